@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from './disposable';
+import { Emitter } from './emitter';
+import { ObservableValue } from './observable';
+import { VirtualClock } from './virtual_clock';
+
+describe('Emitter', () => {
+  it('delivers to current listeners, undoes each subscription once, and ends on close', () => {
+    const emitter = new Emitter<number>();
+    const seen: string[] = [];
+    const listener = (n: number) => seen.push(`a${n}`);
+    const undoFirst = emitter.subscribe(listener);
+    const undoSecond = emitter.subscribe(listener);
+    emitter.emit(1);
+    undoFirst();
+    undoFirst();
+    emitter.emit(2);
+    undoSecond();
+    emitter.emit(3);
+    expect(seen).toEqual(['a1', 'a1', 'a2']);
+    emitter.subscribe(listener);
+    emitter.close();
+    emitter.emit(4);
+    expect(emitter.subscribe(listener)).toBeTypeOf('function');
+    expect(seen).toEqual(['a1', 'a1', 'a2']);
+  });
+
+  it('keeps delivering when a listener throws', async () => {
+    const emitter = new Emitter<number>();
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    emitter.subscribe(() => {
+      throw new Error('boom');
+    });
+    emitter.subscribe((n) => seen.push(n));
+    emitter.emit(7);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('uncaughtException', onError);
+    expect(seen).toEqual([7]);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('DisposableStore', () => {
+  it('releases newest first, once, and at once after disposal', () => {
+    const order: string[] = [];
+    const store = new DisposableStore();
+    store.add(() => order.push('first'));
+    store.add({ dispose: () => order.push('second') });
+    store.dispose();
+    store.dispose();
+    store.add(() => order.push('late'));
+    expect(order).toEqual(['second', 'first', 'late']);
+  });
+
+  it('releases the rest when one release throws, then reports the failure', () => {
+    const released = vi.fn();
+    const store = new DisposableStore();
+    store.add(released);
+    store.add(() => {
+      throw new Error('broken');
+    });
+    expect(() => store.dispose()).toThrow('broken');
+    expect(released).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ObservableValue', () => {
+  it('notifies only when the snapshot changes identity', () => {
+    const value = new ObservableValue({ n: 1 });
+    const listener = vi.fn();
+    value.subscribe(listener);
+    const same = value.getSnapshot();
+    value.set(same);
+    value.set({ n: 1 });
+    expect(listener).toHaveBeenCalledOnce();
+    value.dispose();
+    value.set({ n: 2 });
+    expect(listener).toHaveBeenCalledOnce();
+  });
+});
+
+describe('VirtualClock', () => {
+  it('fires due timers in order, each at its own time, and honours cancellation', async () => {
+    const clock = new VirtualClock();
+    const fired: string[] = [];
+    clock.setTimeout(() => fired.push(`b@${clock.now()}`), 200);
+    clock.setTimeout(() => fired.push(`a@${clock.now()}`), 100);
+    clock.setTimeout(() => fired.push(`a2@${clock.now()}`), 100);
+    const cancelled = clock.setTimeout(() => fired.push('never'), 150);
+    const ticker = clock.setInterval(() => fired.push(`tick@${clock.now()}`), 120);
+    cancelled.cancel();
+    await clock.advance(250);
+    expect(fired).toEqual(['a@100', 'a2@100', 'tick@120', 'b@200', 'tick@240']);
+    expect(clock.now()).toBe(250);
+    ticker.cancel();
+    await clock.advance(1000);
+    expect(fired).toHaveLength(5);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('runs async continuations between timers and schedules from inside callbacks', async () => {
+    const clock = new VirtualClock({ start: 1000 });
+    const steps: number[] = [];
+    const flow = (async () => {
+      await clock.delay(50);
+      steps.push(clock.now());
+      await clock.delay(50);
+      steps.push(clock.now());
+    })();
+    await clock.advance(100);
+    await flow;
+    expect(steps).toEqual([1050, 1100]);
+  });
+
+  it('keeps wall time in step with monotonic time', async () => {
+    const clock = new VirtualClock({ wallStart: Date.UTC(2026, 11, 19) });
+    await clock.advance(1500);
+    expect(new Date(clock.wallTime()).toISOString()).toBe('2026-12-19T00:00:01.500Z');
+  });
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeJson,
+  encodeJson,
+  field,
+  fromPlain,
+  JsonFloat,
+  JsonSyntaxError,
+  type JsonValue,
+  ProtocolParseException,
+  requireBool,
+  requireEnum,
+  requireFiniteDouble,
+  requireIdentifier,
+  requireInt,
+  requireList,
+  requireNullableIdentifier,
+  requireNullableString,
+  requireObject,
+  requireRevision,
+  requireString,
+  toPlain,
+} from './json_strict';
+
+function failure(run: () => unknown): { code: string; message: string; path: string | undefined } {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ProtocolParseException)
+      return { code: error.code, message: error.message, path: error.path };
+    throw error;
+  }
+  throw new Error('expected a ProtocolParseException');
+}
+
+describe('decodeJson', () => {
+  it('tells integer literals from other number literals', () => {
+    const value = decodeJson('[5, -0, 12345678901234567890, 5.0, 5e0, 1E2, -2.5e-3]') as JsonValue[];
+    expect(value.slice(0, 3)).toEqual([5, -0, Number('12345678901234567890')]);
+    expect(Object.is(value[1], -0)).toBe(true);
+    expect(value.slice(3).map((v) => v instanceof JsonFloat && v.value)).toEqual([5, 5, 100, -0.0025]);
+  });
+
+  it('keeps members in text order, integer-like keys included', () => {
+    const value = decodeJson('{"b":1,"42":2,"a":{"9":true,"1":false},"7":null}');
+    expect(value).toBeInstanceOf(Map);
+    const object = value as Map<string, JsonValue>;
+    expect([...object.keys()]).toEqual(['b', '42', 'a', '7']);
+    expect([...(object.get('a') as Map<string, JsonValue>).keys()]).toEqual(['9', '1']);
+  });
+
+  it('reads strings with every escape and leaves plain ones untouched', () => {
+    expect(decodeJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83c\udfbe"`)).toBe('a"b\\c/d\b\f\n\r\té🎾');
+    expect(decodeJson('"网球 ok"')).toBe('网球 ok');
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['{'],
+    ['{"a":1,}'],
+    ['[1,]'],
+    ['[1 2]'],
+    ['01'],
+    ['1.'],
+    ['.5'],
+    ['1e'],
+    ['-'],
+    ['+1'],
+    ['NaN'],
+    ['Infinity'],
+    ['tru'],
+    ['"abc'],
+    ['"a\u0001b"'],
+    [String.raw`"\x41"`],
+    [String.raw`"\u12G4"`],
+    ["{'a':1}"],
+    ['{"a" 1}'],
+    ['{1:2}'],
+    ['[1] [2]'],
+    ['['.repeat(600) + ']'.repeat(600)],
+  ])('refuses invalid text %j with a JsonSyntaxError', (text) => {
+    expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('agrees with JSON.parse on valid text apart from number kinds and key order', () => {
+    const text = JSON.stringify({
+      s: 'x\n"y"',
+      n: [1, -2, 3.25, 1e-7],
+      o: { t: true, f: false, z: null },
+      e: {},
+    });
+    expect(toPlain(decodeJson(text))).toEqual(JSON.parse(text));
+  });
+});
+
+describe('encodeJson', () => {
+  it('round-trips number kinds and member order', () => {
+    const text = '{"9":5,"a":5.0,"b":-0,"c":[1.5,1e+21,"\\u0007"]}';
+    const value = decodeJson(text);
+    expect(encodeJson(value)).toBe('{"9":5,"a":5.0,"b":-0,"c":[1.5,1e+21,"\\u0007"]}');
+    expect(encodeJson(1e22)).toBe('10000000000000000000000');
+    expect(decodeJson(encodeJson(value))).toEqual(value);
+  });
+
+  it('refuses numbers JSON cannot carry', () => {
+    expect(() => encodeJson(Number.NaN)).toThrow(RangeError);
+    expect(() => encodeJson(new JsonFloat(Number.POSITIVE_INFINITY))).toThrow(RangeError);
+  });
+
+  it('builds trees from plain values', () => {
+    expect(encodeJson(fromPlain({ a: 1, b: 2.5, c: [null, 'x'], d: undefined }))).toBe(
+      '{"a":1,"b":2.5,"c":[null,"x"]}',
+    );
+  });
+});
+
+describe('reading functions', () => {
+  const object = decodeJson('{"present":null}') as Map<string, JsonValue>;
+
+  it('field accepts null and refuses a missing key', () => {
+    expect(field(object, 'present')).toBeNull();
+    expect(failure(() => field(object, 'absent'))).toEqual({
+      code: 'invalid_message',
+      message: 'Missing required field',
+      path: 'absent',
+    });
+    expect(failure(() => requireString(field(object, 'present'), 'present')).message).toBe('Expected string');
+  });
+
+  const v = (text: string) => decodeJson(text);
+  it.each<[string, () => unknown, string]>([
+    ['object', () => requireObject(v('[]'), 'p'), 'Expected object'],
+    ['list', () => requireList(v('{}'), 'p'), 'Expected array'],
+    ['string type', () => requireString(v('1'), 'p'), 'Expected string'],
+    ['string length', () => requireString('x'.repeat(129), 'p'), 'String too long'],
+    ['string maxLen', () => requireString('abcd', 'p', { maxLen: 3 }), 'String too long'],
+    ['nullable string', () => requireNullableString(v('true'), 'p'), 'Expected string'],
+    ['identifier length', () => requireIdentifier('a'.repeat(129), 'p'), 'String too long'],
+    ['identifier empty', () => requireIdentifier('', 'p'), 'Invalid identifier'],
+    ['identifier blank', () => requireIdentifier('a b', 'p'), 'Invalid identifier'],
+    ['nullable identifier', () => requireNullableIdentifier('a/b', 'p'), 'Invalid identifier'],
+    ['bool', () => requireBool(v('"true"'), 'p'), 'Expected bool true/false'],
+    ['int float', () => requireInt(v('5.0'), 'p'), 'Expected int'],
+    ['int text', () => requireInt('5', 'p'), 'Expected int'],
+    ['int min', () => requireInt(99, 'p', { min: 100 }), 'Int below min 100'],
+    ['int max', () => requireInt(5001, 'p', { max: 5000 }), 'Int above max 5000'],
+    ['int negative min', () => requireInt(-11, 'p', { min: -10 }), 'Int below min -10'],
+    ['int safe high', () => requireInt(9007199254740992, 'p'), 'Int out of safe range'],
+    ['int safe low', () => requireInt(-9007199254740992, 'p'), 'Int out of safe range'],
+    ['int huge literal', () => requireInt(v('1' + '0'.repeat(400)), 'p'), 'Int out of safe range'],
+    ['revision', () => requireRevision(-1, 'p'), 'Int below min 0'],
+    ['double', () => requireFiniteDouble('1', 'p'), 'Expected finite number'],
+    ['double overflow', () => requireFiniteDouble(v('1e999'), 'p'), 'Expected finite number'],
+    ['enum case', () => requireEnum('Ready', 'p', ['ready', 'busy']), 'Unknown enum "Ready"'],
+    ['enum type', () => requireEnum(3, 'p', ['ready']), 'Expected string'],
+  ])('%s fails with its message', (_name, run, message) => {
+    expect(failure(run)).toEqual({ code: 'invalid_value', message, path: 'p' });
+  });
+
+  it('accepts what the rules allow', () => {
+    expect(requireInt(9007199254740991, 'p')).toBe(9007199254740991);
+    expect(requireInt(100, 'p', { min: 100, max: 100 })).toBe(100);
+    expect(requireRevision(0, 'p')).toBe(0);
+    expect(requireIdentifier('host-1.a:b_c', 'p')).toBe('host-1.a:b_c');
+    expect(requireIdentifier('a'.repeat(128), 'p')).toHaveLength(128);
+    expect(requireNullableIdentifier(null, 'p')).toBeUndefined();
+    expect(requireNullableString(null, 'p')).toBeUndefined();
+    expect(requireString('网'.repeat(128), 'p')).toHaveLength(128);
+    expect(requireFiniteDouble(3, 'p')).toBe(3);
+    expect(requireFiniteDouble(v('2.5'), 'p')).toBe(2.5);
+    expect(requireEnum('busy', 'p', ['ready', 'busy'])).toBe('busy');
+    expect(requireBool(false, 'p')).toBe(false);
+  });
+
+  it('counts text length in UTF-16 code units', () => {
+    expect(() => requireString('🎾'.repeat(64), 'p')).not.toThrow();
+    expect(failure(() => requireString('🎾'.repeat(64) + 'x', 'p')).message).toBe('String too long');
+  });
+
+  it('has the text form with and without a path', () => {
+    expect(String(new ProtocolParseException('invalid_value', 'Expected int', 'ws_port'))).toBe(
+      'ProtocolParseException(invalid_value at ws_port: Expected int)',
+    );
+    expect(String(new ProtocolParseException('unsupported_protocol', 'protocol_version must be 3'))).toBe(
+      'ProtocolParseException(unsupported_protocol: protocol_version must be 3)',
+    );
+  });
+});

@@ -1,0 +1,21 @@
+export type PreferenceValue = string | number | boolean;
+
+/**
+ * The preferences store. It is opened once at start-up, after which reads are synchronous (the
+ * values are held in memory) and writes complete when they are durable.
+ */
+export interface KeyValueStore {
+  get(key: string): PreferenceValue | undefined;
+  set(key: string, value: PreferenceValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export function getString(store: KeyValueStore, key: string): string | undefined {
+  const value = store.get(key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function getInt(store: KeyValueStore, key: string): number | undefined {
+  const value = store.get(key);
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
