@@ -1,0 +1,51 @@
+import { WebSocket } from 'ws';
+import { Emitter } from '../../base/emitter';
+import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../ports/web_socket';
+
+function toBytes(data: WebSocket.RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+class NodeWebSocketConnection implements WebSocketConnection {
+  private readonly emitter = new Emitter<WebSocketEvent>();
+  readonly events = this.emitter;
+  private readonly socket: WebSocket;
+
+  constructor(url: string) {
+    // No subprotocols and no extra headers, as a browser would connect.
+    this.socket = new WebSocket(url, { perMessageDeflate: false });
+    this.socket.on('open', () => this.emitter.emit({ kind: 'open' }));
+    this.socket.on('message', (data, isBinary) => {
+      if (isBinary) this.emitter.emit({ kind: 'binary', data: toBytes(data) });
+      // Text frames have already been checked as UTF-8 by the library.
+      else this.emitter.emit({ kind: 'text', data: Buffer.from(toBytes(data)).toString('utf8') });
+    });
+    this.socket.on('error', (error) => this.emitter.emit({ kind: 'error', error }));
+    this.socket.on('close', (code, reason) => {
+      this.emitter.emit({ kind: 'close', code, reason: reason.toString('utf8') });
+      this.emitter.close();
+    });
+  }
+
+  send(data: string | Uint8Array): void {
+    if (this.socket.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
+    this.socket.send(data, { binary: typeof data !== 'string' });
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.socket.readyState === WebSocket.CLOSING || this.socket.readyState === WebSocket.CLOSED) return;
+    if (this.socket.readyState === WebSocket.CONNECTING) {
+      // Closing before the handshake finished: the library reports it as an error and a close.
+      this.socket.terminate();
+      return;
+    }
+    this.socket.close(code, reason);
+  }
+}
+
+/** WebSockets of Node, through the `ws` library. */
+export const nodeWebSocketFactory: WebSocketFactory = {
+  connect: (url) => new NodeWebSocketConnection(url),
+};

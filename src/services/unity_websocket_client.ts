@@ -1,0 +1,238 @@
+import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json_strict';
+import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../platform/ports/web_socket';
+
+/** The WebSocket handshake completed; sending is possible. */
+export class TransportOpened {
+  readonly kind = 'opened';
+  constructor(readonly generation: number) {}
+}
+
+/** One received frame that decoded to a JSON object. */
+export class TransportFrame {
+  readonly kind = 'frame';
+  constructor(
+    readonly generation: number,
+    readonly message: JsonObject,
+  ) {}
+}
+
+/** The connection is gone: closed by either side, failed, or replaced. */
+export class TransportClosed {
+  readonly kind = 'closed';
+  constructor(readonly generation: number) {}
+}
+
+/** A connection failure, or a received frame that could not be decoded (`cause` says which). */
+export class TransportError {
+  readonly kind = 'error';
+  constructor(
+    readonly generation: number,
+    readonly cause?: unknown,
+  ) {}
+}
+
+export type TransportEvent = TransportOpened | TransportFrame | TransportClosed | TransportError;
+
+/** An operation called in a state that does not allow it. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+type HandshakeOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+/** One connection attempt and everything it holds. */
+class _ChannelSlot {
+  /** Absent only when the platform refused to start the connection. */
+  channel: WebSocketConnection | undefined;
+  subscription: Unsubscribe | undefined;
+  open = false;
+  disposed = false;
+  /** Settles the wait of `open` for this slot; replaced by a no-op once settled. */
+  settleHandshake: (outcome: HandshakeOutcome) => void = () => {};
+
+  constructor(
+    readonly generation: number,
+    readonly sequence: number,
+  ) {}
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Carries JSON objects to and from one host over a WebSocket and reports what happens as
+ * `TransportEvent`s stamped with the generation given to `open`. It never reconnects and never
+ * reads the messages; both belong to the connection's owner. Overlapping `open` and `close`
+ * calls are sorted out by the open sequence number: only the newest call's connection may
+ * become open or emit anything, so late events of an abandoned attempt never leak out.
+ */
+export class UnityWebSocketClient {
+  private readonly emitter = new Emitter<TransportEvent>();
+  private slot: _ChannelSlot | undefined;
+  private generation = 0;
+  private openSequence = 0;
+  private disposed = false;
+
+  constructor(private readonly factory: WebSocketFactory) {}
+
+  get events(): Subscribable<TransportEvent> {
+    return this.emitter;
+  }
+
+  /**
+   * Replaces any connection by a new one to `uri`. Resolves when it is open, or quietly when a
+   * later `open` or `close` took over meanwhile; rejects when the connection cannot be opened.
+   */
+  async open(uri: string, generation: number): Promise<void> {
+    if (this.disposed) throw new StateError('Transport disposed');
+    const sequence = ++this.openSequence;
+    this.generation = generation;
+    this.dropCurrent();
+    // A listener of the close just emitted may already have opened or closed again.
+    if (this.openSequence !== sequence) return;
+
+    const current = new _ChannelSlot(generation, sequence);
+    const handshake = new Promise<HandshakeOutcome>((resolve) => {
+      current.settleHandshake = (outcome) => {
+        current.settleHandshake = () => {};
+        resolve(outcome);
+      };
+    });
+    this.slot = current;
+    try {
+      const channel = this.factory.connect(uri);
+      current.channel = channel;
+      current.subscription = channel.events.subscribe((event) => this.onChannelEvent(current, event));
+    } catch (error) {
+      current.settleHandshake({ ok: false, error });
+    }
+
+    const outcome = await handshake;
+    if (!outcome.ok) {
+      if (this.isCurrent(current)) {
+        this.detach(current);
+        this.tearDown(current);
+        this.emit(new TransportError(generation, outcome.error));
+        this.emit(new TransportClosed(generation));
+        throw outcome.error;
+      }
+      this.tearDown(current);
+      return;
+    }
+    if (!this.isCurrent(current)) {
+      this.tearDown(current);
+      return;
+    }
+    current.open = true;
+    this.emit(new TransportOpened(generation));
+  }
+
+  /** Sends one JSON object as one text frame; resolves once the connection has taken it. */
+  async send(message: JsonObject): Promise<void> {
+    const slot = this.slot;
+    if (!slot?.open || !slot.channel) throw new StateError('Transport not open');
+    slot.channel.send(encodeJson(message));
+  }
+
+  async close(): Promise<void> {
+    this.openSequence++;
+    this.dropCurrent();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.close();
+    this.disposed = true;
+    this.emitter.close();
+  }
+
+  private onChannelEvent(slot: _ChannelSlot, event: WebSocketEvent): void {
+    if (!slot.open) {
+      // Before the handshake completed only its outcome matters.
+      if (event.kind === 'open') slot.settleHandshake({ ok: true });
+      else if (event.kind === 'error') slot.settleHandshake({ ok: false, error: event.error });
+      else if (event.kind === 'close') {
+        slot.settleHandshake({
+          ok: false,
+          error: new Error(`WebSocket closed during handshake (${event.code})`),
+        });
+      }
+      return;
+    }
+    if (!this.isCurrent(slot)) return;
+    switch (event.kind) {
+      case 'text':
+      case 'binary':
+        this.onFrame(slot, event.data);
+        return;
+      case 'error':
+        this.detach(slot);
+        this.emit(new TransportError(slot.generation, event.error));
+        this.emit(new TransportClosed(slot.generation));
+        this.tearDown(slot);
+        return;
+      case 'close':
+        this.detach(slot);
+        this.emit(new TransportClosed(slot.generation));
+        this.tearDown(slot);
+        return;
+      case 'open':
+        return;
+    }
+  }
+
+  private onFrame(slot: _ChannelSlot, data: string | Uint8Array): void {
+    let value: ReturnType<typeof decodeJson>;
+    try {
+      value = decodeJson(typeof data === 'string' ? data : strictUtf8.decode(data));
+    } catch (error) {
+      this.emit(new TransportError(slot.generation, error));
+      return;
+    }
+    // Only objects are messages; any other JSON value is noise and is dropped without a word.
+    if (isJsonObject(value)) this.emit(new TransportFrame(slot.generation, value));
+  }
+
+  private isCurrent(slot: _ChannelSlot): boolean {
+    return this.slot === slot && slot.sequence === this.openSequence && slot.generation === this.generation;
+  }
+
+  /** Detaches the current slot, if any, tears it down and reports it closed. */
+  private dropCurrent(): void {
+    const previous = this.slot;
+    if (!previous) return;
+    this.detach(previous);
+    this.tearDown(previous);
+    this.emit(new TransportClosed(previous.generation));
+  }
+
+  private detach(slot: _ChannelSlot): void {
+    if (this.slot === slot) this.slot = undefined;
+    slot.open = false;
+  }
+
+  private tearDown(slot: _ChannelSlot): void {
+    if (slot.disposed) return;
+    slot.disposed = true;
+    // A handshake still waited for ends here; its `open` call then finds the slot stale.
+    slot.settleHandshake({ ok: true });
+    try {
+      slot.subscription?.();
+    } catch {
+      // Tear-down failures change nothing for the caller.
+    }
+    slot.subscription = undefined;
+    try {
+      slot.channel?.close();
+    } catch {
+      // As above.
+    }
+  }
+
+  private emit(event: TransportEvent): void {
+    if (!this.disposed) this.emitter.emit(event);
+  }
+}
