@@ -1,0 +1,135 @@
+import { FormatError } from './format_error';
+import { HostRecord } from './host_record';
+import { type JsonObject, type JsonValue, jsonObject } from './json_strict';
+import { MacAddress } from './mac_address';
+
+export interface HostBindingFields {
+  readonly hostId?: string;
+  readonly machineId?: string;
+  /** In the canonical form of `MacAddress.normalize`. */
+  readonly macAddress?: string;
+  readonly deviceName: string;
+  /** The address the session was opened to; may be empty. */
+  readonly address: string;
+  readonly wsPort: number;
+  readonly wsPath: string;
+}
+
+/**
+ * The host this panel is bound to: the identity it remembers from its last session and where
+ * that session was reached, with the rule deciding whether a discovered host is that host.
+ */
+export class HostBinding implements HostBindingFields {
+  readonly hostId: string | undefined;
+  readonly machineId: string | undefined;
+  readonly macAddress: string | undefined;
+  readonly deviceName: string;
+  readonly address: string;
+  readonly wsPort: number;
+  readonly wsPath: string;
+
+  constructor(fields: HostBindingFields) {
+    this.hostId = fields.hostId;
+    this.machineId = fields.machineId;
+    this.macAddress = fields.macAddress;
+    this.deviceName = fields.deviceName;
+    this.address = fields.address;
+    this.wsPort = fields.wsPort;
+    this.wsPath = fields.wsPath;
+    Object.freeze(this);
+  }
+
+  /** The text trimmed, or nothing when it is absent or blank. */
+  static identifier(text?: string | null): string | undefined {
+    const trimmed = text?.trim();
+    return trimmed ? trimmed : undefined;
+  }
+
+  /** The name to show for the bound host. */
+  get label(): string {
+    return HostBinding.identifier(this.machineId) ?? this.deviceName;
+  }
+
+  /**
+   * Whether `record` is the bound host. A known MAC address follows the PC even when its host id
+   * changes; without one the host id decides, and the machine id only while no two known hosts
+   * claim it (`machineIdUnique`).
+   */
+  matches(record: HostRecord, machineIdUnique: boolean): boolean {
+    const boundMac = MacAddress.normalize(this.macAddress);
+    const recordMac = MacAddress.normalize(record.macAddress);
+    if (boundMac !== undefined && recordMac !== undefined) return boundMac === recordMac;
+    const hostId = HostBinding.identifier(this.hostId);
+    if (hostId !== undefined && hostId === record.hostId) return true;
+    const machineId = HostBinding.identifier(this.machineId);
+    if (boundMac === undefined && machineIdUnique && machineId !== undefined) {
+      return machineId === record.machineId?.trim();
+    }
+    return false;
+  }
+
+  /** A record to connect to the bound host with before discovery has found it. */
+  toHostRecord(now: number): HostRecord {
+    return HostRecord.placeholder({
+      hostId: HostBinding.identifier(this.hostId) ?? 'restored-pending',
+      machineId: HostBinding.identifier(this.machineId),
+      macAddress: MacAddress.normalize(this.macAddress),
+      deviceName: this.deviceName,
+      address: this.address,
+      wsPort: this.wsPort,
+      wsPath: this.wsPath,
+      lastSeen: now,
+    });
+  }
+
+  copyWith(changes: Partial<HostBindingFields> = {}): HostBinding {
+    return new HostBinding({
+      hostId: changes.hostId ?? this.hostId,
+      machineId: changes.machineId ?? this.machineId,
+      macAddress: changes.macAddress ?? this.macAddress,
+      deviceName: changes.deviceName ?? this.deviceName,
+      address: changes.address ?? this.address,
+      wsPort: changes.wsPort ?? this.wsPort,
+      wsPath: changes.wsPath ?? this.wsPath,
+    });
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['host_id', this.hostId ?? null],
+      ['machine_id', this.machineId ?? null],
+      ['mac_address', this.macAddress ?? null],
+      ['device_name', this.deviceName],
+      ['address', this.address],
+      ['ws_port', this.wsPort],
+      ['ws_path', this.wsPath],
+    ]);
+  }
+
+  /** Reads the stored form. Throws `FormatError` for a value of the wrong type or an invalid port. */
+  static fromJson(object: JsonObject): HostBinding {
+    const hostId = HostBinding.identifier(text(object, 'host_id'));
+    const machineId = HostBinding.identifier(text(object, 'machine_id'));
+    const macAddress = MacAddress.normalize(text(object, 'mac_address'));
+    const deviceName = text(object, 'device_name') ?? 'Unity';
+    const address = text(object, 'address') ?? '';
+    const wsPort = port(object.get('ws_port') ?? null);
+    const wsPath = text(object, 'ws_path') ?? '/sync';
+    return new HostBinding({ hostId, machineId, macAddress, deviceName, address, wsPort, wsPath });
+  }
+}
+
+/** The text under `key`, or nothing when the key is absent or null. */
+function text(object: JsonObject, key: string): string | undefined {
+  const value = object.get(key) ?? null;
+  if (value === null) return undefined;
+  if (typeof value !== 'string') throw new FormatError(`Expected a string or null for "${key}"`);
+  return value;
+}
+
+function port(value: JsonValue): number {
+  if (value === null) return 8080;
+  if (typeof value !== 'number') throw new FormatError('Expected an integer or null for "ws_port"');
+  if (value < 1 || value > 65535) throw new FormatError('Invalid port');
+  return value;
+}
