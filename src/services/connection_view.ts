@@ -1,0 +1,122 @@
+import type { HostBinding } from '../models/host_binding';
+import type { HostRecord } from '../models/host_record';
+import { JsonFloat, type JsonObject, jsonObject } from '../models/json_strict';
+
+export const ConnectionPhase = [
+  'idle',
+  'discovering',
+  'connecting',
+  'handshaking',
+  'synchronizing',
+  'ready',
+  'reconnecting',
+  'blocked',
+  'disposed',
+] as const;
+export type ConnectionPhase = (typeof ConnectionPhase)[number];
+
+export const BlockedReason = [
+  'transport_error',
+  'host_busy',
+  'permission_denied',
+  'protocol_incompatible',
+  'identity_mismatch',
+] as const;
+export type BlockedReason = (typeof BlockedReason)[number];
+
+export interface ConnectionViewFields {
+  readonly phase: ConnectionPhase;
+  /** Number of the current connection attempt; transport events of other generations are stale. */
+  readonly generation: number;
+  readonly host?: HostRecord;
+  readonly lastValidRxAgeMs?: number;
+  readonly rttMs?: number;
+  readonly attempt: number;
+  /** Monotonic milliseconds of the next reconnect attempt. */
+  readonly nextRetryAtMonotonic?: number;
+  readonly reason?: BlockedReason;
+  readonly binding?: HostBinding;
+  readonly selectionUnlocked: boolean;
+}
+
+export interface ConnectionViewChanges extends Partial<ConnectionViewFields> {
+  readonly clearHost?: boolean;
+  readonly clearReason?: boolean;
+  readonly clearRetry?: boolean;
+  readonly clearRtt?: boolean;
+  readonly clearRxAge?: boolean;
+}
+
+/** What the screens know of the connection: the coordinator publishes a new one at every change. */
+export class ConnectionView implements ConnectionViewFields {
+  static readonly initial = new ConnectionView({
+    phase: 'idle',
+    generation: 0,
+    attempt: 0,
+    selectionUnlocked: false,
+  });
+
+  readonly phase: ConnectionPhase;
+  readonly generation: number;
+  readonly host: HostRecord | undefined;
+  readonly lastValidRxAgeMs: number | undefined;
+  readonly rttMs: number | undefined;
+  readonly attempt: number;
+  readonly nextRetryAtMonotonic: number | undefined;
+  readonly reason: BlockedReason | undefined;
+  readonly binding: HostBinding | undefined;
+  readonly selectionUnlocked: boolean;
+
+  constructor(fields: ConnectionViewFields) {
+    this.phase = fields.phase;
+    this.generation = fields.generation;
+    this.host = fields.host;
+    this.lastValidRxAgeMs = fields.lastValidRxAgeMs;
+    this.rttMs = fields.rttMs;
+    this.attempt = fields.attempt;
+    this.nextRetryAtMonotonic = fields.nextRetryAtMonotonic;
+    this.reason = fields.reason;
+    this.binding = fields.binding;
+    this.selectionUnlocked = fields.selectionUnlocked;
+    Object.freeze(this);
+  }
+
+  /** A field given as undefined keeps its value; the clear flags make theirs absent. */
+  copyWith(changes: ConnectionViewChanges = {}): ConnectionView {
+    return new ConnectionView({
+      phase: changes.phase ?? this.phase,
+      generation: changes.generation ?? this.generation,
+      host: changes.clearHost ? undefined : (changes.host ?? this.host),
+      lastValidRxAgeMs: changes.clearRxAge ? undefined : (changes.lastValidRxAgeMs ?? this.lastValidRxAgeMs),
+      rttMs: changes.clearRtt ? undefined : (changes.rttMs ?? this.rttMs),
+      attempt: changes.attempt ?? this.attempt,
+      nextRetryAtMonotonic: changes.clearRetry
+        ? undefined
+        : (changes.nextRetryAtMonotonic ?? this.nextRetryAtMonotonic),
+      reason: changes.clearReason ? undefined : (changes.reason ?? this.reason),
+      binding: changes.binding ?? this.binding,
+      selectionUnlocked: changes.selectionUnlocked ?? this.selectionUnlocked,
+    });
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['phase', this.phase],
+      ['generation', this.generation],
+      ['host', this.host?.toPanelHostJson() ?? null],
+      ['last_valid_rx_age_ms', this.lastValidRxAgeMs ?? null],
+      ['rtt_ms', this.rttMs ?? null],
+      ['attempt', this.attempt],
+      ['next_retry_at_monotonic', jsonNumber(this.nextRetryAtMonotonic)],
+      ['reason', this.reason ?? null],
+      ['binding', this.binding?.toJson() ?? null],
+      ['selection_unlocked', this.selectionUnlocked],
+    ]);
+  }
+}
+
+/** The monotonic clock has sub-millisecond resolution, so retry times are not always integral. */
+function jsonNumber(value: number | undefined): number | JsonFloat | null {
+  if (value === undefined) return null;
+  return Number.isInteger(value) ? value : new JsonFloat(value);
+}
