@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { nodeAssets } from '../platform/node/node_assets';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import { decodeJson, type JsonObject, toPlain } from './json_strict';
+import { loadLocalUiConfig, UiNodeType } from './ui_config';
+
+const root = new URL('../../', import.meta.url);
+const flowPageIds = [
+  'login',
+  'ssid',
+  'mode_main',
+  'mode_submenu',
+  'ball_count_standard',
+  'ball_count_advanced',
+  'court_selection',
+  'practice',
+  'welcome',
+  'serve_practice_setup',
+  'serve_practice_supply',
+  'serve_practice_running',
+  'training_running',
+  'cube_strike_choice',
+  'challenge_choice',
+  'nth_challenge_choice',
+  'challenge_intro',
+  'challenge_playing',
+  'challenge_result',
+  'brick_start',
+  'brick_playing',
+  'brick_result',
+  'loading',
+];
+
+describe('the shipped UI configuration', async () => {
+  const { config, hash } = await loadLocalUiConfig(nodeAssets(), nodeCrypto);
+
+  it('parses, and its hash is the digest of the file bytes', () => {
+    const bytes = readFileSync(new URL('assets/ui/UIConfig.json', root));
+    expect(hash).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+
+  it.each(flowPageIds)('has the flow page %s with a title text', (id) => {
+    const page = config.pageById(id);
+    expect(page?.layoutMode).toBe('flow');
+    expect(page?.nodes.some((node) => node.type === 'text' && node.parentId === undefined)).toBe(true);
+  });
+
+  it('uses every node type on its canvas pages', () => {
+    const canvas = config.pages.filter((page) => page.layoutMode === 'canvas');
+    const types = new Set(canvas.flatMap((page) => page.nodes.map((node) => node.type)));
+    expect([...types].sort()).toEqual([...UiNodeType].sort());
+  });
+
+  it('records every resource with the digest of the file it names', () => {
+    const text = readFileSync(new URL('assets/ui/UIConfig.json', root), 'utf8');
+    const resources = toPlain((decodeJson(text) as JsonObject).get('resources') ?? []) as {
+      path: string;
+      sha256: string;
+    }[];
+    for (const { path, sha256 } of resources) {
+      const file = new URL(path, root);
+      expect(existsSync(file), path).toBe(true);
+      expect(createHash('sha256').update(readFileSync(file)).digest('hex'), path).toBe(sha256);
+    }
+  });
+});
