@@ -1,7 +1,8 @@
 import { FormatError } from './format_error';
 import { HostRecord } from './host_record';
-import { type JsonObject, type JsonValue, jsonObject } from './json_strict';
+import { type JsonObject, jsonObject } from './json_strict';
 import { MacAddress } from './mac_address';
+import { storedInt, storedText } from './stored_fields';
 
 export interface HostBindingFields {
   readonly hostId?: string;
@@ -108,28 +109,14 @@ export class HostBinding implements HostBindingFields {
 
   /** Reads the stored form. Throws `FormatError` for a value of the wrong type or an invalid port. */
   static fromJson(object: JsonObject): HostBinding {
-    const hostId = HostBinding.identifier(text(object, 'host_id'));
-    const machineId = HostBinding.identifier(text(object, 'machine_id'));
-    const macAddress = MacAddress.normalize(text(object, 'mac_address'));
-    const deviceName = text(object, 'device_name') ?? 'Unity';
-    const address = text(object, 'address') ?? '';
-    const wsPort = port(object.get('ws_port') ?? null);
-    const wsPath = text(object, 'ws_path') ?? '/sync';
+    const hostId = HostBinding.identifier(storedText(object, 'host_id'));
+    const machineId = HostBinding.identifier(storedText(object, 'machine_id'));
+    const macAddress = MacAddress.normalize(storedText(object, 'mac_address'));
+    const deviceName = storedText(object, 'device_name') ?? 'Unity';
+    const address = storedText(object, 'address') ?? '';
+    const wsPort = storedInt(object, 'ws_port') ?? 8080;
+    if (wsPort < 1 || wsPort > 65535) throw new FormatError('Invalid port');
+    const wsPath = storedText(object, 'ws_path') ?? '/sync';
     return new HostBinding({ hostId, machineId, macAddress, deviceName, address, wsPort, wsPath });
   }
-}
-
-/** The text under `key`, or nothing when the key is absent or null. */
-function text(object: JsonObject, key: string): string | undefined {
-  const value = object.get(key) ?? null;
-  if (value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatError(`Expected a string or null for "${key}"`);
-  return value;
-}
-
-function port(value: JsonValue): number {
-  if (value === null) return 8080;
-  if (typeof value !== 'number') throw new FormatError('Expected an integer or null for "ws_port"');
-  if (value < 1 || value > 65535) throw new FormatError('Invalid port');
-  return value;
 }
