@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { type CommandResult, MachineWrite, UiInvocation, UiValueEdit } from '../models/command_types';
+import {
+  controlDomain,
+  machineDomain,
+  machineParamsJson,
+  runtimeDomain,
+  uiDomain,
+} from '../models/fixtures/remote_state_fixtures';
 import { fromPlain, type JsonObject, toPlain } from '../models/json_strict';
 import { MachineParams } from '../models/machine_params';
 import { SyncEnvelope } from '../models/sync_envelope';
@@ -10,82 +17,19 @@ import { type SyncRepository, SyncRepositoryImpl } from './sync_repository';
 
 type Plain = Record<string, unknown>;
 
-function controlDomain(overrides: Plain = {}): Plain {
-  return {
-    role: 'controller',
-    holder_client_id: null,
-    control_epoch: 4,
-    synchronized: false,
-    can_write: true,
-    reason: null,
-    ...overrides,
-  };
-}
-
-function uiDomain(overrides: Plain = {}): Plain {
-  return {
-    overlays: [],
-    nodes: { 'inst/btn': { value: 1, visible: true, enabled: true, text: null, disabled_reason: null } },
-    config_hash: 'a'.repeat(64),
-    ui_version: 1,
-    ui_values_revision: 0,
-    page_id: 'home',
-    page_instance_id: 'inst',
-    available: true,
-    reason: null,
-    ...overrides,
-  };
-}
-
+/** A state whose control domain quotes epoch 4 and is not yet marked synchronised. */
 function statePlain(overrides: { control?: Plain; ui?: Plain; machine?: Plain } = {}): Plain {
   return {
-    control: controlDomain(overrides.control),
-    machine: {
-      initialized: false,
-      params: null,
-      schema_version: 1,
-      machine_revision: 0,
-      availability: 'ready',
-      editable: true,
-      reason: null,
-      tcp_connected: true,
-      bluetooth_connected: false,
-      running: false,
-      paused: false,
-      error_flags: { error1: false, error2: false, error3: false },
-      ...overrides.machine,
-    },
+    control: controlDomain({ control_epoch: 4, synchronized: false, ...overrides.control }),
+    machine: machineDomain(overrides.machine),
     ui: uiDomain(overrides.ui),
-    runtime: {
-      language: 'en',
-      court_id: null,
-      court_loading: false,
-      mode: null,
-      game_running: false,
-      paused: false,
-      ball_count: 0,
-      target_balls: 0,
-      challenge_phase: 'none',
-    },
+    runtime: runtimeDomain(),
   };
 }
 
 const obj = (plain: unknown) => fromPlain(plain) as JsonObject;
 
-const validParams = () =>
-  MachineParams.parseStrict(
-    obj({
-      lr_offset: 0,
-      ud_offset: 0,
-      speed_offset: 0,
-      frequency: 30,
-      display_frequency_bpm: 20,
-      enable_random_offset: false,
-      random_lr_range: 0,
-      random_ud_range: 0,
-      random_speed_range: 0,
-    }),
-  );
+const validParams = () => MachineParams.parseStrict(machineParamsJson());
 
 type SendMode = 'ok' | 'throw' | 'reject' | 'hang';
 
@@ -223,7 +167,7 @@ describe('SyncRepositoryImpl snapshots', () => {
     ],
     [
       'broken machine parameters',
-      { revision: 3, state: statePlain({ machine: { initialized: true, params: { lr_offset: 1.5 } } }) },
+      { revision: 3, state: statePlain({ machine: { params: machineParamsJson({ lr_offset: 1.5 }) } }) },
       '[sync] REJECTED state_snapshot (page=home): lr_offset must be int — synchronization will time out',
     ],
   ])('rejects a snapshot with %s, keeps the state and requests nothing', (_name, payload, line) => {
@@ -271,9 +215,9 @@ describe('SyncRepositoryImpl readiness', () => {
     s.snapshot(1);
     s.ack(s.last('sync_ready').requestId, { status: 'completed', result: { synchronized: false } });
     expect(s.synchronized).toBe(0);
-    s.patch(1, 2, { runtime: statePlain().runtime as Plain });
+    s.patch(1, 2, { runtime: runtimeDomain({ ball_count: 3 }) });
     expect(s.synchronized).toBe(0);
-    s.patch(2, 3, { control: controlDomain({ synchronized: true }) });
+    s.patch(2, 3, { control: controlDomain({ control_epoch: 4, synchronized: true }) });
     expect(s.synchronized).toBe(1);
   });
 
@@ -535,7 +479,7 @@ describe('SyncRepositoryImpl commands', () => {
           new MachineWrite({
             controlEpoch: 4,
             expectedMachineRevision: 0,
-            params: validParams().copyWith({ displayFrequencyBpm: 29 }),
+            params: validParams().copyWith({ displayFrequencyBpm: 20 }),
           }),
         ),
       rejected('invalid_value', 'invalid_value: frequency/BPM inconsistency', false),
