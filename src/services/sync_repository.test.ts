@@ -679,6 +679,23 @@ describe('SyncRepositoryImpl requestSnapshot and dispose', () => {
     s.bind();
     s.setMode('throw');
     await expect(s.repo.requestSnapshot()).resolves.toBeUndefined();
+    s.setMode('hang');
+    const hanging = s.repo.requestSnapshot();
+    await s.clock.advance(6000);
+    await expect(hanging).resolves.toBeUndefined();
+  });
+
+  it('lets a failed explicit request end a recovery whose timer is not running', async () => {
+    const s = setup();
+    s.snapshot(10);
+    s.setMode('hang');
+    s.patch(11, 12, {});
+    s.setMode('throw');
+    await s.repo.requestSnapshot();
+    // The recovery was cleared, so the next gap starts a new one at once.
+    s.setMode('ok');
+    s.patch(11, 12, {});
+    expect(s.actions()).toEqual(['sync_ready', 'get_snapshot']);
   });
 
   it('fails what is pending, closes both streams and ignores a second call', async () => {

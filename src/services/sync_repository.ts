@@ -355,7 +355,13 @@ export class SyncRepositoryImpl implements SyncRepository {
   async requestSnapshot(): Promise<void> {
     if (!this.binding) return;
     const requestId = this.crypto.randomUuid();
-    await new Promise<void>((sent) => {
+    await new Promise<void>((resolve) => {
+      // Resolving is bounded like a command, so a send that never settles cannot hold the caller.
+      const limit = this.clock.setTimeout(resolve, this.timeoutMs);
+      const sent = () => {
+        limit.cancel();
+        resolve();
+      };
       this.sendRequest(
         'get_snapshot',
         new Map(),
