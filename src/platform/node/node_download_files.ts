@@ -1,0 +1,67 @@
+import { once } from 'node:events';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import type { DownloadFiles, WritableFile } from '../ports/download_files';
+
+/**
+ * Files on the local disk. Writes go through a write stream: a chunk is accepted as soon as the
+ * stream has room for it, so writing keeps pace with the network while memory stays bounded by
+ * the stream's buffer.
+ */
+export const nodeDownloadFiles: DownloadFiles = {
+  createDirectory: async (path) => {
+    await mkdir(path, { recursive: true });
+  },
+  openForWriting: async (path) => {
+    const stream = createWriteStream(path, { flags: 'w' });
+    await once(stream, 'open');
+    let failure: Error | undefined;
+    stream.on('error', (error) => {
+      failure ??= error;
+    });
+    let closing: Promise<void> | undefined;
+    const file: WritableFile = {
+      write: async (chunk) => {
+        if (failure) throw failure;
+        if (!stream.write(chunk)) await waitForDrain(stream);
+        if (failure) throw failure;
+      },
+      close: () => {
+        closing ??= (async () => {
+          // Waiting for "close" rather than "finish" releases the descriptor before a rename.
+          if (!stream.closed) {
+            const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
+            stream.end();
+            await closed;
+          }
+          if (failure) throw failure;
+        })();
+        return closing;
+      },
+    };
+    return file;
+  },
+  rename: (from, to) => rename(from, to),
+  delete: (path) => rm(path, { force: true }),
+  exists: async (path) => {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  readChunks: (path) => createReadStream(path, { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>,
+};
+
+function waitForDrain(stream: NodeJS.WritableStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
