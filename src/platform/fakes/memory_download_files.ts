@@ -65,10 +65,6 @@ export class MemoryDownloadFiles implements DownloadFiles {
     this.files.delete(path);
   }
 
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-
   async *readChunks(path: string): AsyncGenerator<Uint8Array> {
     const chunks = this.files.get(path);
     if (!chunks) throw new Error(`No such file: ${path}`);

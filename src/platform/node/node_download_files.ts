@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import type { DownloadFiles, WritableFile } from '../ports/download_files';
 
 /**
@@ -43,14 +43,6 @@ export const nodeDownloadFiles: DownloadFiles = {
   },
   rename: (from, to) => rename(from, to),
   delete: (path) => rm(path, { force: true }),
-  exists: async (path) => {
-    try {
-      await stat(path);
-      return true;
-    } catch {
-      return false;
-    }
-  },
   readChunks: (path) => createReadStream(path, { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>,
 };
 

@@ -104,7 +104,7 @@ function send(request: HttpRequest, secureContext: SecureContext | undefined): P
         status: res.statusCode ?? 0,
         headers: headerMap(res.headers),
         body: readBody(res, request.maxBodyBytes, fail, finish),
-        close: finish,
+        close: () => fail(new HttpTransferError('aborted', 'Response closed')),
       });
     });
     req.end(request.body);

@@ -15,7 +15,6 @@ export interface DownloadFiles {
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a file that does not exist is not an error. */
   delete(path: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
   /** The file's bytes chunk by chunk, so that it can be hashed without being held in memory. */
   readChunks(path: string): AsyncIterable<Uint8Array>;
 }
