@@ -85,9 +85,11 @@ const [start, end] = resourcesSpan(text);
 const kept = (JSON.parse(text.slice(start, end)) as ResourceEntry[]).filter(
   (entry) => !entry.path.startsWith(pictureFolder),
 );
-const lines = [...kept, ...entries].map(
-  ({ path, sha256, id, kind }) => `    ${JSON.stringify({ id, kind, path, sha256 })}`,
-);
+// One entry a line, spaced like the rest of the file.
+const lines = [...kept, ...entries].map(({ path, sha256, id, kind }) => {
+  const members = Object.entries({ id, kind, path, sha256 }).map(([k, v]) => `"${k}": ${JSON.stringify(v)}`);
+  return `    {${members.join(', ')}}`;
+});
 const list = lines.length === 0 ? '[]' : `[\n${lines.join(',\n')}\n  ]`;
 const next = text.slice(0, start) + list + text.slice(end);
 if (next === text) {

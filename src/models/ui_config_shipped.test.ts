@@ -33,6 +33,25 @@ const flowPageIds = [
   'loading',
 ];
 
+const flowPictures = [
+  'bg mode',
+  'welcome',
+  'playing',
+  'serve practice',
+  'practice',
+  'training',
+  'challenge',
+  'Coast',
+  'Forest',
+  'City',
+  'challenge_brick',
+  'challenge_fruit',
+  'challenge_ice',
+  'guest',
+  'enter',
+  'courts',
+];
+
 describe('the shipped UI configuration', async () => {
   const { config, hash } = await loadLocalUiConfig(nodeAssets(), nodeCrypto);
 
@@ -59,6 +78,9 @@ describe('the shipped UI configuration', async () => {
       path: string;
       sha256: string;
     }[];
+    expect(resources.map(({ path }) => path).sort()).toEqual(
+      flowPictures.map((name) => `assets/pictures/${name}.png`).sort(),
+    );
     for (const { path, sha256 } of resources) {
       const file = new URL(path, root);
       expect(existsSync(file), path).toBe(true);
