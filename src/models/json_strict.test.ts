@@ -41,6 +41,19 @@ describe('decodeJson', () => {
     expect(value.slice(3).map((v) => v instanceof JsonFloat && v.value)).toEqual([5, 5, 100, -0.0025]);
   });
 
+  it.each([
+    '0',
+    '-0',
+    '7',
+    '-42',
+    '123456789012345',
+    '-99999999999999',
+    '1234567890123456',
+    '9007199254740993',
+  ])('reads the integer literal %s exactly as Number() does', (literal) => {
+    expect(Object.is(decodeJson(literal), Number(literal))).toBe(true);
+  });
+
   it('keeps members in text order, integer-like keys included', () => {
     const value = decodeJson('{"b":1,"42":2,"a":{"9":true,"1":false},"7":null}');
     expect(value).toBeInstanceOf(Map);

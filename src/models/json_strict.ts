@@ -30,10 +30,6 @@ export class JsonSyntaxError extends Error {
 /** Deeper nesting than any peer sends; refusing it keeps the decoder off the stack limit. */
 const maxDepth = 512;
 
-// Characters that end the fast path of a string: a backslash or a control character.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what it looks for
-const stringSlowPath = /[\\\u0000-\u001f]/;
-
 /**
  * Decodes JSON text into the value tree. Fails with `JsonSyntaxError` for anything that is not
  * one complete JSON value (surrounding white space allowed); never returns a partial value.
@@ -153,17 +149,15 @@ class Reader {
   private string(): string {
     const text = this.text;
     const start = this.pos + 1;
-    const end = text.indexOf('"', start);
-    if (end < 0) {
-      this.pos = text.length;
-      this.fail('Unterminated string');
+    // Most strings hold neither escapes nor control characters: one scan finds the end.
+    for (let i = start; ; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === 92 || c < 32 || Number.isNaN(c)) return this.escapedString(start);
     }
-    const raw = text.slice(start, end);
-    if (!stringSlowPath.test(raw)) {
-      this.pos = end + 1;
-      return raw;
-    }
-    return this.escapedString(start);
   }
 
   private escapedString(start: number): string {
@@ -240,13 +234,19 @@ class Reader {
     const text = this.text;
     const start = this.pos;
     let i = start;
-    if (text.charCodeAt(i) === 45) i++;
+    const negative = text.charCodeAt(i) === 45;
+    if (negative) i++;
     const first = text.charCodeAt(i);
+    // Short integer literals are summed digit by digit; anything longer goes through Number().
+    let digits = 0;
     if (first === 48) {
       i++;
     } else if (first >= 49 && first <= 57) {
-      do i++;
-      while (isDigit(text.charCodeAt(i)));
+      let c = first;
+      do {
+        digits = digits * 10 + (c - 48);
+        c = text.charCodeAt(++i);
+      } while (c >= 48 && c <= 57);
     } else {
       this.pos = i;
       this.fail('Invalid number');
@@ -276,6 +276,7 @@ class Reader {
       while (isDigit(text.charCodeAt(i)));
     }
     this.pos = i;
+    if (integer && i - start <= 15) return negative ? -digits : digits;
     const value = Number(text.slice(start, i));
     return integer ? value : new JsonFloat(value);
   }
@@ -416,17 +417,17 @@ export function requireList(value: JsonValue | undefined, path?: string): JsonAr
 export function requireString(
   value: JsonValue | undefined,
   path?: string,
-  options: { maxLen?: number } = {},
+  options?: { maxLen?: number },
 ): string {
   if (typeof value !== 'string') invalid('Expected string', path);
-  if (value.length > (options.maxLen ?? 128)) invalid('String too long', path);
+  if (value.length > (options?.maxLen ?? 128)) invalid('String too long', path);
   return value;
 }
 
 export function requireNullableString(
   value: JsonValue | undefined,
   path?: string,
-  options: { maxLen?: number } = {},
+  options?: { maxLen?: number },
 ): string | undefined {
   return value === null ? undefined : requireString(value, path, options);
 }
@@ -449,10 +450,11 @@ export function requireBool(value: JsonValue | undefined, path?: string): boolea
 export function requireInt(
   value: JsonValue | undefined,
   path?: string,
-  options: { min?: number; max?: number } = {},
+  options?: { min?: number; max?: number },
 ): number {
   if (typeof value !== 'number') invalid('Expected int', path);
-  const { min, max } = options;
+  const min = options?.min;
+  const max = options?.max;
   if (min !== undefined && value < min) invalid(`Int below min ${min}`, path);
   if (max !== undefined && value > max) invalid(`Int above max ${max}`, path);
   if (!(value >= -maxSafeInteger && value <= maxSafeInteger)) invalid('Int out of safe range', path);

@@ -1,0 +1,104 @@
+// Reading a full state snapshot the size a busy host sends (1,000 node states, about 150 KB):
+// strict decoding plus the typed parse, against `JSON.parse` of the same text in the same run.
+import { performance } from 'node:perf_hooks';
+import {
+  nodeState,
+  overlayState,
+  patchPayload,
+  snapshotPayload,
+  uiDomain,
+} from '../src/models/fixtures/remote_state_fixtures';
+import { decodeJson, encodeJson, JsonFloat, type JsonObject } from '../src/models/json_strict';
+import { RemoteState, StatePatch } from '../src/models/remote_state';
+
+function uiWithNodes(count: number, salt: number): JsonObject {
+  const nodes = new Map<string, JsonObject>();
+  for (let i = 0; i < count; i++) {
+    const instance = `page-${i % 12}-instance`;
+    const kind = i % 5;
+    const value =
+      kind === 0
+        ? i + salt
+        : kind === 1
+          ? new JsonFloat(i / 8 + 0.125)
+          : kind === 2
+            ? i % 2 === 0
+            : kind === 3
+              ? `option_${i % 7}`
+              : null;
+    nodes.set(
+      `${instance}/serve_practice_control_${i}`,
+      nodeState({
+        value,
+        visible: i % 9 !== 0,
+        enabled: i % 4 !== 0,
+        text: i % 2 === 0 ? `Serve practice ${i} — 发球练习 ${salt}, left court` : null,
+        disabled_reason: i % 4 === 0 ? 'machine_not_ready' : null,
+      }),
+    );
+  }
+  return uiDomain({
+    page_id: 'serve_practice',
+    page_instance_id: 'page-0-instance',
+    ui_values_revision: 40 + salt,
+    overlays: [overlayState(), overlayState({ instance_id: 'overlay-2', modal: false })],
+    nodes,
+  });
+}
+
+/**
+ * Median microseconds per call of `run` and of `baseline`, and the median of their per-round
+ * ratios. Each round times both back to back, so load on the machine shifts both alike.
+ */
+function compare(run: () => unknown, baseline: () => unknown, iterations = 30, rounds = 21) {
+  const batch = (f: () => unknown) => {
+    const start = performance.now();
+    for (let i = 0; i < iterations; i++) f();
+    return ((performance.now() - start) * 1000) / iterations;
+  };
+  batch(baseline);
+  batch(run);
+  const times: number[] = [];
+  const bases: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const base = batch(baseline);
+    const time = batch(run);
+    bases.push(base);
+    times.push(time);
+    ratios.push(time / base);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { micros: median(times), baseMicros: median(bases), ratio: median(ratios) };
+}
+
+function line(label: string, result: { micros: number; baseMicros: number; ratio: number }): string {
+  return `  ${label.padEnd(36)} ${result.micros.toFixed(0)} µs (JSON.parse ${result.baseMicros.toFixed(0)} µs)  ratio ${result.ratio.toFixed(2)}`;
+}
+
+export default function run(): void {
+  const snapshotText = encodeJson(
+    snapshotPayload({ revision: 500, ui: Object.fromEntries(uiWithNodes(1000, 0)) }),
+  );
+  const patchText = encodeJson(
+    patchPayload({ baseRevision: 500, revision: 501, domains: { ui: uiWithNodes(1000, 1) } }),
+  );
+  const held = RemoteState.parseSnapshotPayload(decodeJson(snapshotText) as JsonObject);
+  const parseSnapshotText = () => JSON.parse(snapshotText);
+  const decodeOnly = compare(() => decodeJson(snapshotText), parseSnapshotText);
+  const full = compare(
+    () => RemoteState.parseSnapshotPayload(decodeJson(snapshotText) as JsonObject),
+    parseSnapshotText,
+  );
+  const patch = compare(
+    () => StatePatch.parse(decodeJson(patchText) as JsonObject).applyTo(held),
+    () => JSON.parse(patchText),
+  );
+
+  const kb = (text: string) => (text.length / 1024).toFixed(0);
+  console.log(`snapshot of 1000 node states, ${kb(snapshotText)} KB`);
+  console.log(line('decodeJson', decodeOnly));
+  console.log(`${line('decodeJson + parseSnapshotPayload', full)} (goal ≤ 3, aim 2)`);
+  console.log(`patch replacing the ui domain, ${kb(patchText)} KB`);
+  console.log(line('decode + parse + applyTo', patch));
+}
