@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { type CommandResult, MachineWrite, UiInvocation, UiValueEdit } from '../models/command_types';
@@ -710,5 +711,38 @@ describe('SyncRepositoryImpl requestSnapshot and dispose', () => {
     s.snapshot(5);
     expect(s.states).toEqual([1]);
     expect(s.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('SyncRepositoryImpl against arbitrary answers', () => {
+  it('never throws and leaves no command waiting past its limit', async () => {
+    const actions = ['ack', 'error', 'state_snapshot', 'state_patch', 'pong'];
+    const frame = fc.record({
+      action: fc.constantFrom(...actions),
+      target: fc.nat({ max: 3 }),
+      payload: fc.oneof(
+        fc.dictionary(
+          fc.constantFrom('status', 'code', 'message', 'retryable', 'result', 'revision'),
+          fc.jsonValue(),
+        ),
+        fc.constant({ status: 'accepted' }),
+        fc.constant({ status: 'completed', result: { synchronized: true } }),
+      ),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { maxLength: 12 }), async (frames) => {
+        const s = setup();
+        s.ready();
+        const results = [s.repo.pauseSession(), s.repo.startSystem(), s.repo.setLanguage('en')];
+        const ids = s.sent.slice(-3).map((e) => e.requestId);
+        for (const { action, target, payload } of frames) {
+          s.receive(action, payload, ids[target] ?? s.last().requestId);
+        }
+        await s.clock.advance(6000);
+        const done = await Promise.all(results);
+        expect(done.every((r) => ['completed', 'rejected', 'unknown'].includes(r.status))).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 });
