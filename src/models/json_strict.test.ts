@@ -161,7 +161,7 @@ describe('reading functions', () => {
     ['int negative min', () => requireInt(-11, 'p', { min: -10 }), 'Int below min -10'],
     ['int safe high', () => requireInt(9007199254740992, 'p'), 'Int out of safe range'],
     ['int safe low', () => requireInt(-9007199254740992, 'p'), 'Int out of safe range'],
-    ['int huge literal', () => requireInt(v('1' + '0'.repeat(400)), 'p'), 'Int out of safe range'],
+    ['int huge literal', () => requireInt(v(`1${'0'.repeat(400)}`), 'p'), 'Int out of safe range'],
     ['revision', () => requireRevision(-1, 'p'), 'Int below min 0'],
     ['double', () => requireFiniteDouble('1', 'p'), 'Expected finite number'],
     ['double overflow', () => requireFiniteDouble(v('1e999'), 'p'), 'Expected finite number'],
@@ -188,7 +188,7 @@ describe('reading functions', () => {
 
   it('counts text length in UTF-16 code units', () => {
     expect(() => requireString('🎾'.repeat(64), 'p')).not.toThrow();
-    expect(failure(() => requireString('🎾'.repeat(64) + 'x', 'p')).message).toBe('String too long');
+    expect(failure(() => requireString(`${'🎾'.repeat(64)}x`, 'p')).message).toBe('String too long');
   });
 
   it('has the text form with and without a path', () => {
