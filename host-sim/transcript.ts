@@ -1,0 +1,63 @@
+/**
+ * Everything the simulator received and sent, one entry per frame, datagram or connection event,
+ * kept in memory for tests and optionally appended to a file as JSON lines for people.
+ */
+import { appendFileSync, writeFileSync } from 'node:fs';
+
+export const TranscriptChannels = ['ws', 'discovery', 'wake', 'host'] as const;
+export type TranscriptChannel = (typeof TranscriptChannels)[number];
+
+export const TranscriptDirections = ['in', 'out', 'event'] as const;
+export type TranscriptDirection = (typeof TranscriptDirections)[number];
+
+export interface TranscriptEntry {
+  /** Wall-clock time, ISO-8601 UTC. */
+  readonly time: string;
+  readonly channel: TranscriptChannel;
+  readonly dir: TranscriptDirection;
+  /** Connection id on "ws", peer address:port on the UDP channels. */
+  readonly peer: string | null;
+  /** Frame text; binary data as "base64:" + its base64 form; for events a short word. */
+  readonly data: string;
+}
+
+export type TranscriptListener = (entry: TranscriptEntry) => void;
+
+export class Transcript {
+  private readonly items: TranscriptEntry[] = [];
+  private readonly listeners = new Set<TranscriptListener>();
+
+  constructor(
+    private readonly file: string | undefined,
+    private readonly wallTime: () => number,
+  ) {
+    if (file !== undefined) writeFileSync(file, '');
+  }
+
+  get entries(): readonly TranscriptEntry[] {
+    return this.items;
+  }
+
+  record(
+    channel: TranscriptChannel,
+    dir: TranscriptDirection,
+    peer: string | null,
+    data: string | Uint8Array,
+  ): void {
+    const entry: TranscriptEntry = {
+      time: new Date(this.wallTime()).toISOString(),
+      channel,
+      dir,
+      peer,
+      data: typeof data === 'string' ? data : `base64:${Buffer.from(data).toString('base64')}`,
+    };
+    this.items.push(entry);
+    if (this.file !== undefined) appendFileSync(this.file, `${JSON.stringify(entry)}\n`);
+    for (const listener of [...this.listeners]) listener(entry);
+  }
+
+  subscribe(listener: TranscriptListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
