@@ -446,6 +446,18 @@ describe('faults', () => {
     expect((await peer.nextEnvelope()).requestId).toBe(answered);
   });
 
+  it('closes a connection that stays silent for three receive timeouts and 500 ms', async () => {
+    const clock = new VirtualClock();
+    const s = await sim({ clock, heartbeatMs: 100, rxTimeoutMs: 1000 });
+    const { peer } = await welcomed(s);
+    await clock.advance(3400);
+    expect((await peer.call('ping', {})).action).toBe('pong');
+    await clock.advance(3500);
+    expect(peer.closeCode).toBeUndefined();
+    await clock.advance(100);
+    expect(await peer.closed()).toBe(4001);
+  });
+
   it('scripts a command error without carrying the command out', async () => {
     const s = await sim();
     const { peer, state } = await synchronized(s);

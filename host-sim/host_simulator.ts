@@ -201,6 +201,12 @@ export function clientFingerprint(clientId: string): string {
   return createHash('sha256').update(clientId, 'utf8').digest('hex').slice(0, 16);
 }
 
+/** Where a counted session goes once its last ball is fed. */
+const finishedPages: Readonly<Record<string, string>> = {
+  training_running: 'session_summary',
+  serve_practice_running: 'serve_practice_setup',
+};
+
 const twoStepActions = new Set(['set_machine_params', 'invoke_action', 'update_state', 'start_system']);
 
 class Connection {
@@ -1154,6 +1160,7 @@ export class HostSimulator {
         case 'loadCourt':
           this.startCourtLoading(effect.courtId);
           changed.add('runtime');
+          changed.add('ui');
           break;
         case 'session':
           this.sessionOp(effect.op);
@@ -1200,7 +1207,7 @@ export class HostSimulator {
       const target = this.runtime.target_balls;
       if (target > 0 && ballCount >= target && this.runtime.challenge_phase === 'none') {
         this.sessionOp('end');
-        const next = this.flow.pageId === 'training_running' ? 'session_summary' : undefined;
+        const next = finishedPages[this.flow.pageId ?? ''];
         if (next === undefined || !this.flow.show(next, this.runtime)) this.flow.refresh(this.runtime);
         this.publish(['runtime', 'machine', 'ui']);
         return;
