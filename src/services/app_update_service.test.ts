@@ -289,7 +289,11 @@ describe('AppUpdateService on a scripted network', () => {
     await clock.advance(29_999);
     expect(clock.pendingTimers).toBe(1);
     await clock.advance(1);
-    expect(await outcome).toMatchObject({ name: 'HttpTransferError', kind: 'timeout' });
+    expect(await outcome).toMatchObject({
+      name: 'HttpTransferError',
+      kind: 'timeout',
+      message: 'No response within 30000 ms',
+    });
     answer = true;
     expect(await service.check(installed)).toEqual(manifest);
   });

@@ -1,4 +1,4 @@
-import type { Clock } from '../base/clock';
+import type { Clock, Timer } from '../base/clock';
 import { decodeJson, type JsonObject, type JsonValue, jsonObject } from '../models/json_strict';
 import type { AppUpdateBridge } from '../platform/ports/app_update_bridge';
 import type { Crypto } from '../platform/ports/crypto';
@@ -448,7 +448,7 @@ export class AppUpdateService {
       response = await this._get(manifestUri.href, client.signal);
       const chunks: Uint8Array[] = [];
       let total = 0;
-      for await (const chunk of this._chunks(response, client.signal)) {
+      for await (const chunk of this._chunks(response, client)) {
         total += chunk.byteLength;
         if (total > maxManifestBytes)
           fail('invalid_manifest', `The manifest exceeds ${maxManifestBytes} bytes`);
@@ -493,7 +493,7 @@ export class AppUpdateService {
       file = await files.openForWriting(part);
       onProgress(0, manifest.sizeBytes);
       let total = 0;
-      for await (const chunk of this._chunks(response, client.signal)) {
+      for await (const chunk of this._chunks(response, client)) {
         this._throwIfCancelled();
         total += chunk.byteLength;
         if (total > manifest.sizeBytes)
@@ -626,13 +626,34 @@ export class AppUpdateService {
     return response;
   }
 
-  /** The body's chunks, each required within the chunk deadline of the one before. */
-  private async *_chunks(response: HttpResponse, signal: AbortSignalLike): AsyncGenerator<Uint8Array> {
-    const iterator = response.body[Symbol.asyncIterator]();
-    for (;;) {
-      const next = await this._within(iterator.next(), this.timeouts.chunkMs, signal);
-      if (next.done) return;
-      yield next.value;
+  /**
+   * The body's chunks, each required within the chunk deadline of the one before. One timer
+   * watches the whole body (re-armed only when it fires) so that a chunk costs no timer of its own.
+   */
+  private async *_chunks(response: HttpResponse, client: AbortController): AsyncGenerator<Uint8Array> {
+    const { clock } = this.options;
+    const ms = this.timeouts.chunkMs;
+    let last = clock.now();
+    let timedOut = false;
+    let timer: Timer | undefined;
+    const watch = (delay: number) => {
+      timer = clock.setTimeout(() => {
+        const idle = clock.now() - last;
+        if (idle < ms) return watch(ms - idle);
+        timedOut = true;
+        client.abort();
+      }, delay);
+    };
+    watch(ms);
+    try {
+      for await (const chunk of response.body) {
+        last = clock.now();
+        yield chunk;
+      }
+    } catch (error) {
+      throw timedOut ? new HttpTransferError('timeout', `No data for ${ms} ms`) : error;
+    } finally {
+      timer?.cancel();
     }
   }
 
@@ -649,7 +670,7 @@ export class AppUpdateService {
       };
       const timer = this.options.clock.setTimeout(() => {
         settle();
-        reject(new HttpTransferError('timeout', `No data for ${ms} ms`));
+        reject(new HttpTransferError('timeout', `No response within ${ms} ms`));
       }, ms);
       if (signal.aborted) onAbort();
       else signal.addEventListener('abort', onAbort);
