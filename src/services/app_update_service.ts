@@ -432,7 +432,8 @@ export class AppUpdateService {
 
   async installedApp(): Promise<InstalledAppInfo> {
     const info = InstalledAppInfo.fromPlatform(await this.options.bridge.getAppInfo());
-    info.manifestUri;
+    // Reading the address validates it: a build outside its own catalogue goes no further.
+    void info.manifestUri;
     return info;
   }
 
