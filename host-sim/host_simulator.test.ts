@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../src/base/virtual_clock';
 import { HostRecord } from '../src/models/host_record';
@@ -6,7 +9,7 @@ import { type JsonObject, requireObject, toPlain } from '../src/models/json_stri
 import { PatchApplied, PatchGap, RemoteState, StatePatch } from '../src/models/remote_state';
 import type { SyncEnvelope } from '../src/models/sync_envelope';
 import { type HostSimulator, type HostSimulatorOptions, startHostSimulator } from './host_simulator';
-import { hostHeard, probe, TestPeer, udpFirstAnswer, udpSend } from './test_peer';
+import { hostHeard, hostRecorded, probe, TestPeer, udpFirstAnswer, udpSend } from './test_peer';
 
 const running: HostSimulator[] = [];
 const peers: TestPeer[] = [];
@@ -56,6 +59,30 @@ describe('lifecycle', () => {
     await s.stop();
     const again = await sim({ wsPort: port });
     expect(again.wsPort).toBe(port);
+  });
+});
+
+describe('transport', () => {
+  it('refuses a WebSocket on another path', async () => {
+    const s = await sim();
+    await expect(TestPeer.connect(s.syncUrl.replace('/sync', '/other'))).rejects.toThrow('404');
+  });
+
+  it('records every frame in and out, in memory and as JSON lines in a file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'host-sim-')), 'transcript.jsonl');
+    const s = await sim({ transcriptFile: file });
+    const { peer } = await welcomed(s);
+    const id = peer.request('ping', {});
+    await peer.answerTo(id);
+    const lines = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines).toEqual(s.transcript);
+    const ws = lines
+      .filter((e) => e.channel === 'ws' && e.dir !== 'event')
+      .map((e) => `${e.dir} ${JSON.parse(e.data).action}`);
+    expect(ws).toEqual(['in hello', 'out welcome', 'in ping', 'out pong']);
   });
 });
 
@@ -166,6 +193,49 @@ describe('handshake', () => {
     const again = await welcomed(s);
     expect(again.welcome.payload.get('role')).toBe('controller');
     expect(await first.peer.closed()).toBe(4000);
+  });
+
+  it('opens the WebSocket late with a slow upgrade', async () => {
+    const clock = new VirtualClock();
+    const s = await sim({ clock });
+    s.setFault({ upgradeDelayMs: 1000 });
+    const connecting = TestPeer.connect(s.syncUrl);
+    await hostRecorded(s, (e) => e.data === 'upgrade /sync');
+    await clock.advance(999);
+    expect(s.connections).toHaveLength(0);
+    await clock.advance(1);
+    const peer = await connecting;
+    peers.push(peer);
+    expect((await peer.hello()).action).toBe('welcome');
+  });
+
+  it('welcomes late with a slow handshake', async () => {
+    const clock = new VirtualClock();
+    const s = await sim({ clock });
+    s.setFault({ handshakeDelayMs: 1000 });
+    const peer = await TestPeer.connect(s.syncUrl);
+    peers.push(peer);
+    const welcome = peer.hello();
+    await hostRecorded(s, (e) => e.dir === 'in' && e.data.includes('"hello"'));
+    await clock.advance(999);
+    expect(s.transcript.some((e) => e.dir === 'out')).toBe(false);
+    await clock.advance(1);
+    expect((await welcome).action).toBe('welcome');
+  });
+
+  it('welcomes a viewer beside the controller, and refuses its writes', async () => {
+    const s = await sim();
+    await synchronized(s);
+    const { peer, state } = await synchronized(s, {
+      client_id: '22222222-3333-4444-8555-666666666666',
+      requested_role: 'viewer',
+    });
+    expect([state.control.role, state.control.canWrite]).toEqual(['viewer', false]);
+    const answer = await peer.call('set_language', {
+      control_epoch: state.control.controlEpoch,
+      locale: 'fr',
+    });
+    expect(answer.payload.get('code')).toBe('control_denied');
   });
 
   it.each<[string, Parameters<HostSimulator['setFault']>[0], string]>([

@@ -716,6 +716,12 @@ export class HostSimulator {
 
   private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
+    this.transcriptLog.record(
+      'ws',
+      'event',
+      `${socket.remoteAddress}:${socket.remotePort}`,
+      `upgrade ${path}`,
+    );
     if (this.powerMode === 'off') {
       socket.destroy();
       return;
@@ -1000,7 +1006,8 @@ export class HostSimulator {
       throw new RequestFault('not_synchronized', 'No snapshot was sent on this connection');
     if (revision > conn.lastRevisionSent) throw new RequestFault('invalid_value', 'revision was never sent');
     conn.synchronized = true;
-    return { result: { synchronized: true }, changed: ['control'] };
+    // A viewer is ready without it; only the panel holding control is told it may write.
+    return { result: { synchronized: this.holder === conn }, changed: ['control'] };
   }
 
   /** The checks every writing command passes: control, synchronisation, current epoch. */

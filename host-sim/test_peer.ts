@@ -214,18 +214,24 @@ export class TestPeer {
   }
 }
 
-/** Resolves once the simulator has read a frame containing the text (a request id). */
-export function hostHeard(sim: HostSimulator, text: string): Promise<void> {
-  const heard = (entry: TranscriptEntry) =>
-    entry.channel === 'ws' && entry.dir === 'in' && entry.data.includes(text);
-  if (sim.transcript.some(heard)) return Promise.resolve();
+/** Resolves once the simulator's transcript holds an entry that passes the test. */
+export function hostRecorded(sim: HostSimulator, test: (entry: TranscriptEntry) => boolean): Promise<void> {
+  if (sim.transcript.some(test)) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = sim.onTranscript((entry) => {
-      if (!heard(entry)) return;
+      if (!test(entry)) return;
       stop();
       resolve();
     });
   });
+}
+
+/** Resolves once the simulator has read a frame containing the text (a request id). */
+export function hostHeard(sim: HostSimulator, text: string): Promise<void> {
+  return hostRecorded(
+    sim,
+    (entry) => entry.channel === 'ws' && entry.dir === 'in' && entry.data.includes(text),
+  );
 }
 
 /**
