@@ -1,0 +1,830 @@
+import { describe, expect, it } from 'vitest';
+import { Emitter } from '../base/emitter';
+import { VirtualClock } from '../base/virtual_clock';
+import { CommandResult } from '../models/command_types';
+import { remoteState } from '../models/fixtures/remote_state_fixtures';
+import { HostBinding } from '../models/host_binding';
+import {
+  HostRecord,
+  type HostRecordFields,
+  hostIdentityMacCapability,
+  panelCapabilities,
+} from '../models/host_record';
+import type { RemoteState } from '../models/remote_state';
+import type { SyncEnvelope } from '../models/sync_envelope';
+import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import {
+  ConnectionCoordinator,
+  type CoordinatorRepository,
+  type EstablishedSession,
+} from './connection_coordinator';
+import type { ConnectionView } from './connection_view';
+import type { SyncSendFunction } from './sync_repository';
+import type { HostDiscovery } from './udp_host_discovery';
+import { UnityWebSocketClient } from './unity_websocket_client';
+
+const configHash = 'c'.repeat(64);
+const macA = 'AA:BB:CC:DD:EE:01';
+const macB = 'AA:BB:CC:DD:EE:02';
+
+class FakeDiscovery implements HostDiscovery {
+  readonly lists = new Emitter<readonly HostRecord[]>();
+  readonly calls: string[] = [];
+  startFailure: Error | undefined;
+  get hostLists() {
+    return this.lists;
+  }
+  async start() {
+    this.calls.push('start');
+    if (this.startFailure) throw this.startFailure;
+  }
+  async probe() {
+    this.calls.push('probe');
+  }
+  setSlowProbing(slow: boolean) {
+    this.calls.push(`slow:${slow}`);
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  async dispose() {
+    this.calls.push('dispose');
+  }
+}
+
+class FakeRepository implements CoordinatorRepository {
+  state: RemoteState | undefined;
+  readonly emitter = new Emitter<RemoteState>();
+  readonly calls: string[] = [];
+  readonly incoming: SyncEnvelope[] = [];
+  onSynchronized: (() => void) | undefined;
+  release: Promise<CommandResult> = Promise.resolve(CommandResult.completed());
+  get states() {
+    return this.emitter;
+  }
+  bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }) {
+    this.calls.push(`bind:${options.serverSessionId}/${options.connectionId}`);
+  }
+  resetSession() {
+    this.calls.push('reset');
+  }
+  clearStateForHostChange() {
+    this.calls.push('clear');
+    this.state = undefined;
+  }
+  handleIncoming(envelope: SyncEnvelope) {
+    this.incoming.push(envelope);
+  }
+  async requestSnapshot() {
+    this.calls.push('snapshot');
+  }
+  releaseControl() {
+    this.calls.push('release');
+    return this.release;
+  }
+  publish(state: RemoteState) {
+    this.state = state;
+    this.emitter.emit(state);
+  }
+}
+
+function host(fields: Partial<HostRecordFields> = {}): HostRecord {
+  return new HostRecord({
+    hostId: 'h1',
+    machineId: 'm1',
+    deviceName: 'Court 1',
+    wsPort: 8080,
+    wsPath: '/sync',
+    busy: false,
+    uiSchemaVersion: 1,
+    machineSchemaVersion: 1,
+    capabilities: panelCapabilities,
+    ttlMs: 60_000,
+    address: '10.0.0.5',
+    lastSeen: 0,
+    ...fields,
+  });
+}
+
+function binding(fields: Partial<ConstructorParameters<typeof HostBinding>[0]> = {}): HostBinding {
+  return new HostBinding({
+    hostId: 'h1',
+    machineId: 'm1',
+    deviceName: 'Court 1',
+    address: '10.0.0.5',
+    wsPort: 8080,
+    wsPath: '/sync',
+    ...fields,
+  });
+}
+
+type Plain = Record<string, unknown>;
+
+const welcomePayload: Plain = {
+  host_id: 'h1',
+  machine_id: 'm1',
+  host_name: 'COURT-PC',
+  device_name: 'Court 1',
+  network: { ip_address: '10.0.0.5', mac_address: null, adapter_name: 'Ethernet' },
+  server_session_id: 'sess-1',
+  connection_id: 'conn-1',
+  control_epoch: 4,
+  role: 'controller',
+  capabilities: ['state_snapshot', 'state_patch'],
+  heartbeat_interval_ms: 1000,
+  rx_timeout_ms: 2000,
+  machine_schema_version: 1,
+};
+
+function setup() {
+  const clock = new VirtualClock();
+  const sockets = new FakeWebSocketFactory();
+  const transport = new UnityWebSocketClient(sockets);
+  const discovery = new FakeDiscovery();
+  const repository = new FakeRepository();
+  const logger = new RecordingLogger();
+  const coordinator = new ConnectionCoordinator('panel-1', discovery, configHash, repository, transport, {
+    clock,
+    crypto: nodeCrypto,
+    logger,
+  });
+  const views: ConnectionView[] = [];
+  coordinator.views.subscribe((view) => views.push(view));
+  const established: EstablishedSession[] = [];
+  coordinator.onSessionEstablished = (session) => established.push(session);
+
+  const receive = (message: Plain) => sockets.last.receiveText(JSON.stringify(message));
+  const h = {
+    clock,
+    sockets,
+    discovery,
+    repository,
+    logger,
+    coordinator,
+    views,
+    established,
+    get view() {
+      return coordinator.view;
+    },
+    async start(restored?: HostBinding) {
+      await coordinator.start(restored, undefined, undefined, undefined, '/sync', 8080);
+    },
+    /** Phases published since the last call, without repeats. */
+    phases() {
+      const phases = views.map((v) => v.phase).filter((p, i, all) => i === 0 || all[i - 1] !== p);
+      views.length = 0;
+      return phases;
+    },
+    lines: () => logger.lines,
+    async accept() {
+      sockets.last.acceptOpen();
+      await clock.flush();
+    },
+    sent: (action: string) =>
+      (sockets.last.sentJson() as Plain[]).filter((m) => m.action === action) as {
+        request_id: string;
+        payload: Plain;
+        server_session_id?: string;
+        connection_id?: string;
+      }[],
+    receive,
+    welcome(overrides: Plain = {}) {
+      receive({
+        protocol_version: 3,
+        action: 'welcome',
+        request_id: null,
+        payload: { ...welcomePayload, ...overrides },
+      });
+    },
+    handshakeError(payload: Plain) {
+      receive({ protocol_version: 3, action: 'error', request_id: null, payload });
+    },
+    session(action: string, options: { requestId?: string; sessionId?: string; payload?: Plain } = {}) {
+      receive({
+        protocol_version: 3,
+        action,
+        request_id: options.requestId ?? null,
+        payload: options.payload ?? {},
+        server_session_id: options.sessionId ?? 'sess-1',
+        connection_id: 'conn-1',
+      });
+    },
+    /** Opens, welcomes and synchronises the connection begun last. */
+    async ready(welcome: Plain = {}) {
+      await h.accept();
+      h.welcome(welcome);
+      h.repository.onSynchronized?.();
+      await clock.flush();
+    },
+    hosts: (list: HostRecord[]) => discovery.lists.emit(list),
+  };
+  return h;
+}
+
+async function readyWith(record = host(), welcome: Plain = {}) {
+  const h = setup();
+  await h.start();
+  void h.coordinator.connectTo(record);
+  await h.ready(welcome);
+  return h;
+}
+
+describe('ConnectionCoordinator start and publishing', () => {
+  it('starts searching, names each phase change and computes the fingerprint once', async () => {
+    const h = setup();
+    await h.start();
+    expect(h.phases()).toEqual(['discovering']);
+    expect(h.lines()).toEqual(['[conn] idle -> discovering']);
+    expect(h.discovery.calls).toEqual(['start']);
+    expect(h.coordinator._clientFingerprint).toBe(
+      nodeCrypto.sha256Hex(new TextEncoder().encode('panel-1')).slice(0, 16),
+    );
+    expect(h.view.binding).toBeUndefined();
+  });
+
+  it.each([
+    ['a host id', binding(), 'h1'],
+    ['no host id', binding({ hostId: undefined }), 'restored-pending'],
+  ])(
+    'connects to a restored binding with %s within the first tick, unpinned',
+    async (_n, restored, hostId) => {
+      const h = setup();
+      await h.start(restored);
+      expect(h.view.binding).toBe(restored);
+      await h.clock.advance(100);
+      expect(h.view.phase).toBe('connecting');
+      expect(h.view.host?.hostId).toBe(hostId);
+      expect(h.sockets.last.url).toBe('ws://10.0.0.5:8080/sync');
+      await h.accept();
+      expect(h.sent('hello')[0]?.payload.expected_host_id).toBeNull();
+    },
+  );
+
+  it('still retries a restored host when discovery cannot start', async () => {
+    const h = setup();
+    h.discovery.startFailure = new Error('no socket');
+    await h.start(binding());
+    expect(h.lines()).toContain('[conn] discovery unavailable: no socket');
+    await h.clock.advance(100);
+    expect(h.view.phase).toBe('connecting');
+  });
+
+  it('builds a binding from a restored host id and machine id', async () => {
+    const h = setup();
+    await h.coordinator.start(undefined, ' h7 ', 'm7', '10.0.0.9', '/s', 9000);
+    expect(h.view.binding?.toJson()).toEqual(
+      binding({
+        hostId: 'h7',
+        machineId: 'm7',
+        deviceName: 'm7',
+        address: '10.0.0.9',
+        wsPath: '/s',
+        wsPort: 9000,
+      }).toJson(),
+    );
+    await h.clock.advance(100);
+    expect(h.sockets.last.url).toBe('ws://10.0.0.9:9000/s');
+  });
+});
+
+describe('ConnectionCoordinator handshake', () => {
+  it('goes from connecting through handshaking and synchronizing to ready', async () => {
+    const h = setup();
+    await h.start();
+    h.phases();
+    void h.coordinator.connectTo(host());
+    expect(h.view).toMatchObject({ phase: 'connecting', generation: 1 });
+    await h.accept();
+    const [hello] = h.sent('hello');
+    expect(Object.keys(hello ?? {})).toEqual(['protocol_version', 'action', 'request_id', 'payload']);
+    expect(hello?.payload).toEqual({
+      client_id: 'panel-1',
+      expected_host_id: 'h1',
+      supported_ui_schema_versions: [1],
+      supported_machine_schema_versions: [1],
+      config_hash: configHash,
+      locale: 'en',
+      requested_role: 'controller',
+    });
+    h.welcome({ network: { mac_address: macA, adapter_name: ' Wi-Fi ' } });
+    expect(h.view.phase).toBe('synchronizing');
+    expect(h.repository.calls.slice(-2)).toEqual(['bind:sess-1/conn-1', 'snapshot']);
+    expect(h.lines().at(-1)).toBe(
+      `[conn] welcome ok role=controller conn=conn-1 machine_id=m1 mac=${macA} adapter=Wi-Fi; requesting snapshot, budget=6500ms`,
+    );
+    h.repository.onSynchronized?.();
+    expect(h.phases()).toEqual(['connecting', 'handshaking', 'synchronizing', 'ready']);
+    expect(h.view).toMatchObject({ attempt: 0, selectionUnlocked: false });
+    expect(h.view.host).toMatchObject({
+      hostId: 'h1',
+      macAddress: macA,
+      capabilities: ['state_snapshot', 'state_patch'],
+    });
+    expect(h.view.binding?.toJson()).toEqual(binding({ macAddress: macA }).toJson());
+    expect(h.discovery.calls.at(-1)).toBe('slow:true');
+    expect(h.established).toEqual([
+      {
+        hostId: 'h1',
+        machineId: 'm1',
+        deviceName: 'Court 1',
+        hostInfo: expect.objectContaining({ hostName: 'COURT-PC', macAddress: macA, adapterName: 'Wi-Fi' }),
+        address: '10.0.0.5',
+        wsPort: 8080,
+        wsPath: '/sync',
+      },
+    ]);
+    // A repeated readiness report changes nothing.
+    h.repository.onSynchronized?.();
+    expect(h.established).toHaveLength(1);
+  });
+
+  it.each([
+    ['a host without the capability', undefined, host({ macAddress: macA }), 'absent'],
+    [
+      'an unbound panel',
+      undefined,
+      host({ macAddress: macA, capabilities: [hostIdentityMacCapability] }),
+      macA,
+    ],
+    [
+      'a bound panel, whose binding wins even without a MAC address',
+      binding(),
+      host({ macAddress: macA, capabilities: [hostIdentityMacCapability] }),
+      null,
+    ],
+    ['a target without MAC address', undefined, host({ capabilities: [hostIdentityMacCapability] }), null],
+  ])('names the expected MAC address in the hello for %s', async (_n, restored, record, expected) => {
+    const h = setup();
+    await h.start(restored);
+    void h.coordinator.connectTo(record);
+    await h.accept();
+    const payload = h.sent('hello')[0]?.payload ?? {};
+    if (expected === 'absent') expect('expected_mac_address' in payload).toBe(false);
+    else expect(payload.expected_mac_address).toBe(expected);
+  });
+
+  it.each([
+    [1000, 2000, 6500],
+    [100, 500, 3000],
+  ])('with heartbeat %i ms and rx timeout %i ms allows %i ms to synchronise', async (beat, rx, budget) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.welcome({ heartbeat_interval_ms: beat, rx_timeout_ms: rx });
+    expect(h.lines().at(-1)).toContain(`budget=${budget}ms`);
+    await h.clock.advance(budget - 1);
+    expect(h.view.phase).toBe('synchronizing');
+    await h.clock.advance(1);
+    expect(h.lines()).toContain(`[conn] no usable snapshot in ${budget}ms; dropping the socket`);
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'transport_error', attempt: 1 });
+  });
+
+  it.each([
+    ['rx_timeout_ms below twice the heartbeat', { heartbeat_interval_ms: 1000, rx_timeout_ms: 1999 }],
+    ['a missing server_session_id', { server_session_id: undefined }],
+    ['a capability that is not a text', { capabilities: ['a', 1] }],
+    ['machine schema 2', { machine_schema_version: 2 }],
+    ['a host id that is not an identifier', { host_id: 'a b' }],
+  ])('reconnects with protocol_incompatible after a welcome with %s', async (_n, overrides) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.welcome(overrides);
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'protocol_incompatible', attempt: 1 });
+    expect(h.sockets.last.closedWith).toBeDefined();
+  });
+
+  it.each([
+    ['identity_mismatch', 'blocked', 'identity_mismatch', undefined],
+    ['host_busy', 'blocked', 'host_busy', '[conn] terminal handshake error "host_busy"'],
+    [
+      'permission_denied',
+      'blocked',
+      'permission_denied',
+      '[conn] terminal handshake error "permission_denied"',
+    ],
+    [
+      'unsupported_protocol',
+      'blocked',
+      'protocol_incompatible',
+      '[conn] terminal handshake error "unsupported_protocol"',
+    ],
+    ['host_mismatch', 'blocked', 'protocol_incompatible', '[conn] terminal handshake error "host_mismatch"'],
+    [
+      'config_mismatch',
+      'reconnecting',
+      'transport_error',
+      '[conn] retryable handshake error "config_mismatch"; reconnecting',
+    ],
+    [
+      null,
+      'reconnecting',
+      'transport_error',
+      '[conn] retryable handshake error "transport_error"; reconnecting',
+    ],
+    [5, 'handshaking', undefined, undefined],
+  ])('answers the handshake error code %j with %s (%s)', async (code, phase, reason, line) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.handshakeError(code === null ? { message: 'no' } : { code, message: 'no' });
+    expect(h.view.phase).toBe(phase);
+    expect(h.view.reason).toBe(reason);
+    if (line) expect(h.lines()).toContain(line);
+    expect(h.view.host === undefined).toBe(code === 'identity_mismatch');
+  });
+
+  it('fails a handshake without a welcome within 2 s', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    await h.clock.advance(1999);
+    expect(h.view.phase).toBe('handshaking');
+    await h.clock.advance(1);
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'transport_error' });
+  });
+
+  it('refuses an open that does not complete within 2 s', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.clock.advance(1999);
+    expect(h.view.phase).toBe('connecting');
+    await h.clock.advance(1);
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'transport_error', attempt: 1 });
+    expect(h.sockets.last.closedWith).toBeDefined();
+  });
+
+  it('blocks a welcome from another host after connectTo and refuses its address until cleared', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.welcome({ host_id: 'h2' });
+    expect(h.view).toMatchObject({ phase: 'blocked', reason: 'identity_mismatch', host: undefined });
+    const sockets = h.sockets.connections.length;
+    await h.coordinator.connectTo(host());
+    expect(h.sockets.connections).toHaveLength(sockets);
+    await h.coordinator.returnToDiscovery();
+    void h.coordinator.connectTo(host());
+    expect(h.sockets.connections).toHaveLength(sockets + 1);
+  });
+
+  it.each([
+    [
+      'a restored binding whose host reports a new host id with the same MAC',
+      binding({ macAddress: macA }),
+      'h9',
+      macA,
+      true,
+    ],
+    ['a bound host answering with another MAC address', binding({ macAddress: macA }), 'h1', macB, false],
+    [
+      'a known target MAC, no welcome MAC, the bound host id',
+      binding({ macAddress: macA }),
+      'h1',
+      null,
+      true,
+    ],
+    [
+      'a known target MAC, no welcome MAC, another host id',
+      binding({ macAddress: macA, hostId: undefined, machineId: 'm1' }),
+      'h2',
+      null,
+      false,
+    ],
+  ])('judges the identity of %s', async (_n, restored, hostId, mac, accepted) => {
+    const h = setup();
+    await h.start(restored);
+    await h.clock.advance(100);
+    await h.ready({ host_id: hostId, network: { mac_address: mac } });
+    expect(h.view.phase).toBe(accepted ? 'ready' : 'blocked');
+    if (accepted) expect(h.view.binding?.hostId).toBe(hostId);
+    else expect(h.view.reason).toBe('identity_mismatch');
+  });
+
+  it('refuses an unbound target whose MAC address differs from the welcome', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host({ macAddress: macA }));
+    await h.ready({ network: { mac_address: macB } });
+    expect(h.view).toMatchObject({ phase: 'blocked', reason: 'identity_mismatch' });
+  });
+});
+
+describe('ConnectionCoordinator frames and heartbeat', () => {
+  it('counts valid frames, drops other sessions after counting them and measures round trips', async () => {
+    const h = await readyWith();
+    await h.clock.advance(1000);
+    const [ping] = h.sent('ping');
+    expect(ping).toMatchObject({ server_session_id: 'sess-1', connection_id: 'conn-1', payload: {} });
+    await h.clock.advance(300);
+    h.sockets.last.receiveText('{"action":"pong"}');
+    expect(h.view.lastValidRxAgeMs).toBe(1300);
+    h.session('pong', { requestId: 'someone-else' });
+    expect(h.view.rttMs).toBeUndefined();
+    expect(h.view.lastValidRxAgeMs).toBe(0);
+    h.session('pong', { requestId: ping?.request_id, sessionId: 'sess-old' });
+    expect(h.view.rttMs).toBeUndefined();
+    h.session('pong', { requestId: ping?.request_id });
+    expect(h.view.rttMs).toBe(300);
+    expect(h.repository.incoming.map((e) => e.requestId)).toEqual(['someone-else', ping?.request_id]);
+  });
+
+  it('tolerates silence up to the receive limit and reconnects at the first tick after it', async () => {
+    const h = await readyWith();
+    await h.clock.advance(6500);
+    expect(h.view).toMatchObject({ phase: 'ready', lastValidRxAgeMs: 6500 });
+    await h.clock.advance(100);
+    expect(h.lines()).toContain('[conn] peer silent for 6600ms (limit 6500ms)');
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1, reason: undefined });
+    expect(h.sockets.last.closedWith).toBeDefined();
+  });
+
+  it('reconnects once when a ready connection is closed by the host', async () => {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer();
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1, nextRetryAtMonotonic: 1000 });
+    await h.clock.advance(1000);
+    expect(h.view).toMatchObject({ phase: 'connecting', generation: 2 });
+    expect(h.sockets.connections).toHaveLength(2);
+  });
+});
+
+describe('ConnectionCoordinator supervision', () => {
+  it('backs off 1, 2, 4, 8 and 10 s, then searches and retries the last host every 5 s', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      h.sockets.last.fail();
+      await h.clock.flush();
+      expect(h.view).toMatchObject({ phase: 'reconnecting', attempt, reason: 'transport_error' });
+      const wait = (h.view.nextRetryAtMonotonic ?? 0) - h.clock.now();
+      waits.push(wait);
+      await h.clock.advance(wait);
+      expect(h.view.phase).toBe('connecting');
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 10_000]);
+    h.sockets.last.fail();
+    await h.clock.flush();
+    expect(h.view).toMatchObject({
+      phase: 'discovering',
+      attempt: 0,
+      host: undefined,
+      nextRetryAtMonotonic: undefined,
+    });
+    const sockets = h.sockets.connections.length;
+    await h.clock.advance(4900);
+    expect(h.sockets.connections).toHaveLength(sockets);
+    await h.clock.advance(100);
+    expect(h.view.phase).toBe('connecting');
+    expect(h.sockets.connections).toHaveLength(sockets + 1);
+  });
+
+  it('stretches the handshake and receive limits while a court loads and restores them at once', async () => {
+    const h = setup();
+    await h.start();
+    h.repository.publish(remoteState({ runtime: { court_loading: true } }));
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    await h.clock.advance(14_999);
+    expect(h.view.phase).toBe('handshaking');
+    await h.clock.advance(1);
+    expect(h.view.phase).toBe('reconnecting');
+    await h.clock.advance(1000);
+    await h.ready();
+    h.repository.publish(remoteState({ runtime: { court_loading: true } }));
+    await h.clock.advance(7000);
+    expect(h.view.phase).toBe('ready');
+    h.repository.publish(remoteState());
+    await h.clock.advance(100);
+    expect(h.view.phase).toBe('reconnecting');
+    expect(h.lines()).toContain('[conn] peer silent for 7100ms (limit 6500ms)');
+  });
+
+  it('asks for a snapshot after a court load stuck for 6 s, again 6 s later, and not after it ends', async () => {
+    const h = await readyWith();
+    const snapshots = () => h.repository.calls.filter((c) => c === 'snapshot').length;
+    const before = snapshots();
+    h.repository.publish(remoteState({ runtime: { court_loading: true } }));
+    const keepSpeaking = () => h.session('state_patch');
+    for (let i = 0; i < 12; i++) {
+      await h.clock.advance(1000);
+      keepSpeaking();
+    }
+    expect(snapshots() - before).toBe(2);
+    h.repository.publish(remoteState());
+    for (let i = 0; i < 6; i++) {
+      await h.clock.advance(1000);
+      keepSpeaking();
+    }
+    expect(snapshots() - before).toBe(2);
+  });
+
+  it('suspends to idle, ignores the late open, and resumes by itself after 30 s', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.coordinator.suspend();
+    expect(h.view).toMatchObject({ phase: 'idle', generation: 1 });
+    expect(h.lines()).toContain('[conn] suspended');
+    h.sockets.last.acceptOpen();
+    await h.clock.flush();
+    expect(h.view.phase).toBe('idle');
+    await h.clock.advance(29_900);
+    expect(h.view.phase).toBe('idle');
+    await h.clock.advance(100);
+    expect(h.lines().slice(-3)).toEqual([
+      '[conn] no resume in 30s; resuming anyway',
+      '[conn] resumed',
+      '[conn] idle -> connecting',
+    ]);
+  });
+
+  it('resumes without a target into discovering and probes', async () => {
+    const h = setup();
+    await h.start();
+    await h.coordinator.suspend();
+    h.discovery.calls.length = 0;
+    await h.coordinator.resume();
+    expect(h.view.phase).toBe('discovering');
+    expect(h.discovery.calls).toEqual(['start', 'probe']);
+  });
+
+  it.each([
+    ['free', [], 'connecting'],
+    ['held by another panel', [host({ busy: true, holderFingerprint: 'other-panel' })], 'blocked'],
+  ])('forces a connect 5 s after host_busy when the host is %s', async (_n, list, phase) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.handshakeError({ code: 'host_busy' });
+    h.hosts(list);
+    await h.clock.advance(4900);
+    expect(h.view.phase).toBe('blocked');
+    await h.clock.advance(200);
+    expect(h.view.phase).toBe(phase);
+    expect(h.lines().includes('[conn] forcing a connect after 5s in blocked')).toBe(phase === 'connecting');
+  });
+
+  it('searches again 5 s after an identity refusal', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.handshakeError({ code: 'identity_mismatch' });
+    h.discovery.calls.length = 0;
+    await h.clock.advance(5100);
+    expect(h.lines()).toContain('[conn] re-probing discovery after 5s in blocked');
+    expect(h.view.phase).toBe('discovering');
+    expect(h.discovery.calls).toEqual(['start', 'probe']);
+  });
+
+  it.each([
+    ['a new address', host({ address: '10.0.0.77' }), 'ws://10.0.0.77:8080/sync'],
+    ['a new port', host({ wsPort: 9090 }), 'ws://10.0.0.5:9090/sync'],
+  ])('follows the bound host reappearing at %s while reconnecting', async (_n, moved, url) => {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer();
+    h.hosts([host()]);
+    expect(h.view.phase).toBe('reconnecting');
+    h.hosts([moved]);
+    expect(h.view.phase).toBe('connecting');
+    expect(h.sockets.last.url).toBe(url);
+    expect(h.lines()).toContain(
+      `[conn] bound host reappeared at ${moved.address} host_id=h1 (was 10.0.0.5/h1); reconnecting there`,
+    );
+  });
+
+  it.each([
+    ['an unbound panel', undefined, [host()], 'discovering'],
+    ['a bound panel', binding({ address: '' }), [host()], 'connecting'],
+    [
+      'a bound panel whose host is held by another',
+      binding({ address: '' }),
+      [host({ busy: true })],
+      'discovering',
+    ],
+    [
+      'a bound panel seeing two hosts of its machine id',
+      binding({ address: '', hostId: undefined }),
+      [host(), host({ hostId: 'h2', address: '10.0.0.6' })],
+      'discovering',
+    ],
+  ])('in discovering, %s connects only to its bound host', async (_n, restored, list, phase) => {
+    const h = setup();
+    await h.start(restored);
+    h.hosts(list);
+    expect(h.view.phase).toBe(phase);
+  });
+});
+
+describe('ConnectionCoordinator operations', () => {
+  it('connects manually only while unbound or released, to any host once released', async () => {
+    const h = await readyWith();
+    await h.coordinator.connectManual('10.0.0.9', 8080);
+    expect(h.view.phase).toBe('ready');
+    expect(h.coordinator.canSelectHost(host({ hostId: 'h2', machineId: 'm2' }))).toBe(false);
+    await h.coordinator.disconnectForHostSelection();
+    expect(h.view).toMatchObject({ phase: 'idle', selectionUnlocked: true, host: undefined });
+    expect(h.coordinator.canSelectHost(host({ hostId: 'h2', machineId: 'm2' }))).toBe(true);
+    await h.coordinator.connectManual('   ', 8080);
+    expect(h.view.phase).toBe('idle');
+    void h.coordinator.connectManual(' 10.0.0.9 ', 8081);
+    expect(h.view.host).toMatchObject({ hostId: 'manual-pending', deviceName: 'Manual 10.0.0.9' });
+    await h.accept();
+    expect(h.sent('hello')[0]?.payload.expected_host_id).toBeNull();
+    expect(h.sockets.last.url).toBe('ws://10.0.0.9:8081/sync');
+  });
+
+  it('clears the held state when connecting to a host other than the last one', async () => {
+    const h = await readyWith();
+    await h.coordinator.disconnectForHostSelection();
+    h.repository.calls.length = 0;
+    void h.coordinator.connectTo(host({ hostId: 'h2', address: '10.0.0.6' }));
+    expect(h.repository.calls).toEqual(['clear', 'reset']);
+  });
+
+  it('releases control on disconnect within 1 s even when the host never answers', async () => {
+    const h = await readyWith();
+    h.repository.release = new Promise(() => {});
+    const done = h.coordinator.disconnect();
+    await h.clock.advance(999);
+    expect(h.view.phase).toBe('ready');
+    await h.clock.advance(1);
+    await done;
+    expect(h.repository.calls).toContain('release');
+    expect(h.view).toMatchObject({ phase: 'idle', rttMs: undefined, lastValidRxAgeMs: undefined });
+    expect(h.view.binding?.hostId).toBe('h1');
+    expect(h.sockets.last.closedWith).toBeDefined();
+    expect(h.discovery.calls.at(-1)).toBe('slow:false');
+    await h.clock.advance(30_000);
+    expect(h.view.phase).toBe('idle');
+  });
+
+  it.each([
+    ['returnToDiscovery', (c: ConnectionCoordinator) => c.returnToDiscovery(), ['start', 'probe']],
+    ['checkBoundHost', (c: ConnectionCoordinator) => c.checkBoundHost(), ['probe']],
+  ])('%s while ready only probes', async (_n, operation, calls) => {
+    const h = await readyWith();
+    h.discovery.calls.length = 0;
+    await operation(h.coordinator);
+    expect(h.view.phase).toBe('ready');
+    expect(h.discovery.calls).toEqual(calls);
+  });
+
+  it('checkBoundHost while reconnecting connects to the bound host discovery knows', async () => {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer();
+    h.hosts([host()]);
+    void h.coordinator.checkBoundHost();
+    await h.clock.flush();
+    expect(h.view.phase).toBe('connecting');
+    expect(h.discovery.calls).toContain('probe');
+  });
+
+  it('leads a close during a pending open to exactly one reconnect', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    h.sockets.last.closeByPeer(1006);
+    await h.clock.flush();
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1 });
+    await h.clock.advance(1000);
+    expect(h.sockets.connections).toHaveLength(2);
+    expect(h.view.attempt).toBe(1);
+  });
+
+  it('lets an open completing after disconnect do nothing', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.coordinator.disconnect();
+    h.sockets.last.acceptOpen();
+    await h.clock.advance(10_000);
+    expect(h.phases()).toEqual(['discovering', 'connecting', 'idle']);
+  });
+
+  it('disposes once: timers stop, discovery is disposed, the last view is disposed', async () => {
+    const h = await readyWith();
+    await h.coordinator.dispose();
+    await h.coordinator.dispose();
+    expect(h.view.phase).toBe('disposed');
+    expect(h.discovery.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+    const published = h.views.length;
+    await h.coordinator.connectTo(host());
+    await h.coordinator.resume();
+    await h.clock.advance(60_000);
+    expect(h.views).toHaveLength(published);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+});

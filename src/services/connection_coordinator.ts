@@ -1,0 +1,1022 @@
+import type { Clock, Timer } from '../base/clock';
+import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import type { CommandResult } from '../models/command_types';
+import { HostBinding } from '../models/host_binding';
+import type { HostInfo } from '../models/host_info';
+import { HostRecord, hostIdentityMacCapability } from '../models/host_record';
+import type { JsonObject } from '../models/json_strict';
+import { MacAddress } from '../models/mac_address';
+import type { RemoteState } from '../models/remote_state';
+import { SyncEnvelope } from '../models/sync_envelope';
+import { type Crypto, sha256OfText } from '../platform/ports/crypto';
+import type { Logger } from '../platform/ports/logger';
+import {
+  attemptResetAfterReadyMs,
+  attemptsBeforeDiscovery,
+  automaticResumeMs,
+  courtLoadingWindowMs,
+  effectiveRxTimeoutMs,
+  handshakeTimeoutMs,
+  initialHeartbeatIntervalMs,
+  initialRxTimeoutMs,
+  lastHostRetryMs,
+  openTimeoutMs,
+  reconnectDelayMs,
+  recoveryWaitMs,
+  releaseControlLimitMs,
+  rxTimeoutFromWelcome,
+  stuckCourtLoadMs,
+  synchronizationTimeoutMs,
+  tickPeriodMs,
+} from './connection_limits';
+import { type BlockedReason, ConnectionView, type ConnectionViewChanges } from './connection_view';
+import {
+  helloPayload,
+  readMachineSchemaVersion,
+  readWelcomeIdentity,
+  readWelcomeSession,
+  supportedMachineSchemaVersion,
+  type WelcomeIdentity,
+  type WelcomeSession,
+} from './handshake_messages';
+import type { SyncSendFunction } from './sync_repository';
+import type { HostDiscovery } from './udp_host_discovery';
+import type { TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
+
+/** What the coordinator needs of the sync repository: the session side, not the commands. */
+export interface CoordinatorRepository {
+  readonly state: RemoteState | undefined;
+  readonly states: Subscribable<RemoteState>;
+  onSynchronized: (() => void) | undefined;
+  bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }): void;
+  resetSession(): void;
+  clearStateForHostChange(): void;
+  handleIncoming(envelope: SyncEnvelope): void;
+  requestSnapshot(): Promise<void>;
+  releaseControl(): Promise<CommandResult>;
+}
+
+export type CoordinatorTransport = Pick<UnityWebSocketClient, 'events' | 'open' | 'send' | 'close'>;
+
+export interface ConnectionCoordinatorPorts {
+  readonly clock: Clock;
+  readonly crypto: Crypto;
+  readonly logger: Logger;
+}
+
+/** What start-up records after every accepted session. */
+export interface EstablishedSession {
+  readonly hostId: string;
+  readonly machineId: string | undefined;
+  readonly deviceName: string;
+  readonly hostInfo: HostInfo;
+  readonly address: string;
+  readonly wsPort: number;
+  readonly wsPath: string;
+}
+
+const fingerprintLength = 16;
+const restoredHostId = 'restored-pending';
+const manualHostId = 'manual-pending';
+const defaultDeviceName = 'Unity';
+
+/** A welcome that passed the identity checks, kept until the panel is synchronised. */
+interface AcceptedWelcome {
+  readonly identity: WelcomeIdentity;
+  readonly session: WelcomeSession;
+  /** The target as it was when the welcome arrived. */
+  readonly target: HostRecord;
+  readonly generation: number;
+}
+
+/** Resolves true when `promise` settles successfully within `ms`, false when it fails or takes longer. */
+function settlesWithin(clock: Clock, promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => resolve(false), ms);
+    promise.then(
+      () => {
+        timer.cancel();
+        resolve(true);
+      },
+      () => {
+        timer.cancel();
+        resolve(false);
+      },
+    );
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Owns the panel's connection to one host: chooses the host (keeping to the bound one), opens
+ * the WebSocket, runs the hello/welcome handshake with its identity checks, binds the sync
+ * repository to the session, keeps the link alive and brings it back when it is lost, and
+ * publishes all of it as `ConnectionView`s.
+ *
+ * Every public operation may overlap with others and with the coordinator's own timers; the
+ * connect token decides which connect attempt may still act after its open completes, the
+ * generation decides which transport events count, and the stopped, suspended and disposed
+ * flags are read again after every wait.
+ */
+export class ConnectionCoordinator {
+  private readonly clock: Clock;
+  private readonly crypto: Crypto;
+  private readonly logger: Logger;
+  private readonly emitter = new Emitter<ConnectionView>();
+  private current = ConnectionView.initial;
+  private fingerprint: string | undefined;
+
+  private target: HostRecord | undefined;
+  private expectedHostId: string | undefined;
+  private pinHostId = true;
+  private lastConnectedHostId: string | undefined;
+  private binding: HostBinding | undefined;
+  private selectionUnlocked = false;
+  private readonly rejectedAddresses = new Set<string>();
+  private serverSessionId: string | undefined;
+  private connectionId: string | undefined;
+  private lastValidRxAt: number | undefined;
+  private pingRequestId: string | undefined;
+  private pingSentAt: number | undefined;
+  private stopped = false;
+  private suspended = false;
+  private disposed = false;
+  private connectToken = 0;
+  private opening = false;
+  private heartbeatIntervalMs = initialHeartbeatIntervalMs;
+  private rxTimeoutMs = initialRxTimeoutMs;
+  private knownHosts: readonly HostRecord[] = [];
+  private readySince = 0;
+  private lastConnectAttemptAt: number | undefined;
+
+  private recoveryAnchor: number | undefined;
+  private suspendedSince: number | undefined;
+  private courtLoadingSeenAt: number | undefined;
+  private courtLoadingSince: number | undefined;
+  private lastCourtResync: number | undefined;
+
+  private tickTimer: Timer | undefined;
+  private heartbeatTimer: Timer | undefined;
+  private reconnectTimer: Timer | undefined;
+  private handshakeTimer: Timer | undefined;
+  private synchronizationTimer: Timer | undefined;
+  private subscriptions: Unsubscribe[] | undefined;
+
+  /** Installed by start-up; called once per accepted session, after phase ready is published. */
+  onSessionEstablished: ((session: EstablishedSession) => void) | undefined;
+
+  constructor(
+    private readonly clientId: string,
+    private readonly discovery: HostDiscovery,
+    private readonly configHash: string,
+    private readonly repository: CoordinatorRepository,
+    private readonly transport: CoordinatorTransport,
+    ports: ConnectionCoordinatorPorts,
+  ) {
+    this.clock = ports.clock;
+    this.crypto = ports.crypto;
+    this.logger = ports.logger;
+  }
+
+  get views(): Subscribable<ConnectionView> {
+    return this.emitter;
+  }
+
+  /** The last published view. */
+  get view(): ConnectionView {
+    return this.current;
+  }
+
+  /** How discovery answers name this panel when it holds a host. */
+  get _clientFingerprint(): string {
+    this.fingerprint ??= sha256OfText(this.crypto, this.clientId).slice(0, fingerprintLength);
+    return this.fingerprint;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Public operations
+
+  async start(
+    binding: HostBinding | undefined,
+    hostId: string | undefined,
+    machineId: string | undefined,
+    address: string | undefined,
+    wsPath: string,
+    wsPort: number,
+  ): Promise<void> {
+    if (this.disposed) return;
+    this.stopped = false;
+    this.suspended = false;
+    let chosen = binding;
+    const restoredHost = HostBinding.identifier(hostId);
+    const restoredMachine = HostBinding.identifier(machineId);
+    if (!chosen && (restoredHost !== undefined || restoredMachine !== undefined)) {
+      chosen = new HostBinding({
+        hostId: restoredHost,
+        machineId: restoredMachine,
+        deviceName: restoredMachine ?? defaultDeviceName,
+        address: address ?? '',
+        wsPort,
+        wsPath,
+      });
+    }
+    this.binding = chosen;
+    this.selectionUnlocked = false;
+    this.rejectedAddresses.clear();
+    this.expectedHostId = chosen?.hostId;
+    if (chosen && chosen.address !== '' && !this.target) {
+      // The restored host may have a new host id by now; the binding's rule decides, not the pin.
+      this.pinHostId = false;
+      this.target = HostRecord.placeholder({
+        hostId: HostBinding.identifier(chosen.hostId) ?? restoredHostId,
+        deviceName: chosen.deviceName || defaultDeviceName,
+        wsPort: chosen.wsPort,
+        wsPath: chosen.wsPath,
+        machineId: chosen.machineId,
+        macAddress: MacAddress.normalize(chosen.macAddress),
+        address: chosen.address,
+        lastSeen: this.clock.now(),
+      });
+    }
+    this.subscriptions ??= [
+      this.transport.events.subscribe((event) => this._onTransportEvent(event)),
+      this.discovery.hostLists.subscribe((list) => this._onHosts(list)),
+      this.repository.states.subscribe(() => this._noteCourtLoadingObservation()),
+    ];
+    this._noteCourtLoadingObservation();
+    this._publish({ phase: 'discovering' });
+    await this.startDiscovery();
+    if (this.disposed) return;
+    // The tick does not depend on discovery: a restored target is retried even without it.
+    this.tickTimer ??= this.clock.setInterval(() => this._onTick(), tickPeriodMs);
+  }
+
+  async connectTo(record: HostRecord): Promise<void> {
+    if (this.disposed || !this.canSelectHost(record)) return;
+    this.stopped = false;
+    this.suspended = false;
+    this.expectedHostId = record.hostId;
+    this.pinHostId = true;
+    if (this.lastConnectedHostId !== undefined && this.lastConnectedHostId !== record.hostId) {
+      // The screens must not show the previous host's state as if it were this one's.
+      this.repository.clearStateForHostChange();
+      this.lastConnectedHostId = undefined;
+    }
+    this.target = record;
+    await this._beginConnect(record);
+  }
+
+  async connectManual(address: string, port: number): Promise<void> {
+    if (this.disposed) return;
+    if (this.binding && !this.selectionUnlocked) return;
+    const trimmed = address.trim();
+    if (trimmed === '') return;
+    this.stopped = false;
+    this.suspended = false;
+    this.expectedHostId = undefined;
+    this.pinHostId = false;
+    this.target = HostRecord.placeholder({
+      hostId: manualHostId,
+      deviceName: `Manual ${trimmed}`,
+      wsPort: port,
+      wsPath: '/sync',
+      address: trimmed,
+      lastSeen: this.clock.now(),
+    });
+    await this._beginConnect(this.target);
+  }
+
+  async returnToDiscovery(): Promise<void> {
+    if (this.disposed) return;
+    this.rejectedAddresses.clear();
+    if (this.current.phase !== 'ready' && !this.selectionUnlocked) {
+      this.stopped = false;
+      this.suspended = false;
+      if (!this.target && this.binding && this.binding.address !== '') {
+        this.target = this.binding.toHostRecord(this.clock.now());
+      }
+      this._publish({ phase: 'discovering', clearReason: true });
+    }
+    await this.startDiscovery();
+    await this.probeDiscovery();
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.disposed) return;
+    this.stopped = true;
+    this.connectToken++;
+    this.opening = false;
+    this.cancelReconnectTimer();
+    this.cancelHandshakeTimer();
+    this.cancelSynchronizationTimer();
+    this.repository.onSynchronized = undefined;
+    this.stopHeartbeat();
+    if (this.hasSession() && this.current.phase === 'ready') {
+      // Letting the host know frees it for another panel at once; it never holds the user up.
+      await settlesWithin(this.clock, this.repository.releaseControl(), releaseControlLimitMs);
+      if (this.disposed || !this.stopped) return;
+    }
+    await this.transport.close();
+    if (this.disposed || !this.stopped) return;
+    this.repository.resetSession();
+    this.forgetSession();
+    this.lastValidRxAt = undefined;
+    this.discovery.setSlowProbing(false);
+    this._publish({ phase: 'idle', clearRetry: true, clearRtt: true, clearRxAge: true, clearReason: true });
+  }
+
+  async disconnectForHostSelection(): Promise<void> {
+    if (this.disposed) return;
+    await this.disconnect();
+    if (this.disposed) return;
+    this.rejectedAddresses.clear();
+    this.selectionUnlocked = true;
+    this.target = undefined;
+    this._publish({ clearHost: true });
+  }
+
+  async suspend(): Promise<void> {
+    if (this.disposed || this.suspended) return;
+    this.suspended = true;
+    this.suspendedSince = this.clock.now();
+    this.connectToken++;
+    this.opening = false;
+    this.cancelReconnectTimer();
+    this.stopHeartbeat();
+    await this.transport.close();
+    if (this.disposed || !this.suspended) return;
+    this.repository.resetSession();
+    this.forgetSession();
+    // An idle view has no receive age to show; a stale one would keep ticking up.
+    this.lastValidRxAt = undefined;
+    this.logPhase('suspended');
+    this._publish({ phase: 'idle', clearRetry: true, clearRtt: true, clearRxAge: true, clearReason: true });
+  }
+
+  async resume(): Promise<void> {
+    if (!this.suspended || this.disposed) return;
+    this.suspended = false;
+    this.recoveryAnchor = undefined;
+    this.logPhase('resumed');
+    const target = this.target;
+    if (!target || this.stopped) {
+      this._publish({ phase: 'discovering' });
+      await this.startDiscovery();
+      await this.probeDiscovery();
+      return;
+    }
+    await this._beginConnect(target);
+  }
+
+  async checkBoundHost(): Promise<void> {
+    if (this.stopped || this.suspended || this.disposed || !this.binding || this.selectionUnlocked) return;
+    await this.probeDiscovery();
+    const phase = this.current.phase;
+    if (phase !== 'discovering' && phase !== 'reconnecting') return;
+    const now = this.clock.now();
+    const chosen = this._selectBoundHost(this.knownHosts.filter((h) => !h.isExpiredAt(now))) ?? this.target;
+    if (chosen) await this._beginConnect(chosen);
+  }
+
+  canSelectHost(record: HostRecord): boolean {
+    if (!this.binding || this.selectionUnlocked) return true;
+    return this.binding.matches(record, this._machineIdUnique(record.machineId));
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopped = true;
+    this.connectToken++;
+    this.opening = false;
+    this.cancelReconnectTimer();
+    this.cancelHandshakeTimer();
+    this.cancelSynchronizationTimer();
+    this.tickTimer?.cancel();
+    this.tickTimer = undefined;
+    this.stopHeartbeat();
+    for (const unsubscribe of this.subscriptions ?? []) unsubscribe();
+    this.subscriptions = undefined;
+    await this.transport.close();
+    await this.discovery.dispose();
+    this._setView(this.current.copyWith({ phase: 'disposed' }));
+    this.emitter.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Publishing
+
+  private _setView(view: ConnectionView): void {
+    const published = new ConnectionView({
+      ...view,
+      binding: this.binding,
+      selectionUnlocked: this.selectionUnlocked,
+    });
+    const previous = this.current.phase;
+    this.current = published;
+    if (previous !== published.phase) this.logPhase(`${previous} -> ${published.phase}`);
+    if (!this.emitter.closed) this.emitter.emit(published);
+  }
+
+  private _publish(changes: ConnectionViewChanges): void {
+    this._setView(this.current.copyWith(changes));
+  }
+
+  private logPhase(text: string): void {
+    this.logger.line(`[conn] ${text}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Host selection
+
+  private _machineIdUnique(machineId: string | undefined): boolean {
+    const wanted = machineId?.trim();
+    if (!wanted) return false;
+    const hostIds = new Set<string>();
+    for (const host of this.knownHosts) if (host.machineId?.trim() === wanted) hostIds.add(host.hostId);
+    return hostIds.size < 2;
+  }
+
+  private _isAvailableToThisPanel(record: HostRecord): boolean {
+    return !record.busy || record.holderFingerprint === this._clientFingerprint;
+  }
+
+  private _selectBoundHost(list: readonly HostRecord[]): HostRecord | undefined {
+    const binding = this.binding;
+    if (!binding || this.selectionUnlocked) return undefined;
+    const matching = list.filter((record) =>
+      binding.matches(record, this._machineIdUnique(record.machineId)),
+    );
+    const [only] = matching;
+    if (matching.length !== 1 || !only) return undefined;
+    if (!this._isAvailableToThisPanel(only) || this.rejectedAddresses.has(only.address)) return undefined;
+    return only;
+  }
+
+  private _isHeldByAnotherPanel(record: HostRecord, now: number): boolean {
+    return this.knownHosts.some(
+      (host) =>
+        !host.isExpiredAt(now) && host.address === record.address && !this._isAvailableToThisPanel(host),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connecting
+
+  private async _beginConnect(record: HostRecord): Promise<void> {
+    if (this.disposed || this.stopped || this.suspended) return;
+    if (this.rejectedAddresses.has(record.address) || !this.canSelectHost(record)) return;
+    const token = ++this.connectToken;
+    this.cancelReconnectTimer();
+    this.lastConnectAttemptAt = this.clock.now();
+    this.target = record;
+    this.forgetSession();
+    this.lastValidRxAt = undefined;
+    this.repository.resetSession();
+    const generation = this.current.generation + 1;
+    this._publish({ phase: 'connecting', generation, host: record, clearReason: true, clearRetry: true });
+    this.opening = true;
+    const opened = await settlesWithin(
+      this.clock,
+      this.transport.open(record.syncUri, generation),
+      openTimeoutMs,
+    );
+    // A newer attempt, a suspend, a disconnect or a dispose has taken over.
+    if (token !== this.connectToken) return;
+    this.opening = false;
+    if (!opened) this._failTransport('transport_error');
+  }
+
+  private _onTransportEvent(event: TransportEvent): void {
+    if (event.generation !== this.current.generation) return;
+    switch (event.kind) {
+      case 'opened':
+        if (this.stopped || this.suspended) return;
+        this._publish({ phase: 'handshaking' });
+        void this._sendHello(event.generation);
+        return;
+      case 'frame':
+        this._handleFrame(event.message);
+        return;
+      case 'closed': {
+        if (this.stopped) return;
+        const phase = this.current.phase;
+        const live = phase === 'ready' || phase === 'synchronizing' || phase === 'handshaking';
+        // A close while the open is still pending is the failing open's to handle.
+        if (live || (phase === 'connecting' && !this.opening)) this._scheduleReconnect();
+        return;
+      }
+      case 'error':
+        // A lost connection is reported by the close that follows.
+        return;
+    }
+  }
+
+  private _handleFrame(message: JsonObject): void {
+    let envelope: SyncEnvelope;
+    try {
+      envelope = SyncEnvelope.parse(message);
+    } catch {
+      return;
+    }
+    const now = this.clock.now();
+    this.lastValidRxAt = now;
+    this._publish({ lastValidRxAgeMs: 0 });
+    if (this.current.phase === 'handshaking') {
+      if (envelope.action === 'welcome') this._onWelcome(envelope);
+      else if (envelope.action === 'error') this._onHandshakeError(envelope);
+      return;
+    }
+    if (
+      !this.hasSession() ||
+      envelope.serverSessionId !== this.serverSessionId ||
+      envelope.connectionId !== this.connectionId
+    ) {
+      return;
+    }
+    if (
+      envelope.action === 'pong' &&
+      envelope.requestId !== undefined &&
+      envelope.requestId === this.pingRequestId &&
+      this.pingSentAt !== undefined
+    ) {
+      this._publish({ rttMs: Math.floor(now - this.pingSentAt) });
+    }
+    this.repository.handleIncoming(envelope);
+    this._noteCourtLoadingObservation();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Handshake
+
+  private async _sendHello(generation: number): Promise<void> {
+    const target = this.target;
+    const bound = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    const checksMac = target?.capabilities.includes(hostIdentityMacCapability) ?? false;
+    const payload = helloPayload({
+      clientId: this.clientId,
+      expectedHostId: this.pinHostId ? this.expectedHostId : undefined,
+      expectedMacAddress: checksMac ? ((bound ? bound.macAddress : target?.macAddress) ?? null) : undefined,
+      configHash: this.configHash,
+    });
+    try {
+      await this.transport.send(SyncEnvelope.hello(payload, this.crypto.randomUuid()).toWireJson(false));
+    } catch {
+      if (generation === this.current.generation) this._failTransport('transport_error');
+      return;
+    }
+    if (generation !== this.current.generation) return;
+    this.handshakeTimer?.cancel();
+    this.handshakeTimer = this.clock.setTimeout(() => {
+      this.handshakeTimer = undefined;
+      if (generation === this.current.generation && this.current.phase === 'handshaking') {
+        this._failTransport('transport_error');
+      }
+    }, this._handshakeTimeout());
+  }
+
+  private _onHandshakeError(envelope: SyncEnvelope): void {
+    const value = envelope.payload.get('code');
+    if (value !== undefined && value !== null && typeof value !== 'string') return;
+    const code = typeof value === 'string' ? value : 'transport_error';
+    const terminal: Readonly<Record<string, BlockedReason>> = {
+      host_busy: 'host_busy',
+      permission_denied: 'permission_denied',
+      unsupported_protocol: 'protocol_incompatible',
+      host_mismatch: 'protocol_incompatible',
+    };
+    if (code === 'identity_mismatch') {
+      const target = this.target;
+      if (target && target.address !== '') this._rejectIdentity(target.address);
+      return;
+    }
+    const reason = Object.hasOwn(terminal, code) ? terminal[code] : undefined;
+    if (reason === undefined) {
+      this.logPhase(`retryable handshake error "${code}"; reconnecting`);
+      this._failTransport('transport_error');
+      return;
+    }
+    this.logPhase(`terminal handshake error "${code}"`);
+    this.cancelHandshakeTimer();
+    this._publish({ phase: 'blocked', reason });
+    this.closeTransport();
+  }
+
+  private _rejectIdentity(address: string): void {
+    this.cancelHandshakeTimer();
+    this.cancelSynchronizationTimer();
+    this.cancelReconnectTimer();
+    this.stopHeartbeat();
+    this.rejectedAddresses.add(address);
+    this.target = undefined;
+    this.repository.resetSession();
+    this._publish({ phase: 'blocked', reason: 'identity_mismatch', clearHost: true, clearRetry: true });
+    this.closeTransport();
+  }
+
+  private _onWelcome(envelope: SyncEnvelope): void {
+    if (this.stopped || this.suspended || this.disposed) return;
+    this.cancelHandshakeTimer();
+    const target = this.target;
+    try {
+      if (!target) throw new Error('welcome without a target');
+      const identity = readWelcomeIdentity(envelope.payload);
+      if (!this.identityAccepted(identity, target)) {
+        this._rejectIdentity(target.address);
+        return;
+      }
+      this.pinHostId = true;
+      if (this.lastConnectedHostId !== undefined && this.lastConnectedHostId !== identity.hostId) {
+        this.repository.clearStateForHostChange();
+      }
+      this.lastConnectedHostId = identity.hostId;
+      if (readMachineSchemaVersion(envelope.payload) !== supportedMachineSchemaVersion) {
+        this._failTransport('protocol_incompatible');
+        return;
+      }
+      this.expectedHostId = identity.hostId;
+      const session = readWelcomeSession(envelope.payload);
+      this.serverSessionId = session.serverSessionId;
+      this.connectionId = session.connectionId;
+      this.heartbeatIntervalMs = session.heartbeatIntervalMs;
+      this.rxTimeoutMs = rxTimeoutFromWelcome(session.rxTimeoutMs);
+      this.repository.bindSession({
+        connectionId: session.connectionId,
+        serverSessionId: session.serverSessionId,
+        send: (message) => this.transport.send(message),
+      });
+      this._publish({ phase: 'synchronizing' });
+      this.startHeartbeat();
+      this.repository.requestSnapshot().catch(() => {
+        // A snapshot that cannot be asked for ends in the synchronisation budget below.
+      });
+      const generation = this.current.generation;
+      const budget = this._synchronizationTimeout();
+      this.synchronizationTimer?.cancel();
+      this.synchronizationTimer = this.clock.setTimeout(() => {
+        this.synchronizationTimer = undefined;
+        if (generation !== this.current.generation || this.current.phase !== 'synchronizing') return;
+        this.logPhase(`no usable snapshot in ${budget}ms; dropping the socket`);
+        this._failTransport('transport_error');
+      }, budget);
+      const { hostInfo, machineId } = identity;
+      this.logPhase(
+        `welcome ok role=${session.role} conn=${session.connectionId} machine_id=${machineId ?? 'null'} ` +
+          `mac=${hostInfo.macAddress ?? 'null'} adapter=${hostInfo.adapterName ?? 'null'}; ` +
+          `requesting snapshot, budget=${budget}ms`,
+      );
+      const accepted: AcceptedWelcome = { identity, session, target, generation };
+      this.repository.onSynchronized = () => this._onSynchronized(accepted);
+    } catch {
+      this._failTransport('protocol_incompatible');
+    }
+  }
+
+  /** The identity rules of the welcome: the binding, the pinned host id and the MAC address. */
+  private identityAccepted(identity: WelcomeIdentity, target: HostRecord): boolean {
+    const welcomeMac = identity.hostInfo.macAddress;
+    const binding = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    if (binding) {
+      const candidate = new HostRecord({
+        ...target,
+        hostId: identity.hostId,
+        machineId: identity.machineId,
+        macAddress: welcomeMac,
+      });
+      if (!binding.matches(candidate, this._machineIdUnique(identity.machineId))) return false;
+    }
+    const hostMatches = !this.pinHostId || identity.hostId === target.hostId;
+    const targetMac = MacAddress.normalize(target.macAddress);
+    const macMatches = targetMac === undefined || welcomeMac === undefined || targetMac === welcomeMac;
+    if (!hostMatches || !macMatches) return false;
+    // A host that stopped reporting the MAC address it had is only believed on its bound host id.
+    if (targetMac !== undefined && welcomeMac === undefined) {
+      return this.binding !== undefined && identity.hostId === HostBinding.identifier(this.binding.hostId);
+    }
+    return true;
+  }
+
+  private _onSynchronized(welcome: AcceptedWelcome): void {
+    if (this.stopped || this.suspended || this.disposed) return;
+    if (this.current.phase !== 'synchronizing' || this.current.generation !== welcome.generation) return;
+    this.cancelSynchronizationTimer();
+    const { identity, session, target } = welcome;
+    const welcomeMac = identity.hostInfo.macAddress;
+    this.target = target.copyWith({
+      capabilities: session.capabilities,
+      deviceName: session.deviceName,
+      hostId: identity.hostId,
+      macAddress: welcomeMac ?? target.macAddress,
+      machineId: identity.machineId ?? target.machineId,
+    });
+    const previous = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    this.binding = new HostBinding({
+      hostId: identity.hostId,
+      machineId: HostBinding.identifier(identity.machineId) ?? previous?.machineId,
+      macAddress: welcomeMac ?? previous?.macAddress,
+      deviceName: session.deviceName,
+      address: target.address,
+      wsPort: target.wsPort,
+      wsPath: target.wsPath,
+    });
+    this.selectionUnlocked = false;
+    this._publish({ phase: 'ready', host: this.target, attempt: 0, clearRetry: true, clearReason: true });
+    this.readySince = this.clock.now();
+    this.startHeartbeat();
+    this.discovery.setSlowProbing(true);
+    this.onSessionEstablished?.({
+      hostId: identity.hostId,
+      machineId: identity.machineId,
+      deviceName: session.deviceName,
+      hostInfo: identity.hostInfo,
+      address: target.address,
+      wsPort: target.wsPort,
+      wsPath: target.wsPath,
+    });
+  }
+
+  private startHeartbeat(): void {
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = this.clock.setInterval(() => this.beat(), this.heartbeatIntervalMs);
+  }
+
+  private beat(): void {
+    const phase = this.current.phase;
+    const serverSessionId = this.serverSessionId;
+    const connectionId = this.connectionId;
+    if (serverSessionId === undefined || connectionId === undefined) return;
+    if (phase !== 'ready' && phase !== 'synchronizing') return;
+    const requestId = this.crypto.randomUuid();
+    this.pingRequestId = requestId;
+    this.pingSentAt = this.clock.now();
+    const ping = SyncEnvelope.session({
+      action: 'ping',
+      connectionId,
+      payload: new Map(),
+      requestId,
+      serverSessionId,
+    });
+    this.transport.send(ping.toWireJson(true)).catch(() => {
+      // A dead link is found by the receive limit, not by a failed ping.
+    });
+  }
+
+  private stopHeartbeat(): void {
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Supervision
+
+  private _noteCourtLoadingObservation(): void {
+    if (this.repository.state?.runtime.courtLoading) {
+      const now = this.clock.now();
+      this.courtLoadingSeenAt = now;
+      this.courtLoadingSince ??= now;
+    } else {
+      this.courtLoadingSeenAt = undefined;
+      this.courtLoadingSince = undefined;
+      this.lastCourtResync = undefined;
+    }
+  }
+
+  private _isCourtTransitionLoading(): boolean {
+    const seenAt = this.courtLoadingSeenAt;
+    return seenAt !== undefined && this.clock.now() - seenAt <= courtLoadingWindowMs;
+  }
+
+  private _handshakeTimeout(): number {
+    return handshakeTimeoutMs(this._isCourtTransitionLoading());
+  }
+
+  private _synchronizationTimeout(): number {
+    return synchronizationTimeoutMs(this._isCourtTransitionLoading(), this.rxTimeoutMs);
+  }
+
+  private _effectiveRxTimeout(): number {
+    return effectiveRxTimeoutMs(
+      this._isCourtTransitionLoading(),
+      this.current.phase === 'synchronizing',
+      this.rxTimeoutMs,
+    );
+  }
+
+  private _failTransport(reason: BlockedReason): void {
+    this.cancelHandshakeTimer();
+    this.cancelSynchronizationTimer();
+    this.stopHeartbeat();
+    if (this.stopped) this._publish({ phase: 'blocked', reason });
+    else this._scheduleReconnect(reason);
+    this.closeTransport();
+  }
+
+  private _scheduleReconnect(reason?: BlockedReason): void {
+    if (this.stopped || this.suspended || this.disposed) return;
+    this.stopHeartbeat();
+    void this.startDiscovery();
+    const attempt = this.current.attempt;
+    if (attempt >= attemptsBeforeDiscovery) {
+      // The target is kept: the retry of the last known host goes on from phase discovering.
+      this._publish({ phase: 'discovering', attempt: 0, clearHost: true, clearRetry: true, reason });
+      void this.startDiscovery();
+      return;
+    }
+    const delay = reconnectDelayMs(attempt);
+    this._publish({
+      phase: 'reconnecting',
+      attempt: attempt + 1,
+      nextRetryAtMonotonic: this.clock.now() + delay,
+      reason,
+    });
+    this.cancelReconnectTimer();
+    this.reconnectTimer = this.clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      const target = this.target;
+      if (target) {
+        void this._beginConnect(target);
+        return;
+      }
+      this._publish({ phase: 'discovering' });
+      void this.startDiscovery();
+    }, delay);
+  }
+
+  private _onTick(): void {
+    if (this.disposed) return;
+    const now = this.clock.now();
+    const phase = this.current.phase;
+
+    if (this.lastValidRxAt !== undefined) {
+      const age = now - this.lastValidRxAt;
+      this._publish({ lastValidRxAgeMs: Math.floor(age) });
+      const limit = this._effectiveRxTimeout();
+      if ((phase === 'ready' || phase === 'synchronizing') && age > limit) {
+        this.logPhase(`peer silent for ${Math.floor(age)}ms (limit ${limit}ms)`);
+        this.stopHeartbeat();
+        this._scheduleReconnect();
+        this.closeTransport();
+      }
+    }
+
+    if (
+      this.current.phase === 'ready' &&
+      now - this.readySince >= attemptResetAfterReadyMs &&
+      this.current.attempt !== 0
+    ) {
+      this._publish({ attempt: 0 });
+    }
+
+    if (
+      this.current.phase === 'ready' &&
+      this.courtLoadingSince !== undefined &&
+      now - this.courtLoadingSince >= stuckCourtLoadMs &&
+      (this.lastCourtResync === undefined || now - this.lastCourtResync >= stuckCourtLoadMs)
+    ) {
+      this.lastCourtResync = now;
+      this.repository.requestSnapshot().catch(() => {
+        // Asked again after the next stretch if the load stays stuck.
+      });
+    }
+
+    if (!this.suspended) {
+      this.suspendedSince = undefined;
+    } else if (!this.stopped) {
+      this.suspendedSince ??= now;
+      if (now - this.suspendedSince >= automaticResumeMs) {
+        this.logPhase('no resume in 30s; resuming anyway');
+        void this.resume();
+      }
+    }
+
+    const target = this.target;
+    if (
+      this.current.phase === 'discovering' &&
+      !this.stopped &&
+      !this.suspended &&
+      target &&
+      (this.lastConnectAttemptAt === undefined || now - this.lastConnectAttemptAt >= lastHostRetryMs) &&
+      !this._isHeldByAnotherPanel(target, now)
+    ) {
+      void this._beginConnect(target);
+    }
+
+    this.forcedRecovery(now);
+  }
+
+  /** Phases that wait for nothing get a new search or a new attempt every few seconds. */
+  private forcedRecovery(now: number): void {
+    if (this.stopped || this.suspended) {
+      this.recoveryAnchor = undefined;
+      return;
+    }
+    const phase = this.current.phase;
+    const target = this.target;
+    const waiting = phase === 'blocked' || phase === 'idle' || (phase === 'discovering' && !target);
+    if (!waiting) {
+      this.recoveryAnchor = undefined;
+      return;
+    }
+    this.recoveryAnchor ??= now;
+    if (now - this.recoveryAnchor < recoveryWaitMs) return;
+    this.recoveryAnchor = now;
+    const seconds = recoveryWaitMs / 1000;
+    if (!target) {
+      this.logPhase(`re-probing discovery after ${seconds}s in ${phase}`);
+      this._publish({ phase: 'discovering' });
+      void this.startDiscovery().then(() => this.probeDiscovery());
+    } else if (!this._isHeldByAnotherPanel(target, now)) {
+      this.logPhase(`forcing a connect after ${seconds}s in ${phase}`);
+      void this._beginConnect(target);
+    }
+  }
+
+  private _onHosts(list: readonly HostRecord[]): void {
+    const now = this.clock.now();
+    this.knownHosts = list.filter((record) => !record.isExpiredAt(now));
+    if (this.stopped || this.suspended || this.disposed) return;
+    const phase = this.current.phase;
+    if (phase === 'reconnecting' || phase === 'blocked') {
+      const bound = this._selectBoundHost(this.knownHosts);
+      if (!bound || this.isCurrentEndpoint(bound)) return;
+      const target = this.target;
+      this.logPhase(
+        `bound host reappeared at ${bound.address} host_id=${bound.hostId} ` +
+          `(was ${target?.address ?? 'null'}/${this.expectedHostId ?? 'null'}); reconnecting there`,
+      );
+      void this.connectTo(bound);
+    } else if (phase === 'discovering') {
+      const bound = this._selectBoundHost(this.knownHosts);
+      if (bound) void this.connectTo(bound);
+    }
+  }
+
+  /**
+   * Whether the bound host is still where the coordinator is trying to reach it. The port counts
+   * as part of the place: a host program restarted on another port has moved just as surely as
+   * one that moved to another address.
+   */
+  private isCurrentEndpoint(record: HostRecord): boolean {
+    const target = this.target;
+    return (
+      target !== undefined &&
+      record.address === target.address &&
+      record.wsPort === target.wsPort &&
+      record.wsPath === target.wsPath &&
+      record.hostId === this.expectedHostId
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Small helpers
+
+  private hasSession(): boolean {
+    return this.serverSessionId !== undefined && this.connectionId !== undefined;
+  }
+
+  private forgetSession(): void {
+    this.serverSessionId = undefined;
+    this.connectionId = undefined;
+  }
+
+  /** Discovery that cannot start leaves the tick and a known target to carry on. */
+  private async startDiscovery(): Promise<void> {
+    try {
+      await this.discovery.start();
+    } catch (error) {
+      this.logPhase(`discovery unavailable: ${errorText(error)}`);
+    }
+  }
+
+  private async probeDiscovery(): Promise<void> {
+    try {
+      await this.discovery.probe();
+    } catch {
+      // A probe that cannot be sent is the discovery's own problem; it rebinds by itself.
+    }
+  }
+
+  private closeTransport(): void {
+    this.transport.close().catch(() => {
+      // Closing never matters more than the state already published.
+    });
+  }
+
+  private cancelReconnectTimer(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
+  }
+
+  private cancelHandshakeTimer(): void {
+    this.handshakeTimer?.cancel();
+    this.handshakeTimer = undefined;
+  }
+
+  private cancelSynchronizationTimer(): void {
+    this.synchronizationTimer?.cancel();
+    this.synchronizationTimer = undefined;
+  }
+}
