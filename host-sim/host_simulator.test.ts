@@ -154,6 +154,7 @@ describe('handshake', () => {
     ['a missing client id', { client_id: undefined }, {}, 'invalid_message'],
     ['an unknown key', { extra: 1 }, {}, 'invalid_message'],
     ['a bad config hash', { config_hash: 'ABC' }, {}, 'invalid_value'],
+    ['a MAC check it does not announce', { expected_mac_address: null }, { mac: null }, 'invalid_message'],
   ])('refuses a hello with %s', async (_name, hello, options, code) => {
     const s = await sim(options);
     const peer = await TestPeer.connect(s.syncUrl);

@@ -863,7 +863,12 @@ export class HostSimulator {
     if (expectedHostId !== undefined && expectedHostId !== this.identity.hostId) {
       throw new RequestFault('identity_mismatch', 'expected_host_id does not match this host');
     }
-    if (this.capabilities.includes('host_identity_mac') && expectedMac !== undefined) {
+    const checksMac = this.capabilities.includes('host_identity_mac');
+    if (!checksMac && payload.has('expected_mac_address')) {
+      // A panel sends it only to hosts that announce the check; anything else is a panel fault.
+      throw new RequestFault('invalid_message', 'expected_mac_address without host_identity_mac');
+    }
+    if (checksMac && expectedMac !== undefined) {
       const mac = MacAddress.normalize(expectedMac);
       if (mac === undefined || mac !== this.identity.mac) {
         throw new RequestFault('identity_mismatch', 'expected_mac_address does not match this host');
