@@ -63,12 +63,11 @@ import { MachineParams } from '../src/models/machine_params';
 import { UiConfig } from '../src/models/ui_config';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { DiscoveryResponder, discoveryService } from './discovery_responder';
+import { HostProgram } from './host_program';
 import {
   type ControlDomain,
   type DomainName,
   DomainNames,
-  initialMachine,
-  initialRuntime,
   type Language,
   Languages,
   type MachineDomain,
@@ -76,7 +75,7 @@ import {
   type StandbyReason,
   type UiDomain,
 } from './host_state';
-import { type FlowEffect, ScreenFlow } from './screen_flow';
+import type { ScreenFlow } from './screen_flow';
 import { Transcript, type TranscriptEntry, type TranscriptListener } from './transcript';
 import { WakeListener } from './wake_listener';
 import {
@@ -201,12 +200,6 @@ export function clientFingerprint(clientId: string): string {
   return createHash('sha256').update(clientId, 'utf8').digest('hex').slice(0, 16);
 }
 
-/** Where a counted session goes once its last ball is fed. */
-const finishedPages: Readonly<Record<string, string>> = {
-  training_running: 'session_summary',
-  serve_practice_running: 'serve_practice_setup',
-};
-
 const twoStepActions = new Set(['set_machine_params', 'invoke_action', 'update_state', 'start_system']);
 
 class Connection {
@@ -250,15 +243,7 @@ export class HostSimulator {
   private holder: Connection | null = null;
   private connectionCounter = 0;
   private readonly conns = new Set<Connection>();
-  private machine: MachineDomain = initialMachine();
-  private runtime: RuntimeDomain;
-  private flow: ScreenFlow;
-  private loggedIn = false;
-  private courtProgress = 0;
-  private pendingCourt: string | null = null;
   private readonly timers = new Set<Timer>();
-  private courtTimer: Timer | undefined;
-  private feedTimer: Timer | undefined;
   private bootTimer: Timer | undefined;
   private silenceTimer: Timer | undefined;
   private server: Server | undefined;
@@ -269,6 +254,7 @@ export class HostSimulator {
   private wakeCount = 0;
   private stopped = false;
   private readonly handlers: Readonly<Record<string, Handler>>;
+  private readonly program: HostProgram;
   readonly config: UiConfig | undefined;
   readonly configHash: string;
 
@@ -291,8 +277,16 @@ export class HostSimulator {
     );
     this.config = loaded.config;
     this.configHash = loaded.hash;
-    this.runtime = initialRuntime(options.language ?? 'en');
-    this.flow = new ScreenFlow(this.config, this.configHash);
+    this.program = new HostProgram({
+      clock: this.clock,
+      config: this.config,
+      configHash: this.configHash,
+      courtLoadingMs: options.courtLoadingMs ?? 4000,
+      startPage: options.startPage ?? 'login',
+      language: options.language ?? 'en',
+      courtLoadingHeld: () => this.faultState.courtLoadingHold,
+      publish: (domains) => this.publish(domains),
+    });
     this.handlers = {
       get_snapshot: (conn, env) => this.onGetSnapshot(conn, env),
       sync_ready: (conn, env) => this.onSyncReady(conn, env),
@@ -382,7 +376,7 @@ export class HostSimulator {
   }
 
   get state(): { readonly machine: MachineDomain; readonly runtime: RuntimeDomain; readonly ui: UiDomain } {
-    return { machine: this.machine, runtime: this.runtime, ui: this.flow.ui };
+    return { machine: this.program.machine, runtime: this.program.runtime, ui: this.program.flow.ui };
   }
 
   get connections(): readonly ConnectionInfo[] {
@@ -437,8 +431,8 @@ export class HostSimulator {
     this.faultState = { ...this.faultState, ...changes };
     this.note(`faults ${JSON.stringify(changes)}`);
     if ('busyHolder' in changes) this.publish(['control']);
-    if (wasHeld && !this.faultState.courtLoadingHold && this.runtime.court_loading)
-      this.advanceCourtLoading();
+    if (wasHeld && !this.faultState.courtLoadingHold && this.program.runtime.court_loading)
+      this.program.advanceCourtLoading();
   }
 
   clearFaults(): void {
@@ -458,7 +452,7 @@ export class HostSimulator {
     const standby = mode === 'standby' ? (options.standbyReason ?? this.standbyReasonDefault) : null;
     if (mode === 'off') this.stopProgram();
     else if (previous === 'off') this.startProgram(standby);
-    else this.setStandby(standby);
+    else this.publish(this.program.setStandby(standby));
   }
 
   /** Stops and starts the program again: new server session, optionally a new identity or address. */
@@ -490,20 +484,20 @@ export class HostSimulator {
   update(changes: { machine?: Partial<MachineDomain>; runtime?: Partial<RuntimeDomain> }): void {
     const changed: DomainName[] = [];
     if (changes.machine !== undefined) {
-      this.machine = { ...this.machine, ...changes.machine };
+      this.program.machine = { ...this.program.machine, ...changes.machine };
       changed.push('machine');
     }
     if (changes.runtime !== undefined) {
-      this.runtime = { ...this.runtime, ...changes.runtime };
+      this.program.runtime = { ...this.program.runtime, ...changes.runtime };
       changed.push('runtime');
-      if (this.flow.refresh(this.runtime)) changed.push('ui');
+      if (this.program.flow.refresh(this.program.runtime)) changed.push('ui');
     }
     this.publish(changed);
   }
 
   /** Shows a page of the configuration as a new screen; false when the page is unknown. */
   showPage(pageId: string): boolean {
-    if (!this.flow.show(pageId, this.runtime)) return false;
+    if (!this.program.flow.show(pageId, this.program.runtime)) return false;
     this.publish(['ui']);
     return true;
   }
@@ -560,7 +554,7 @@ export class HostSimulator {
       const payload = {
         base_revision: conn.lastRevisionSent,
         revision: conn.lastRevisionSent + 1,
-        domains: { runtime: this.runtime },
+        domains: { runtime: this.program.runtime },
       };
       this.transmit(conn, sessionFrame('state_patch', null, foreign, payload));
     }
@@ -600,15 +594,7 @@ export class HostSimulator {
     this.stopProgram();
     this.sessionId = newId('sess');
     this.lastHolderClientId = null;
-    this.loggedIn = false;
-    this.runtime = {
-      ...initialRuntime(this.runtime.language),
-      system_state: standby === null ? 'active' : 'standby',
-      standby_reason: standby,
-    };
-    this.machine = { ...this.machine, running: false, paused: false };
-    this.flow = new ScreenFlow(this.config, this.configHash);
-    this.flow.show(this.options.startPage ?? 'login', this.runtime);
+    this.program.start(standby);
     this.silenceTimer = this.clock.setInterval(() => this.dropSilentClients(), this.heartbeatMs);
     this.note(`up session=${this.sessionId}`);
   }
@@ -617,8 +603,9 @@ export class HostSimulator {
   private stopProgram(): void {
     for (const timer of this.timers) timer.cancel();
     this.timers.clear();
-    for (const timer of [this.courtTimer, this.feedTimer, this.silenceTimer]) timer?.cancel();
-    this.courtTimer = this.feedTimer = this.silenceTimer = undefined;
+    this.program.stop();
+    this.silenceTimer?.cancel();
+    this.silenceTimer = undefined;
     for (const conn of this.conns) {
       conn.phase = 'closed';
       conn.ws.terminate();
@@ -680,16 +667,6 @@ export class HostSimulator {
       this.powerMode = 'on';
       this.startProgram(null);
     }, this.options.bootDelayMs ?? 3000);
-  }
-
-  private setStandby(reason: StandbyReason | null): void {
-    this.runtime = {
-      ...this.runtime,
-      system_state: reason === null ? 'active' : 'standby',
-      standby_reason: reason,
-    };
-    this.flow.refresh(this.runtime);
-    this.publish(['runtime', 'ui']);
   }
 
   private get heartbeatMs(): number {
@@ -1034,18 +1011,22 @@ export class HostSimulator {
     const params = MachineParams.parseStrict(get('params'));
     const problem = params.validateWrite();
     if (problem !== undefined) throw new RequestFault('invalid_value', problem);
-    if (!this.machine.initialized || !this.machine.editable) {
-      throw new RequestFault('machine_unavailable', this.machine.reason ?? 'Machine not editable', true);
-    }
-    if (expected !== this.machine.machine_revision) {
+    if (!this.program.machine.initialized || !this.program.machine.editable) {
       throw new RequestFault(
-        'revision_conflict',
-        `machine_revision is ${this.machine.machine_revision}`,
+        'machine_unavailable',
+        this.program.machine.reason ?? 'Machine not editable',
         true,
       );
     }
-    const revision = this.machine.machine_revision + 1;
-    this.machine = { ...this.machine, params: params.toJson(), machine_revision: revision };
+    if (expected !== this.program.machine.machine_revision) {
+      throw new RequestFault(
+        'revision_conflict',
+        `machine_revision is ${this.program.machine.machine_revision}`,
+        true,
+      );
+    }
+    const revision = this.program.machine.machine_revision + 1;
+    this.program.machine = { ...this.program.machine, params: params.toJson(), machine_revision: revision };
     return { result: { machine_revision: revision }, changed: ['machine'] };
   }
 
@@ -1056,7 +1037,7 @@ export class HostSimulator {
       event === 'invoke' ? [...keys, 'value'] : [...keys, 'expected_ui_values_revision', 'value'],
     );
     this.checkWriter(conn, get('control_epoch'));
-    const ui = this.flow.ui;
+    const ui = this.program.flow.ui;
     const fields = reading(() => ({
       configHash: requireString(get('config_hash'), 'config_hash'),
       pageId: requireIdentifier(get('page_id'), 'page_id'),
@@ -1074,11 +1055,11 @@ export class HostSimulator {
     if (fields.uiVersion !== ui.ui_version)
       throw new RequestFault('ui_version_mismatch', 'ui_version differs');
     if (!ui.available) throw new RequestFault('ui_unavailable', ui.reason ?? 'UI not available', true);
-    if (this.runtime.court_loading) throw new RequestFault('busy', 'A court is loading', true);
+    if (this.program.runtime.court_loading) throw new RequestFault('busy', 'A court is loading', true);
     if (fields.pageId !== ui.page_id) throw new RequestFault('stale_page', `page is ${ui.page_id}`);
     if (fields.instanceId !== ui.page_instance_id)
       throw new RequestFault('stale_instance', 'page instance changed');
-    const node = this.flow.node(fields.nodeId);
+    const node = this.program.flow.node(fields.nodeId);
     const state = ui.nodes[`${fields.instanceId}/${fields.nodeId}`];
     if (node === undefined || state === undefined || !state.visible) {
       throw new RequestFault('node_not_found', `No node ${fields.nodeId}`);
@@ -1091,31 +1072,33 @@ export class HostSimulator {
     const value = get('value');
     if (event === 'invoke') {
       if (value !== null) throw new RequestFault('invalid_value', 'value must be null');
-      return { changed: this.applyEffects(this.flow.effectsFor(fields.key), fields.nodeId) };
+      return { changed: this.program.applyEffects(this.program.flow.effectsFor(fields.key), fields.nodeId) };
     }
     if (fields.expectedValues !== ui.ui_values_revision) {
       throw new RequestFault('ui_values_conflict', `ui_values_revision is ${ui.ui_values_revision}`, true);
     }
     checkNodeValue(node, value);
-    this.flow.setValue(fields.nodeId, value);
-    this.flow.refresh(this.runtime);
-    return { changed: ['ui', ...this.applyEffects(this.flow.effectsFor(fields.key), fields.nodeId)] };
+    this.program.flow.setValue(fields.nodeId, value);
+    this.program.flow.refresh(this.program.runtime);
+    return {
+      changed: ['ui', ...this.program.applyEffects(this.program.flow.effectsFor(fields.key), fields.nodeId)],
+    };
   }
 
   private onSessionCommand(conn: Connection, envelope: IncomingEnvelope, op: 'pause' | 'resume'): Outcome {
     const get = payloadFields(envelope.payload, ['control_epoch']);
     this.checkWriter(conn, get('control_epoch'));
-    if (!this.runtime.game_running) throw new RequestFault('not_running', 'No session is running');
-    return { changed: this.applyEffects([{ kind: 'session', op }], null) };
+    if (!this.program.runtime.game_running) throw new RequestFault('not_running', 'No session is running');
+    return { changed: this.program.applyEffects([{ kind: 'session', op }], null) };
   }
 
   private onStartSystem(conn: Connection, envelope: IncomingEnvelope): Outcome {
     const get = payloadFields(envelope.payload, ['control_epoch']);
     this.checkWriter(conn, get('control_epoch'));
-    if (this.runtime.system_state !== 'standby') return { changed: [] };
-    this.runtime = { ...this.runtime, system_state: 'active', standby_reason: null };
+    if (this.program.runtime.system_state !== 'standby') return { changed: [] };
+    this.program.runtime = { ...this.program.runtime, system_state: 'active', standby_reason: null };
     this.powerMode = 'on';
-    this.flow.refresh(this.runtime);
+    this.program.flow.refresh(this.program.runtime);
     return { changed: ['runtime', 'ui'] };
   }
 
@@ -1132,7 +1115,7 @@ export class HostSimulator {
     const get = payloadFields(envelope.payload, ['control_epoch', 'locale']);
     this.checkWriter(conn, get('control_epoch'));
     const language = reading(() => requireEnum(get('locale'), 'locale', Languages));
-    this.runtime = { ...this.runtime, language };
+    this.program.runtime = { ...this.program.runtime, language };
     return { changed: ['runtime'] };
   }
 
@@ -1143,121 +1126,8 @@ export class HostSimulator {
     if (!this.capabilities.includes('dynamic_camera')) {
       throw new RequestFault('control_denied', 'Dynamic camera not editable');
     }
-    this.runtime = { ...this.runtime, dynamic_camera: enabled };
+    this.program.runtime = { ...this.program.runtime, dynamic_camera: enabled };
     return { changed: ['runtime'] };
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // The screen flow and the game.
-
-  /** Carries out the effects of a tap; returns the domains that changed. */
-  private applyEffects(effects: readonly FlowEffect[], nodeId: string | null): DomainName[] {
-    const changed = new Set<DomainName>();
-    let page: string | undefined;
-    for (const effect of effects) {
-      switch (effect.kind) {
-        case 'goto':
-          page = effect.page;
-          break;
-        case 'runtime':
-          this.runtime = { ...this.runtime, ...effect.set };
-          changed.add('runtime');
-          break;
-        case 'choose':
-          if (nodeId !== null) this.flow.choose(effect.slot, nodeId);
-          break;
-        case 'login':
-          this.loggedIn = effect.loggedIn;
-          break;
-        case 'loadCourt':
-          this.startCourtLoading(effect.courtId);
-          changed.add('runtime');
-          changed.add('ui');
-          break;
-        case 'session':
-          this.sessionOp(effect.op);
-          changed.add('runtime');
-          changed.add('machine');
-          break;
-      }
-    }
-    if (page !== undefined && this.flow.show(page, this.runtime)) changed.add('ui');
-    else if (this.flow.refresh(this.runtime)) changed.add('ui');
-    return [...changed];
-  }
-
-  private sessionOp(op: 'start' | 'pause' | 'resume' | 'end'): void {
-    const inChallenge = this.runtime.challenge_phase !== 'none';
-    const running = op === 'start' || op === 'pause' || op === 'resume';
-    const paused = op === 'pause';
-    this.runtime = {
-      ...this.runtime,
-      game_running: running,
-      paused,
-      ball_count: op === 'start' ? 0 : this.runtime.ball_count,
-      challenge_phase: inChallenge
-        ? op === 'end'
-          ? 'result'
-          : paused
-            ? 'paused'
-            : 'playing'
-        : this.runtime.challenge_phase,
-    };
-    this.machine = { ...this.machine, running, paused };
-    this.feedTimer?.cancel();
-    this.feedTimer = undefined;
-    if (running && !paused) this.startFeeding();
-  }
-
-  /** Feeds balls at the machine's frequency; a counted session ends by itself on its last ball. */
-  private startFeeding(): void {
-    const params = this.machine.params;
-    const bpm = params === null ? 20 : Number(params.get('display_frequency_bpm') ?? 20) || 20;
-    this.feedTimer = this.clock.setInterval(() => {
-      const ballCount = this.runtime.ball_count + 1;
-      this.runtime = { ...this.runtime, ball_count: ballCount };
-      const target = this.runtime.target_balls;
-      if (target > 0 && ballCount >= target && this.runtime.challenge_phase === 'none') {
-        this.sessionOp('end');
-        const next = finishedPages[this.flow.pageId ?? ''];
-        if (next === undefined || !this.flow.show(next, this.runtime)) this.flow.refresh(this.runtime);
-        this.publish(['runtime', 'machine', 'ui']);
-        return;
-      }
-      this.publish(this.flow.refresh(this.runtime) ? ['runtime', 'ui'] : ['runtime']);
-    }, 60_000 / bpm);
-  }
-
-  private startCourtLoading(courtId: string): void {
-    this.courtTimer?.cancel();
-    this.courtProgress = 0;
-    this.pendingCourt = courtId;
-    this.runtime = { ...this.runtime, court_loading: true, court_id: null };
-    this.flow.show('loading', this.runtime);
-    this.setLoadingProgress();
-    const step = (this.options.courtLoadingMs ?? 4000) / 4;
-    this.courtTimer = this.clock.setInterval(() => this.advanceCourtLoading(), step);
-  }
-
-  /** One quarter of a court load; a held load stops short of the end until the hold is lifted. */
-  private advanceCourtLoading(): void {
-    if (this.faultState.courtLoadingHold && this.courtProgress >= 75) return;
-    this.courtProgress = Math.min(100, this.courtProgress + 25);
-    if (this.courtProgress < 100) {
-      this.setLoadingProgress();
-      this.publish(['ui']);
-      return;
-    }
-    this.courtTimer?.cancel();
-    this.courtTimer = undefined;
-    this.runtime = { ...this.runtime, court_loading: false, court_id: this.pendingCourt };
-    if (!this.flow.show(this.loggedIn ? 'mode_main' : 'login', this.runtime)) this.flow.refresh(this.runtime);
-    this.publish(['runtime', 'ui']);
-  }
-
-  private setLoadingProgress(): void {
-    if (this.flow.node('progress') !== undefined) this.flow.setValue('progress', this.courtProgress);
-    this.flow.refresh(this.runtime);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -1293,11 +1163,11 @@ export class HostSimulator {
       case 'control':
         return this.controlFor(conn);
       case 'machine':
-        return this.machine;
+        return this.program.machine;
       case 'ui':
-        return this.flow.ui;
+        return this.program.flow.ui;
       case 'runtime':
-        return this.runtime;
+        return this.program.runtime;
     }
   }
 
