@@ -274,6 +274,16 @@ describe('state', () => {
     expect(plain(ack)).toMatchObject({ status: 'completed', result: { synchronized: true } });
   });
 
+  it('without a configuration shows no page and hashes the empty file', async () => {
+    const s = await sim({ uiConfigPath: null });
+    const { state } = await synchronized(s);
+    expect([state.ui.pageId, state.ui.available, state.ui.configHash]).toEqual([
+      undefined,
+      false,
+      createHash('sha256').update('').digest('hex'),
+    ]);
+  });
+
   it('sends each change as a patch based on the last revision sent, replacing whole domains', async () => {
     const s = await sim();
     const { peer, state } = await synchronized(s);
@@ -371,6 +381,18 @@ describe('commands', () => {
       code,
       retryable,
     ]);
+  });
+
+  it('refuses a machine write while the machine is not editable, as retryable', async () => {
+    const s = await sim();
+    const { peer, state } = await synchronized(s);
+    s.update({ machine: { editable: false, reason: 'machine_busy' } });
+    const answer = await peer.call('set_machine_params', {
+      control_epoch: state.control.controlEpoch,
+      expected_machine_revision: state.machine.machineRevision,
+      params,
+    });
+    expect(plain(answer)).toEqual({ code: 'machine_unavailable', message: 'machine_busy', retryable: true });
   });
 
   it('refuses writes before sync_ready', async () => {
