@@ -22,7 +22,7 @@
  *   sim.setFault({ answerDelayMs, dropAnswers, silent, handshakeDelayMs, upgradeDelayMs,
  *                  handshakeError, busyHolder, courtLoadingHold, commandErrors, ackStyle });
  *   sim.clearFaults(); sim.faults;
- *   await sim.setPower('off' | 'on' | 'standby', { standbyReason });
+ *   sim.setPower('off' | 'on' | 'standby', { standbyReason });
  *   await sim.restart({ hostId, machineId, mac, deviceName, bind, wsPort, discoveryPort });
  *   sim.closeConnections(); sim.sendPatchGap(); sim.sendStaleSnapshot(); sim.sendMalformedSnapshot();
  *   sim.sendMalformedFrame(text?); sim.sendBinaryFrame(); sim.sendForeignSessionFrame();
