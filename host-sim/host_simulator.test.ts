@@ -60,6 +60,18 @@ describe('lifecycle', () => {
     const again = await sim({ wsPort: port });
     expect(again.wsPort).toBe(port);
   });
+
+  it('leaves no timer behind once stopped, with a delayed answer and the silence check pending', async () => {
+    const clock = new VirtualClock();
+    const s = await startHostSimulator({ wsPort: 0, discoveryPort: 0, wakePort: 0, clock });
+    const { peer } = await TestPeer.synchronized(s);
+    s.setFault({ answerDelayMs: 1000 });
+    await hostHeard(s, peer.request('ping', {}));
+    expect(clock.pendingTimers).toBe(2);
+    await peer.close();
+    await s.stop();
+    expect(clock.pendingTimers).toBe(0);
+  });
 });
 
 describe('transport', () => {
