@@ -1,0 +1,145 @@
+import type { Clock } from '../base/clock';
+import type { Subscribable, Unsubscribe } from '../base/emitter';
+import type { ConnectionView } from '../services/connection_view';
+import { MachineParamsModel } from '../state/machine_params_model';
+import { RemoteUiStoreImpl } from '../state/remote_ui_store';
+import type { AppLifecycleState } from './app_lifecycle';
+import type { RemotePanelBootstrap } from './composition_root';
+import { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
+
+export interface RemotePanelBootstrapStateOptions {
+  readonly clock: Clock;
+  /** The app's lifecycle notifications, forwarded to the connection while the root lives. */
+  readonly lifecycle?: Subscribable<AppLifecycleState>;
+}
+
+/**
+ * The root of the app below start-up: creates the observable objects the screens use, feeds them
+ * from the connection, the sync state and discovery, starts the connection, forwards the app's
+ * lifecycle to it and tears everything down in a fixed order.
+ */
+export class RemotePanelBootstrapState {
+  readonly connectionNotifier = new ConnectionViewNotifier();
+  readonly hostNotifier = new HostListNotifier();
+  readonly uiStore: RemoteUiStoreImpl;
+  readonly machineModel: MachineParamsModel;
+
+  private readonly stopObservingLifecycle: Unsubscribe | undefined;
+  /** Views, host lists, states: cancelled in this order. */
+  private readonly subscriptions: readonly Unsubscribe[];
+  private disposing: Promise<void> | undefined;
+
+  constructor(
+    readonly bootstrap: RemotePanelBootstrap,
+    options: RemotePanelBootstrapStateOptions,
+  ) {
+    const { coordinator, repository, discovery, restoredBinding } = bootstrap;
+    this.stopObservingLifecycle = options.lifecycle?.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.uiStore = new RemoteUiStoreImpl({
+      config: bootstrap.uiConfig,
+      configHash: bootstrap.configHash,
+      repository,
+      clock: options.clock,
+    });
+    this.machineModel = new MachineParamsModel(coordinator.views, coordinator.view, repository, {
+      clock: options.clock,
+    });
+
+    const hosts = this.hostNotifier;
+    hosts.clientFingerprint = coordinator._clientFingerprint;
+    hosts.manualHost = restoredBinding.address;
+    hosts.manualPort = restoredBinding.wsPort;
+    hosts.onSelect = (record) => void coordinator.connectTo(record);
+    hosts.onManual = (address, port) => void coordinator.connectManual(address, port);
+    hosts.onDisconnect = () => void coordinator.disconnectForHostSelection();
+    hosts.onRescan = () => void coordinator.returnToDiscovery();
+
+    this.subscriptions = [
+      coordinator.views.subscribe((view) => this.onView(view)),
+      discovery.hostLists.subscribe((list) => hosts.update(list)),
+      repository.states.subscribe((state) => this.uiStore.applyState(state, this.connectionNotifier.view)),
+    ];
+    void coordinator.start(
+      restoredBinding.binding,
+      restoredBinding.hostId,
+      restoredBinding.machineId,
+      restoredBinding.address,
+      restoredBinding.wsPath,
+      restoredBinding.wsPort,
+    );
+  }
+
+  private onView(view: ConnectionView): void {
+    this.connectionNotifier.update(view);
+    if (view.phase === 'ready' && view.host) {
+      this.hostNotifier.manualHost = view.host.address;
+      this.hostNotifier.manualPort = view.host.wsPort;
+    }
+    const state = this.bootstrap.repository.state;
+    if (state) this.uiStore.applyState(state, view);
+    else if (view.phase !== 'ready') this.uiStore.cancelLocalInteractions();
+    this.machineModel.updateConnection(view);
+  }
+
+  /** Local edits never outlive the app's time in the foreground: they are dropped before leaving. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const { coordinator } = this.bootstrap;
+    switch (state) {
+      case 'paused':
+        this.cancelLocalEdits();
+        void coordinator.suspend();
+        break;
+      case 'detached':
+        this.cancelLocalEdits();
+        void coordinator.disconnect();
+        break;
+      case 'resumed':
+        void coordinator.resume();
+        break;
+      case 'inactive':
+      case 'hidden':
+        break;
+    }
+  }
+
+  private cancelLocalEdits(): void {
+    this.machineModel.cancelPendingEdits();
+    this.uiStore.cancelLocalInteractions();
+  }
+
+  /**
+   * Releases everything in a fixed order: the screens' objects before the services they read,
+   * the connection before the transport under it. The disposals start in that order without
+   * waiting for each other; the promise settles when all of them have.
+   */
+  dispose(): Promise<void> {
+    this.disposing ??= this.disposeInOrder();
+    return this.disposing;
+  }
+
+  private disposeInOrder(): Promise<void> {
+    const { registry, coordinator, repository, transport } = this.bootstrap;
+    this.stopObservingLifecycle?.();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    const steps: (() => void | Promise<void>)[] = [
+      () => this.machineModel.dispose(),
+      () => this.uiStore.dispose(),
+      () => this.connectionNotifier.dispose(),
+      () => this.hostNotifier.dispose(),
+      () => registry.dispose(),
+      () => coordinator.dispose(),
+      () => repository.dispose(),
+      () => transport.dispose(),
+    ];
+    const started = steps.map((step) => {
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    });
+    return Promise.allSettled(started).then(() => {});
+  }
+}
