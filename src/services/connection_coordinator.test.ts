@@ -10,6 +10,7 @@ import {
   hostIdentityMacCapability,
   panelCapabilities,
 } from '../models/host_record';
+import { fromPlain, type JsonObject } from '../models/json_strict';
 import type { RemoteState } from '../models/remote_state';
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
@@ -21,6 +22,7 @@ import {
   type EstablishedSession,
 } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
+import { readWelcomeSession } from './handshake_messages';
 import type { SyncSendFunction } from './sync_repository';
 import type { HostDiscovery } from './udp_host_discovery';
 import { UnityWebSocketClient } from './unity_websocket_client';
@@ -399,6 +401,16 @@ describe('ConnectionCoordinator handshake', () => {
   });
 
   it.each([
+    [{ heartbeat_interval_ms: 1000, rx_timeout_ms: 1999 }, 'rx_timeout_ms', 'Int below min 2000'],
+    [{ heartbeat_interval_ms: 99 }, 'heartbeat_interval_ms', 'Int below min 100'],
+    [{ capabilities: ['a', 1] }, 'capabilities[1]', 'Expected string'],
+    [{ capabilities: ['x'.repeat(129)] }, 'capabilities[0]', 'String too long'],
+  ])('reads the welcome %j as broken at %s', (overrides, path, message) => {
+    const payload = fromPlain({ ...welcomePayload, ...overrides }) as JsonObject;
+    expect(() => readWelcomeSession(payload)).toThrow(expect.objectContaining({ path, message }));
+  });
+
+  it.each([
     ['identity_mismatch', 'blocked', 'identity_mismatch', undefined],
     ['host_busy', 'blocked', 'host_busy', '[conn] terminal handshake error "host_busy"'],
     [
@@ -472,6 +484,7 @@ describe('ConnectionCoordinator handshake', () => {
     await h.coordinator.connectTo(host());
     expect(h.sockets.connections).toHaveLength(sockets);
     await h.coordinator.returnToDiscovery();
+    expect(h.view).toMatchObject({ phase: 'discovering', reason: undefined });
     void h.coordinator.connectTo(host());
     expect(h.sockets.connections).toHaveLength(sockets + 1);
   });
