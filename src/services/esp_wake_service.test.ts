@@ -313,6 +313,23 @@ describe('EspWakeApi exchanges', () => {
     expect(s.http.requests[0]?.signal?.aborted).toBe(true);
   });
 
+  it('aborts open exchanges on dispose and refuses new ones', async () => {
+    const s = setup();
+    s.routes.status = silence;
+    s.routes.revoke = silence;
+    const outcomes = [s.api.readDeviceId(), s.api.revoke(token)].map((p) =>
+      p.catch((error: EspWakeError) => error.code),
+    );
+    await s.clock.flush();
+    s.service.dispose();
+    s.service.dispose();
+    expect(await Promise.all(outcomes)).toEqual(['hotspot_unavailable', 'network_error']);
+    expect(s.http.requests.every((r) => r.signal?.aborted)).toBe(true);
+    await rejectsWith(s.api.revoke(token), 'network_error');
+    expect(s.http.requests).toHaveLength(2);
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
   it('without a configured service fails service calls but still reads the hotspot', async () => {
     const http = new ScriptedHttpClient(() => reply(200, { device_id: board }));
     const api = new EspWakeApi({ http, clock: new VirtualClock(), hotspotOrigin });

@@ -212,10 +212,15 @@ const utf8Encoder = new TextEncoder();
 /** A broken answer; the exchange reports it under the peer's unreachable code. */
 class ExchangeFault extends Error {}
 
-/** Speaks the wake service's HTTPS API and reads the board's hotspot; it keeps no state. */
+/**
+ * Speaks the wake service's HTTPS API and reads the board's hotspot. It keeps no state beyond the
+ * exchanges in flight, which `dispose` aborts.
+ */
 export class EspWakeApi {
   private readonly serviceOrigin: string | undefined;
   private readonly hotspotOrigin: string;
+  private readonly open = new Set<AbortController>();
+  private disposed = false;
 
   constructor(private readonly options: EspWakeApiOptions) {
     this.serviceOrigin = options.serviceOrigin === undefined ? undefined : httpsOrigin(options.serviceOrigin);
@@ -277,6 +282,13 @@ export class EspWakeApi {
     await this._json('DELETE', this._service('binding'), { token });
   }
 
+  /** Aborts every exchange still open; later calls fail as if the peer were unreachable. */
+  dispose(): void {
+    this.disposed = true;
+    for (const controller of this.open) controller.abort();
+    this.open.clear();
+  }
+
   private _service(path: string): string {
     if (this.serviceOrigin === undefined) fail('network_error', 'No wake service address is configured');
     return `${this.serviceOrigin}${apiRoot}${path}`;
@@ -289,12 +301,15 @@ export class EspWakeApi {
     request: { token?: string; body?: JsonObject; hotspot?: boolean },
   ): Promise<JsonObject> {
     const hotspot = request.hotspot ?? false;
+    const unreachable = hotspot ? 'hotspot_unavailable' : 'network_error';
     const peer = hotspot ? 'The hotspot' : 'The wake service';
+    if (this.disposed) fail(unreachable, 'The wake client has been disposed');
     const deadlineMs = hotspot ? hotspotDeadlineMs : wakeServiceDeadlineMs;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (request.token !== undefined) headers.authorization = `Bearer ${request.token}`;
     if (request.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     const controller = new AbortController();
+    this.open.add(controller);
     let timedOut = false;
     const deadline = this.options.clock.setTimeout(() => {
       timedOut = true;
@@ -330,11 +345,12 @@ export class EspWakeApi {
         : error instanceof ExchangeFault
           ? error.message
           : `${peer} could not be reached: ${error instanceof Error ? error.message : String(error)}`;
-      throw new EspWakeError(hotspot ? 'hotspot_unavailable' : 'network_error', reason, { cause: error });
+      throw new EspWakeError(unreachable, reason, { cause: error });
     } finally {
       deadline.cancel();
       response?.close();
       controller.abort();
+      this.open.delete(controller);
     }
   }
 }
@@ -603,6 +619,11 @@ export class EspWakeService {
 
   clearPendingConfirmation(): void {
     this.pendingConfirmation = undefined;
+  }
+
+  /** Aborts the service's open exchanges; the operation waiting on one ends with its failure. */
+  dispose(): void {
+    this.options.api.dispose();
   }
 
   private async _exclusive<T>(operation: () => Promise<T>): Promise<T> {
