@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type HostSimulator, startHostSimulator } from '../../host-sim/host_simulator';
+import { HostBinding } from '../models/host_binding';
+import { encodeJson, jsonObject } from '../models/json_strict';
+import { TavroHostRecord } from '../models/tavro_host_record';
+import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { nodeClock } from '../platform/node/node_clock';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import { nodeNetworkInfo } from '../platform/node/node_network_info';
+import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
+import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
+import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
+import { ConnectionCoordinator } from '../services/connection_coordinator';
+import { HostRegistry, hostRegistryKey } from '../services/host_registry';
+import { SyncRepositoryImpl } from '../services/sync_repository';
+import { UdpHostDiscovery } from '../services/udp_host_discovery';
+import { UnityWebSocketClient } from '../services/unity_websocket_client';
+import { WakeOnLanManager } from '../services/wake_on_lan_manager';
+import { type EspWakeClient, HostWakeController, type WakeView } from './host_wake_controller';
+
+const clientId = '7d1e3b5a-9c2f-4e6d-8a0b-1c3e5f7a9b2d';
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Loopback only: the directed broadcast of 127.0.0.1/32 is 127.0.0.1, and the limited one is left out. */
+function loopbackResolver() {
+  const resolver = new BroadcastAddressResolver({
+    wifiIp: async () => '127.0.0.1',
+    wifiSubmask: async () => '255.255.255.255',
+    wifiBroadcast: async () => '127.0.0.1',
+  });
+  return {
+    async resolve() {
+      const result = await resolver.resolve();
+      return { ...result, addresses: result.addresses.filter((address) => address.startsWith('127.')) };
+    },
+  };
+}
+
+const espModeOff: EspWakeClient = {
+  enabled: false,
+  matchesHost: () => false,
+  wake: async () => 'pulseComplete',
+  confirmPowerOff: async () => 'pulseComplete',
+  clearPendingConfirmation: () => {},
+};
+
+/** The panel's real services, bound to the simulator's host as an earlier session left them. */
+async function panel(sim: HostSimulator, espWake: EspWakeClient) {
+  const identity = sim.hostIdentity;
+  const logger = new RecordingLogger();
+  const machineId = identity.machineId ?? undefined;
+  const mac = identity.mac ?? undefined;
+  const remembered = new TavroHostRecord({
+    deviceId: machineId ?? identity.hostId,
+    hostId: identity.hostId,
+    deviceName: identity.deviceName,
+    macAddress: mac,
+    lastKnownIp: '127.0.0.1',
+  });
+  const preferences = new MemoryKeyValueStore({
+    [hostRegistryKey]: encodeJson(jsonObject([[identity.hostId, remembered.toJson()]])),
+  });
+  const registry = new HostRegistry(preferences, nodeClock);
+  const binding = new HostBinding({
+    hostId: identity.hostId,
+    machineId,
+    macAddress: mac,
+    deviceName: identity.deviceName,
+    address: '127.0.0.1',
+    wsPort: sim.wsPort,
+    wsPath: '/sync',
+  });
+  const discovery = new UdpHostDiscovery(
+    () => [],
+    { udp: nodeUdpSocketFactory, networkInfo: nodeNetworkInfo(), clock: nodeClock },
+    { port: sim.discoveryPort, targets: 'loopback-only' },
+  );
+  const transport = new UnityWebSocketClient(nodeWebSocketFactory);
+  const repository = new SyncRepositoryImpl({ clock: nodeClock, crypto: nodeCrypto, logger });
+  const coordinator = new ConnectionCoordinator(clientId, discovery, sim.configHash, repository, transport, {
+    clock: nodeClock,
+    crypto: nodeCrypto,
+    logger,
+  });
+  const wakeOnLan = new WakeOnLanManager(
+    { udp: nodeUdpSocketFactory, clock: nodeClock },
+    { port: sim.wakePort as number },
+  );
+  const controller = new HostWakeController(
+    { resolver: loopbackResolver(), wakeOnLan, espWake, registry, coordinator, discovery, repository },
+    { clock: nodeClock, logger },
+    { hostId: binding.hostId, machineId: binding.machineId, macAddress: binding.macAddress },
+  );
+  cleanups.push(async () => {
+    controller.dispose();
+    await coordinator.dispose();
+    repository.dispose();
+    await transport.dispose();
+    await discovery.dispose();
+  });
+  await coordinator.start(binding, binding.hostId, binding.machineId, '127.0.0.1', '/sync', sim.wsPort);
+  const wakeEvents = () => logger.entries.map((entry) => JSON.parse(entry.message).event as string);
+  return { controller, coordinator, repository, logger, wakeEvents };
+}
+
+/** Every distinct view the controller publishes from now on, and a wait for one that passes `test`. */
+function follow(controller: HostWakeController) {
+  const seen: WakeView[] = [];
+  controller.subscribe(() => seen.push(controller.view));
+  const until = (test: (view: WakeView) => boolean, limitMs = 15_000) =>
+    new Promise<WakeView>((resolve, reject) => {
+      if (test(controller.view)) return resolve(controller.view);
+      const timer = setTimeout(() => {
+        unsubscribe();
+        reject(new Error(`no such wake view within ${limitMs} ms; last: ${JSON.stringify(controller.view)}`));
+      }, limitMs);
+      const unsubscribe = controller.subscribe(() => {
+        if (!test(controller.view)) return;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(controller.view);
+      });
+    });
+  return { phases: () => seen.map((view) => view.phase), until };
+}
+
+/** A PC that is off, answers magic packets on a loopback port, and boots with its display off. */
+async function poweredOffHost(): Promise<HostSimulator> {
+  const sim = await startHostSimulator({
+    wsPort: 0,
+    discoveryPort: 0,
+    wakePort: 0,
+    power: 'off',
+    bootDelayMs: 2000,
+  });
+  cleanups.push(() => sim.stop());
+  const unsubscribe = sim.onTranscript((entry) => {
+    if (entry.channel !== 'host' || !entry.data.startsWith('up session=')) return;
+    unsubscribe();
+    queueMicrotask(() => sim.setPower('standby'));
+  });
+  return sim;
+}
+
+describe('HostWakeController against the host simulator', () => {
+  it('wakes a powered-off PC by Wake-on-LAN and restores its display', async () => {
+    const sim = await poweredOffHost();
+    const p = await panel(sim, espModeOff);
+    const views = follow(p.controller);
+    expect(p.controller.view.phase).toBe('idle');
+
+    await p.controller.wake();
+    const ready = await views.until((view) => view.phase === 'ready');
+    expect(ready.standby).toBe(false);
+    expect(sim.wakePacketsReceived).toBe(5);
+    expect(sim.power).toBe('on');
+    expect(sim.state.runtime.system_state).toBe('active');
+    expect(views.phases()).toEqual(['waking', 'waitingForHost', 'connecting', 'restoringDisplay', 'ready']);
+    expect(p.wakeEvents()).toEqual([
+      'WOL_REQUEST',
+      'HOST_DISCOVERED',
+      'CONNECTED',
+      'START_SYSTEM_REQUEST',
+      'CONNECTED',
+    ]);
+    const request = JSON.parse(p.logger.entries[0]?.message ?? '{}');
+    expect(request).toMatchObject({
+      broadcast_addresses: ['127.0.0.1'],
+      packet_count: 5,
+      mac: '02:54:41:**:**:4F',
+    });
+    expect(p.coordinator.view.phase).toBe('ready');
+  }, 20_000);
+});
