@@ -1,0 +1,226 @@
+/**
+ * `connect`: the whole panel without its screens. It runs the real start-up and root state, prints
+ * what the connection, the host's state and discovery publish, and carries out the commands read
+ * from standard input until the input ends, `quit`, SIGINT or SIGTERM.
+ */
+import { createInterface } from 'node:readline';
+import { type RemotePanelBootstrap, StartupError, startPanel } from '../src/app/composition_root';
+import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_state';
+import type { Unsubscribe } from '../src/base/emitter';
+import { type CommandResult, MachineWrite } from '../src/models/command_types';
+import type { HostRecord } from '../src/models/host_record';
+import { encodeJson, jsonObject } from '../src/models/json_strict';
+import { nodeClock } from '../src/platform/node/node_clock';
+import { defaultStateDirectory, nodePlatform } from '../src/platform/node/node_platform';
+import { parseIpv4 } from '../src/services/broadcast_address_resolver';
+import type { ConnectionView } from '../src/services/connection_view';
+import type { ConnectOptions } from './panel_cli_options';
+import { CommandLineError, commandHelp, type PanelCommand, parsePanelCommand } from './panel_commands';
+import { outputLogger, type PanelOutput } from './panel_output';
+
+export interface ConnectIo {
+  readonly input: NodeJS.ReadableStream;
+  readonly output: PanelOutput;
+  /** Where SIGINT and SIGTERM arrive (the process). */
+  readonly signals: NodeJS.EventEmitter;
+}
+
+const ticking = new Set(['last_valid_rx_age_ms', 'rtt_ms']);
+
+/** The receive age and round trip change with every tick; printing them would bury the rest. */
+function viewKey(view: ConnectionView): string {
+  return encodeJson(jsonObject([...view.toJson()].filter(([key]) => !ticking.has(key))));
+}
+
+/** Every answer echoes the probe it answers, so the probe id alone changes at every probe. */
+function hostsKey(list: readonly HostRecord[]): string {
+  return encodeJson(
+    list.map((host) => jsonObject([...host.toPanelHostJson()].filter(([key]) => key !== 'probe_id'))),
+  );
+}
+
+/** Prints each distinct view and host list, and every state. */
+function follow(bootstrap: RemotePanelBootstrap, output: PanelOutput): Unsubscribe[] {
+  let lastView = '';
+  let lastHosts = '';
+  return [
+    bootstrap.coordinator.views.subscribe((view) => {
+      const key = viewKey(view);
+      if (key === lastView) return;
+      lastView = key;
+      output.view(view);
+    }),
+    bootstrap.repository.states.subscribe((state) => output.state(state)),
+    bootstrap.discovery.hostLists.subscribe((list) => {
+      const key = hostsKey(list);
+      if (key === lastHosts) return;
+      lastHosts = key;
+      output.hosts(list);
+    }),
+  ];
+}
+
+class ConnectSession {
+  constructor(
+    private readonly root: RemotePanelBootstrapState,
+    private readonly options: ConnectOptions,
+    private readonly output: PanelOutput,
+  ) {}
+
+  private get bootstrap(): RemotePanelBootstrap {
+    return this.root.bootstrap;
+  }
+
+  /** The host the panel stays with until `release`, when there is one. */
+  private lockedBinding() {
+    const view = this.bootstrap.coordinator.view;
+    return view.selectionUnlocked ? undefined : (view.binding ?? this.bootstrap.restoredBinding.binding);
+  }
+
+  begin(): void {
+    const { address, port } = this.options;
+    const binding = this.lockedBinding();
+    if (binding) {
+      const where = `${binding.deviceName} at ${binding.address}:${binding.wsPort}`;
+      if (address !== undefined && (binding.address !== address || binding.wsPort !== port)) {
+        this.output.log(`bound to ${where}; --address ignored until "release"`);
+      } else {
+        this.output.log(`bound to ${where}; reconnecting`);
+      }
+    } else if (address !== undefined) {
+      this.root.hostNotifier.onManual(address, port);
+    } else {
+      this.output.log('no bound host: "select HOST_ID" a host from the list, or "manual ADDRESS PORT"');
+    }
+  }
+
+  /** Carries out one command; refusals are reported and send nothing. */
+  async run(command: PanelCommand): Promise<void> {
+    const { root, output } = this;
+    const { coordinator, repository } = this.bootstrap;
+    const report = async (name: string, pending: Promise<CommandResult>) =>
+      output.result(name, await pending);
+    switch (command.kind) {
+      case 'invoke':
+        return report(command.kind, root.uiStore.invoke(command.instanceId, command.nodeId));
+      case 'set':
+        return report(command.kind, root.uiStore.setValue(command.instanceId, command.nodeId, command.value));
+      case 'params': {
+        const state = repository.state;
+        if (!state) throw new CommandLineError('No machine state yet; nothing sent');
+        const write = new MachineWrite({
+          controlEpoch: state.control.controlEpoch,
+          expectedMachineRevision: state.machine.machineRevision,
+          params: command.params,
+        });
+        return report(command.kind, repository.setMachineParams(write));
+      }
+      case 'pause':
+        return report(command.kind, root.machineModel.pauseSession());
+      case 'resume':
+        return report(command.kind, root.machineModel.resumeSession());
+      case 'start-system':
+        return report(command.kind, repository.startSystem());
+      case 'language':
+        return report(command.kind, repository.setLanguage(command.code));
+      case 'camera':
+        return report(command.kind, root.machineModel.setDynamicCamera(command.enabled));
+      case 'release':
+        await coordinator.disconnectForHostSelection();
+        output.log('host selection unlocked: "select HOST_ID" or "manual ADDRESS PORT"');
+        return;
+      case 'rescan':
+        await coordinator.returnToDiscovery();
+        return;
+      case 'select': {
+        const host = root.hostNotifier.hosts.find((record) => record.hostId === command.hostId);
+        if (!host) throw new CommandLineError(`No host "${command.hostId}" in the current list`);
+        if (!coordinator.canSelectHost(host)) throw this.lockedError();
+        root.hostNotifier.onSelect(host);
+        return;
+      }
+      case 'manual':
+        if (this.options.loopbackOnly && parseIpv4(command.address)?.[0] !== 127) {
+          throw new CommandLineError(
+            `${command.address} is not a loopback address, and --loopback-only is set`,
+          );
+        }
+        if (this.lockedBinding()) throw this.lockedError();
+        root.hostNotifier.onManual(command.address, command.port);
+        return;
+      case 'help':
+        for (const line of commandHelp.split('\n')) output.log(line);
+        return;
+      case 'quit':
+        return;
+    }
+  }
+
+  private lockedError(): CommandLineError {
+    const binding = this.lockedBinding();
+    return new CommandLineError(`Bound to ${binding?.deviceName ?? 'another host'}; "release" first`);
+  }
+
+  /** Drops local edits, lets the host go, then releases every service. */
+  async close(): Promise<void> {
+    this.root.machineModel.cancelPendingEdits();
+    this.root.uiStore.cancelLocalInteractions();
+    await this.bootstrap.coordinator.disconnect();
+    await this.root.dispose();
+  }
+}
+
+/** Runs `connect`; resolves with the exit code. */
+export async function runConnect(options: ConnectOptions, io: ConnectIo): Promise<number> {
+  const { output } = io;
+  const stateDirectory = options.stateDirectory ?? defaultStateDirectory();
+  const platform = nodePlatform({ stateDirectory, logger: outputLogger(output) });
+  let bootstrap: RemotePanelBootstrap;
+  try {
+    bootstrap = await startPanel(platform, {
+      discovery: { port: options.discoveryPort, targets: options.loopbackOnly ? 'loopback-only' : 'all' },
+    });
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    output.error(`start-up failed at ${error.step}: ${error.message}`);
+    return 1;
+  }
+  output.log(`state directory ${stateDirectory}`);
+  const following = follow(bootstrap, output);
+  const root = new RemotePanelBootstrapState(bootstrap, { clock: nodeClock });
+  const session = new ConnectSession(root, options, output);
+  session.begin();
+
+  const lines = createInterface({ input: io.input, terminal: false });
+  const stopped = new Promise<string>((resolve) => {
+    const onSignal = (signal: string) => () => resolve(signal);
+    const onInt = onSignal('SIGINT');
+    const onTerm = onSignal('SIGTERM');
+    io.signals.once('SIGINT', onInt);
+    io.signals.once('SIGTERM', onTerm);
+    following.push(() => {
+      io.signals.off('SIGINT', onInt);
+      io.signals.off('SIGTERM', onTerm);
+    });
+  });
+  const reading = (async () => {
+    for await (const line of lines) {
+      let command: PanelCommand | undefined;
+      try {
+        command = parsePanelCommand(line);
+        if (command?.kind === 'quit') return 'quit';
+        if (command) await session.run(command);
+      } catch (error) {
+        // A refusal, or a failure of this one command: the panel carries on either way.
+        output.error(error instanceof Error ? error.message : String(error));
+      }
+    }
+    return 'end of input';
+  })();
+  const reason = await Promise.race([reading, stopped]);
+  lines.close();
+  output.log(`${reason}: disconnecting`);
+  await session.close();
+  for (const undo of following) undo();
+  return 0;
+}

@@ -1,0 +1,153 @@
+/** The command line of the command-line panel: one command and its `--name value` options. */
+import { MacAddress } from '../src/models/mac_address';
+import { parseIpv4 } from '../src/services/broadcast_address_resolver';
+import { discoveryPort } from '../src/services/udp_host_discovery';
+import { wakeOnLanPort } from '../src/services/wake_on_lan_manager';
+
+/** Setting this variable to "1" has the effect of `--loopback-only`. */
+export const loopbackOnlyVariable = 'TENNIS_PANEL_LOOPBACK_ONLY';
+
+export const usage = `Usage: npm run panel -- <command> [options]
+  discover [--port N] [--seconds S]      list the hosts that answer (port 7778, 3 s)
+  connect [--address A] [--port P] [--discovery-port N] [--state-dir DIR]
+                                         connect (to A:P, else to the bound or a found host),
+                                         follow the host and read commands from standard input
+  wake --mac MAC [--broadcast A] [--port N]
+                                         send Wake-on-LAN magic packets (port 9)
+Options of every command:
+  --json                                 one JSON object per output line
+  --loopback-only                        send nothing to any address but 127.0.0.1
+                                         (also ${loopbackOnlyVariable}=1)
+  --help                                 this text`;
+
+interface Common {
+  readonly json: boolean;
+  readonly loopbackOnly: boolean;
+}
+
+export interface DiscoverOptions extends Common {
+  readonly command: 'discover';
+  readonly port: number;
+  readonly seconds: number;
+}
+
+export interface ConnectOptions extends Common {
+  readonly command: 'connect';
+  readonly address: string | undefined;
+  readonly port: number;
+  readonly discoveryPort: number;
+  readonly stateDirectory: string | undefined;
+}
+
+export interface WakeOptions extends Common {
+  readonly command: 'wake';
+  readonly mac: string;
+  readonly broadcast: string | undefined;
+  readonly port: number;
+}
+
+export type PanelCliOptions = DiscoverOptions | ConnectOptions | WakeOptions | { readonly command: 'help' };
+
+/** A command line that cannot be run; the message says why. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+const valued: Readonly<Record<'discover' | 'connect' | 'wake', readonly string[]>> = {
+  discover: ['port', 'seconds'],
+  connect: ['address', 'port', 'discovery-port', 'state-dir'],
+  wake: ['mac', 'broadcast', 'port'],
+};
+const flags = ['json', 'loopback-only'];
+
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function isLoopback(address: string): boolean {
+  return parseIpv4(address)?.[0] === 127;
+}
+
+/** Parses the arguments after the script name. */
+export function parsePanelCliOptions(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): PanelCliOptions {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help') return { command: 'help' };
+  if (command !== 'discover' && command !== 'connect' && command !== 'wake') {
+    throw new UsageError(`Unknown command "${command}"`);
+  }
+  const values = new Map<string, string>();
+  const set = new Set<string>();
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] ?? '';
+    if (arg === '--help') return { command: 'help' };
+    if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}"`);
+    const eq = arg.indexOf('=');
+    const name = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
+    if (flags.includes(name)) {
+      if (eq > 0) throw new UsageError(`--${name} takes no value`);
+      set.add(name);
+      continue;
+    }
+    if (!valued[command].includes(name)) throw new UsageError(`Unknown option --${name} for ${command}`);
+    const value = eq > 0 ? arg.slice(eq + 1) : rest[++i];
+    if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
+    values.set(name, value);
+  }
+  const common: Common = {
+    json: set.has('json'),
+    loopbackOnly: set.has('loopback-only') || env[loopbackOnlyVariable] === '1',
+  };
+  const portOf = (name: string, fallback: number) => {
+    const text = values.get(name);
+    return text === undefined ? fallback : whole(name, text, 1, 65535);
+  };
+  switch (command) {
+    case 'discover': {
+      const seconds = values.get('seconds');
+      return {
+        command,
+        ...common,
+        port: portOf('port', discoveryPort),
+        seconds: seconds === undefined ? 3 : whole('seconds', seconds, 1, 3600),
+      };
+    }
+    case 'connect': {
+      const address = values.get('address');
+      if (address !== undefined && common.loopbackOnly && !isLoopback(address)) {
+        throw new UsageError(`--address ${address} is not a loopback address, and --loopback-only is set`);
+      }
+      return {
+        command,
+        ...common,
+        address,
+        port: portOf('port', 8080),
+        discoveryPort: portOf('discovery-port', discoveryPort),
+        stateDirectory: values.get('state-dir'),
+      };
+    }
+    case 'wake': {
+      const mac = MacAddress.normalize(values.get('mac'));
+      if (mac === undefined) throw new UsageError('--mac needs a MAC address such as AA:BB:CC:DD:EE:FF');
+      const broadcast = values.get('broadcast');
+      if (broadcast !== undefined && !parseIpv4(broadcast)) {
+        throw new UsageError(`--broadcast must be an IPv4 address, got "${broadcast}"`);
+      }
+      if (broadcast !== undefined && common.loopbackOnly && !isLoopback(broadcast)) {
+        throw new UsageError(
+          `--broadcast ${broadcast} is not a loopback address, and --loopback-only is set`,
+        );
+      }
+      return { command, ...common, mac, broadcast, port: portOf('port', wakeOnLanPort) };
+    }
+  }
+}
