@@ -18,6 +18,7 @@ import { nodeCrypto } from '../platform/node/node_crypto';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
 import type { EstablishedSession } from '../services/connection_coordinator';
 import { ConnectionView } from '../services/connection_view';
+import { espWakeConfiguredKey } from '../services/esp_wake_service';
 import { HostBindingStore, hostBindingKey } from '../services/host_binding_store';
 import { HostRegistry } from '../services/host_registry';
 import type { AppLifecycleState } from './app_lifecycle';
@@ -132,6 +133,17 @@ describe('start-up', () => {
       { assets: { readText: async () => '{}', readBytes: async () => new TextEncoder().encode('{}') } },
       new MemoryKeyValueStore(),
       /^Cannot load the UI configuration: Cannot load assets\/ui\/UIConfig.json: /,
+    ],
+    [
+      'esp_wake_restore',
+      {},
+      Object.assign(new MemoryKeyValueStore(), {
+        get(key: string) {
+          if (key === espWakeConfiguredKey) throw new Error('store locked');
+          return undefined;
+        },
+      }),
+      /^Cannot restore the ESP32 wake service: store locked$/,
     ],
   ])('stops at %s with a StartupError naming the step', async (step, overrides, preferences, message) => {
     const failure = await startPanel(adapters(preferences, overrides).platform).catch((e: unknown) => e);
@@ -349,6 +361,8 @@ describe('the root state', () => {
       ['uiStore', root.uiStore],
       ['connectionNotifier', root.connectionNotifier],
       ['hostNotifier', root.hostNotifier],
+      ['wakeController', bootstrap.wakeController],
+      ['espWake', bootstrap.espWake],
       ['registry', bootstrap.registry],
       ['coordinator', bootstrap.coordinator],
       ['repository', bootstrap.repository],

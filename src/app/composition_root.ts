@@ -15,12 +15,16 @@ import type { NetworkInfo } from '../platform/ports/network_info';
 import type { SecureStore } from '../platform/ports/secure_store';
 import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
+import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
 import { ConnectionCoordinator, type EstablishedSession } from '../services/connection_coordinator';
+import { EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import { HostBindingStore, olderBindingKeys } from '../services/host_binding_store';
 import { HostRegistry } from '../services/host_registry';
 import { SyncRepositoryImpl } from '../services/sync_repository';
 import { UdpHostDiscovery, type UdpHostDiscoveryOptions } from '../services/udp_host_discovery';
 import { UnityWebSocketClient } from '../services/unity_websocket_client';
+import { WakeOnLanManager } from '../services/wake_on_lan_manager';
+import { HostWakeController } from '../state/host_wake_controller';
 import type { AppLifecycleState } from './app_lifecycle';
 
 export const clientIdKey = 'panel_client_id';
@@ -48,6 +52,8 @@ export interface StartupOptions {
   readonly discovery?: UdpHostDiscoveryOptions;
   /** How long a command waits for the host's answer; the repository's own limit when absent. */
   readonly commandTimeoutMs?: number;
+  /** The ESP32 wake service's HTTPS origin, a setting of the build; without it that service is unreachable. */
+  readonly espWakeServiceOrigin?: string;
 }
 
 export const StartupStep = [
@@ -56,6 +62,7 @@ export const StartupStep = [
   'ui_config',
   'host_registry',
   'host_binding',
+  'esp_wake_restore',
 ] as const;
 export type StartupStep = (typeof StartupStep)[number];
 
@@ -65,6 +72,7 @@ const stepTitles: Readonly<Record<StartupStep, string>> = {
   ui_config: 'Cannot load the UI configuration',
   host_registry: 'Cannot create the host registry',
   host_binding: 'Cannot restore the host binding',
+  esp_wake_restore: 'Cannot restore the ESP32 wake service',
 };
 
 /** Start-up stopped: the step that failed and why. There is no fallback for any of them. */
@@ -114,10 +122,14 @@ export interface RemotePanelBootstrap {
   readonly configHash: string;
   readonly registry: HostRegistry;
   readonly bindingStore: HostBindingStore;
+  readonly espWake: EspWakeService;
   readonly discovery: UdpHostDiscovery;
   readonly transport: UnityWebSocketClient;
   readonly repository: SyncRepositoryImpl;
   readonly coordinator: ConnectionCoordinator;
+  readonly broadcastResolver: BroadcastAddressResolver;
+  readonly wakeOnLan: WakeOnLanManager;
+  readonly wakeController: HostWakeController;
   readonly restoredBinding: RestoredHostBinding;
 }
 
@@ -201,6 +213,14 @@ export async function startPanel(
   const registry = await startupStep('host_registry', () => new HostRegistry(preferences, clock));
   const bindingStore = new HostBindingStore(preferences);
   const binding = await startupStep('host_binding', () => bindingStore.restore(registry));
+  const espWake = new EspWakeService({
+    preferences,
+    secureStore: adapters.secureStore,
+    api: new EspWakeApi({ http: adapters.http, clock, serviceOrigin: options.espWakeServiceOrigin }),
+    crypto,
+    clock,
+  });
+  await startupStep('esp_wake_restore', () => espWake.restore());
 
   const discovery = new UdpHostDiscovery(
     () => extraProbeTargets(registry, preferences),
@@ -219,6 +239,13 @@ export async function startPanel(
     crypto,
     logger,
   });
+  const broadcastResolver = BroadcastAddressResolver.system(adapters.networkInfo);
+  const wakeOnLan = new WakeOnLanManager({ udp: adapters.udp, clock });
+  const wakeController = new HostWakeController(
+    { resolver: broadcastResolver, wakeOnLan, espWake, registry, coordinator, discovery, repository },
+    { clock, logger },
+    { hostId: binding?.hostId, machineId: binding?.machineId, macAddress: binding?.macAddress },
+  );
   coordinator.onSessionEstablished = (session) =>
     recordEstablishedSession(session, coordinator.view.binding, { preferences, bindingStore, registry });
 
@@ -229,10 +256,14 @@ export async function startPanel(
     configHash: loaded.hash,
     registry,
     bindingStore,
+    espWake,
     discovery,
     transport,
     repository,
     coordinator,
+    broadcastResolver,
+    wakeOnLan,
+    wakeController,
     restoredBinding: new RestoredHostBinding(binding),
   };
 }

@@ -120,7 +120,7 @@ export class RemotePanelBootstrapState {
   }
 
   private disposeInOrder(): Promise<void> {
-    const { registry, coordinator, repository, transport } = this.bootstrap;
+    const { wakeController, espWake, registry, coordinator, repository, transport } = this.bootstrap;
     this.stopObservingLifecycle?.();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     const steps: (() => void | Promise<void>)[] = [
@@ -128,6 +128,9 @@ export class RemotePanelBootstrapState {
       () => this.uiStore.dispose(),
       () => this.connectionNotifier.dispose(),
       () => this.hostNotifier.dispose(),
+      () => wakeController.dispose(),
+      // Aborts a wake service exchange still open, which would otherwise outlive the app's root.
+      () => espWake.dispose(),
       () => registry.dispose(),
       () => coordinator.dispose(),
       () => repository.dispose(),
