@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { loopbackOnlyVariable, parsePanelCliOptions, UsageError } from './panel_cli_options';
+
+describe('parsePanelCliOptions', () => {
+  it.each([
+    [[], {}, { command: 'help' }],
+    [['connect', '--help'], {}, { command: 'help' }],
+    [['discover'], {}, { command: 'discover', json: false, loopbackOnly: false, port: 7778, seconds: 3 }],
+    [
+      ['discover', '--port=9000', '--seconds', '1', '--json'],
+      {},
+      { command: 'discover', json: true, loopbackOnly: false, port: 9000, seconds: 1 },
+    ],
+    [
+      ['connect'],
+      { [loopbackOnlyVariable]: '1' },
+      {
+        command: 'connect',
+        json: false,
+        loopbackOnly: true,
+        address: undefined,
+        port: 8080,
+        discoveryPort: 7778,
+        stateDirectory: undefined,
+      },
+    ],
+    [
+      [
+        'connect',
+        '--address',
+        '127.0.0.2',
+        '--port',
+        '9001',
+        '--discovery-port',
+        '9002',
+        '--state-dir',
+        '/tmp/x',
+        '--loopback-only',
+      ],
+      {},
+      {
+        command: 'connect',
+        json: false,
+        loopbackOnly: true,
+        address: '127.0.0.2',
+        port: 9001,
+        discoveryPort: 9002,
+        stateDirectory: '/tmp/x',
+      },
+    ],
+    [
+      ['wake', '--mac', 'aa-bb-cc-dd-ee-ff'],
+      {},
+      {
+        command: 'wake',
+        json: false,
+        loopbackOnly: false,
+        mac: 'AA:BB:CC:DD:EE:FF',
+        broadcast: undefined,
+        port: 9,
+      },
+    ],
+  ])('reads %j', (args, env, expected) => {
+    expect(parsePanelCliOptions(args, env)).toEqual(expected);
+  });
+
+  it.each([
+    [['serve'], 'Unknown command "serve"'],
+    [['discover', 'now'], 'Unexpected argument "now"'],
+    [['discover', '--address', 'x'], 'Unknown option --address for discover'],
+    [['discover', '--json=1'], '--json takes no value'],
+    [['connect', '--port'], '--port needs a value'],
+    [['connect', '--port', '70000'], '--port must be a whole number from 1 to 65535, got "70000"'],
+    [['discover', '--seconds', '0'], '--seconds must be a whole number from 1 to 3600, got "0"'],
+    [
+      ['connect', '--loopback-only', '--address', '10.0.0.5'],
+      '--address 10.0.0.5 is not a loopback address, and --loopback-only is set',
+    ],
+    [['wake'], '--mac needs a MAC address such as AA:BB:CC:DD:EE:FF'],
+    [['wake', '--mac', '00:00:00:00:00:00'], '--mac needs a MAC address such as AA:BB:CC:DD:EE:FF'],
+    [
+      ['wake', '--mac', 'AA:BB:CC:DD:EE:FF', '--broadcast', 'lan'],
+      '--broadcast must be an IPv4 address, got "lan"',
+    ],
+    [
+      ['wake', '--mac', 'AA:BB:CC:DD:EE:FF', '--broadcast', '192.168.1.255', '--loopback-only'],
+      '--broadcast 192.168.1.255 is not a loopback address, and --loopback-only is set',
+    ],
+  ])('refuses %j', (args, message) => {
+    expect(() => parsePanelCliOptions(args)).toThrow(UsageError);
+    expect(() => parsePanelCliOptions(args)).toThrow(message);
+  });
+});

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { CommandResult } from '../src/models/command_types';
+import { remoteState } from '../src/models/fixtures/remote_state_fixtures';
+import { HostRecord } from '../src/models/host_record';
+import { ConnectionView } from '../src/services/connection_view';
+import { type PanelOutput, textOutput } from './panel_output';
+
+const host = HostRecord.placeholder({
+  hostId: 'court-1',
+  deviceName: 'Court 1',
+  address: '127.0.0.1',
+  wsPort: 8080,
+  wsPath: '/sync',
+  lastSeen: 0,
+});
+
+describe('textOutput', () => {
+  it.each<[string, (output: PanelOutput) => void, string[]]>([
+    ['an idle view', (o) => o.view(ConnectionView.initial), ['connection idle']],
+    [
+      'a blocked view',
+      (o) =>
+        o.view(ConnectionView.initial.copyWith({ phase: 'blocked', host, reason: 'host_busy', attempt: 2 })),
+      ['connection blocked, host Court 1 (court-1) at 127.0.0.1:8080/sync, reason host_busy, attempt 2'],
+    ],
+    [
+      'a state',
+      (o) => o.state(remoteState()),
+      [expect.stringMatching(/^state revision \d+: .*machine .*system /)],
+    ],
+    ['no hosts', (o) => o.hosts([]), ['no hosts found']],
+    ['hosts', (o) => o.hosts([host]), ['1 host:', '  Court 1 (court-1) at 127.0.0.1:8080/sync']],
+    ['a completed result', (o) => o.result('pause', CommandResult.completed()), ['pause: completed']],
+    [
+      'a rejected result',
+      (o) => o.result('invoke', CommandResult.error('busy', 'Pending')),
+      ['invoke: rejected (busy: Pending)'],
+    ],
+    ['a named log entry', (o) => o.log('IGNORED x', 'ovrin_v3.sync'), ['ovrin_v3.sync: IGNORED x']],
+    ['an error', (o) => o.error('Usage: pause'), ['error: Usage: pause']],
+  ])('prints %s', (_, emit, expected) => {
+    const lines: string[] = [];
+    emit(textOutput((line) => lines.push(line)));
+    expect(lines).toEqual(expected);
+  });
+});
