@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -131,5 +131,26 @@ describe('the command-line panel against the host simulator', () => {
       expect(await again.exited).toBe(0);
       expect(again.lines.filter((line) => line.type === 'view').at(-1)).toMatchObject({ phase: 'disposed' });
     }
+  });
+
+  it('refuses to reach a bound host off loopback when restricted to it', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'panel-cli-'));
+    cleanups.push(() => rm(stateDir, { recursive: true, force: true }));
+    const binding = {
+      host_id: 'far',
+      device_name: 'Far',
+      address: '10.0.0.1',
+      ws_port: 8080,
+      ws_path: '/sync',
+    };
+    await writeFile(
+      join(stateDir, 'preferences.json'),
+      JSON.stringify({ panel_host_binding_v1: JSON.stringify(binding) }),
+    );
+    const panel = runPanel(['--state-dir', stateDir]);
+    expect(await panel.exited).toBe(1);
+    expect(panel.lines).toEqual([
+      { type: 'error', message: 'the bound host at 10.0.0.1 is not on loopback, and --loopback-only is set' },
+    ]);
   });
 });

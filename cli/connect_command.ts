@@ -185,6 +185,11 @@ export async function runConnect(options: ConnectOptions, io: ConnectIo): Promis
     output.error(`start-up failed at ${error.step}: ${error.message}`);
     return 1;
   }
+  const restoredAddress = bootstrap.restoredBinding.address;
+  if (options.loopbackOnly && restoredAddress && parseIpv4(restoredAddress)?.[0] !== 127) {
+    output.error(`the bound host at ${restoredAddress} is not on loopback, and --loopback-only is set`);
+    return 1;
+  }
   output.log(`state directory ${stateDirectory}`);
   const following = follow(bootstrap, output);
   const root = new RemotePanelBootstrapState(bootstrap, { clock: nodeClock });
