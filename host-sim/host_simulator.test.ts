@@ -454,6 +454,7 @@ describe('commands', () => {
 
   it.each<[string, (p: TestPeer) => void, string]>([
     ['an unknown action', (p) => p.request('fly', {}), 'unknown_action'],
+    ['an action named like an object member', (p) => p.request('constructor', {}), 'unknown_action'],
     ['a request id that is not a UUID', (p) => p.request('ping', {}, 'r-1'), 'invalid_message'],
     [
       'foreign session ids',

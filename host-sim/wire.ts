@@ -4,10 +4,11 @@
  * records, so that a fault shared by both sides cannot hide; the tests check the frames built
  * here with the panel's parsers instead.
  */
+import { randomBytes } from 'node:crypto';
 import {
   decodeJson,
   encodeJson,
-  fromPlain,
+  JsonFloat,
   type JsonObject,
   JsonSyntaxError,
   type JsonValue,
@@ -42,6 +43,11 @@ export class RequestFault extends Error {
 export interface SessionIds {
   readonly serverSessionId: string;
   readonly connectionId: string;
+}
+
+/** A fresh random id such as a server session id ("sess-…"). */
+export function newId(prefix: string): string {
+  return `${prefix}-${randomBytes(8).toString('hex')}`;
 }
 
 /** One envelope received from a panel, after every envelope rule passed. */
@@ -179,35 +185,65 @@ export function reading<T>(step: () => T): T {
   }
 }
 
-/** A frame before the session exists ("welcome" or a handshake "error"): no session keys. */
-export function handshakeFrame(action: string, requestId: string | null, payload: object): string {
-  return encodeJson(
-    fromPlain({
-      protocol_version: protocolVersion,
-      action,
-      request_id: requestId,
-      payload: fromPlain(payload),
-    }),
+/**
+ * The text of a frame to a panel: with both session ids inside a session, without them before it
+ * exists (a "welcome" or a handshake "error").
+ */
+export function envelopeFrame(
+  action: string,
+  requestId: string | null,
+  payload: object,
+  session?: SessionIds,
+): string {
+  const head =
+    `{"protocol_version":${protocolVersion},"action":${JSON.stringify(action)},` +
+    `"request_id":${requestId === null ? 'null' : JSON.stringify(requestId)},"payload":${encodePlain(payload)}`;
+  if (session === undefined) return `${head}}`;
+  return (
+    `${head},"server_session_id":${JSON.stringify(session.serverSessionId)},` +
+    `"connection_id":${JSON.stringify(session.connectionId)}}`
   );
 }
 
-/** A frame of a session, carrying both session ids. */
-export function sessionFrame(
-  action: string,
-  requestId: string | null,
-  session: SessionIds,
-  payload: object,
-): string {
-  return encodeJson(
-    fromPlain({
-      protocol_version: protocolVersion,
-      action,
-      request_id: requestId,
-      payload: fromPlain(payload),
-      server_session_id: session.serverSessionId,
-      connection_id: session.connectionId,
-    }),
-  );
+/** JSON text written before, put into a frame as it stands. */
+export class EncodedJson {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The JSON text of a value the host builds (object literals, arrays, value-tree maps, floats),
+ * written in one pass: the same text as encoding `fromPlain(value)`, without building the tree.
+ * `EncodedJson` parts are copied in as they stand.
+ */
+export function encodePlain(value: unknown): string {
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return encodeJson(Number.isInteger(value) ? value : new JsonFloat(value));
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`Not a JSON value: ${typeof value}`);
+  }
+  if (value === null) return 'null';
+  if (value instanceof JsonFloat) return encodeJson(value);
+  if (value instanceof EncodedJson) return value.text;
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i === 0 ? '' : ',') + encodePlain(value[i]);
+    return `${text}]`;
+  }
+  // Object members left undefined are absent; a map holds only what was put in it.
+  const isMap = value instanceof Map;
+  let text = '{';
+  for (const [key, member] of isMap ? value : Object.entries(value)) {
+    if (member === undefined && !isMap) continue;
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(String(key))}:${encodePlain(member)}`;
+  }
+  return `${text}}`;
 }
 
 /** The payload of an "error" answering a request. */
