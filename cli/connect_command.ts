@@ -179,6 +179,7 @@ export async function runConnect(options: ConnectOptions, io: ConnectIo): Promis
   try {
     bootstrap = await startPanel(platform, {
       discovery: { port: options.discoveryPort, targets: options.loopbackOnly ? 'loopback-only' : 'all' },
+      espWakeServiceOrigin: options.wakeServiceOrigin,
     });
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;

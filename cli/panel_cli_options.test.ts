@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { loopbackOnlyVariable, parsePanelCliOptions, UsageError } from './panel_cli_options';
+import {
+  loopbackOnlyVariable,
+  parsePanelCliOptions,
+  UsageError,
+  wakeServiceVariable,
+} from './panel_cli_options';
 
 describe('parsePanelCliOptions', () => {
   it.each([
@@ -46,6 +51,35 @@ describe('parsePanelCliOptions', () => {
         port: 9001,
         discoveryPort: 9002,
         stateDirectory: '/tmp/x',
+        wakeServiceOrigin: undefined,
+      },
+    ],
+    [
+      ['connect', '--wake-service', 'https://wake.test:8443'],
+      { [wakeServiceVariable]: 'https://ignored.test' },
+      {
+        command: 'connect',
+        json: false,
+        loopbackOnly: false,
+        address: undefined,
+        port: 8080,
+        discoveryPort: 7778,
+        stateDirectory: undefined,
+        wakeServiceOrigin: 'https://wake.test:8443',
+      },
+    ],
+    [
+      ['connect'],
+      { [wakeServiceVariable]: 'https://wake.test' },
+      {
+        command: 'connect',
+        json: false,
+        loopbackOnly: false,
+        address: undefined,
+        port: 8080,
+        discoveryPort: 7778,
+        stateDirectory: undefined,
+        wakeServiceOrigin: 'https://wake.test',
       },
     ],
     [

@@ -7,11 +7,17 @@ import { wakeOnLanPort } from '../src/services/wake_on_lan_manager';
 /** Setting this variable to "1" has the effect of `--loopback-only`. */
 export const loopbackOnlyVariable = 'TENNIS_PANEL_LOOPBACK_ONLY';
 
+/** The installation's wake service origin, when `--wake-service` is not given. */
+export const wakeServiceVariable = 'TENNIS_PANEL_WAKE_SERVICE';
+
 export const usage = `Usage: npm run panel -- <command> [options]
   discover [--port N] [--seconds S]      list the hosts that answer (port 7778, 3 s)
   connect [--address A] [--port P] [--discovery-port N] [--state-dir DIR]
+          [--wake-service https://HOST[:PORT]]
                                          connect (to A:P, else to the bound or a found host),
-                                         follow the host and read commands from standard input
+                                         follow the host and read commands from standard input;
+                                         the ESP32 wake service origin is the installation's
+                                         setting (also ${wakeServiceVariable})
   wake --mac MAC [--broadcast A] [--port N]
                                          send Wake-on-LAN magic packets (port 9)
 Options of every command:
@@ -37,6 +43,7 @@ export interface ConnectOptions extends Common {
   readonly port: number;
   readonly discoveryPort: number;
   readonly stateDirectory: string | undefined;
+  readonly wakeServiceOrigin: string | undefined;
 }
 
 export interface WakeOptions extends Common {
@@ -58,7 +65,7 @@ export class UsageError extends Error {
 
 const valued: Readonly<Record<'discover' | 'connect' | 'wake', readonly string[]>> = {
   discover: ['port', 'seconds'],
-  connect: ['address', 'port', 'discovery-port', 'state-dir'],
+  connect: ['address', 'port', 'discovery-port', 'state-dir', 'wake-service'],
   wake: ['mac', 'broadcast', 'port'],
 };
 const flags = ['json', 'loopback-only'];
@@ -133,6 +140,7 @@ export function parsePanelCliOptions(
         port: portOf('port', 8080),
         discoveryPort: portOf('discovery-port', discoveryPort),
         stateDirectory: values.get('state-dir'),
+        wakeServiceOrigin: values.get('wake-service') ?? (env[wakeServiceVariable] || undefined),
       };
     }
     case 'wake': {

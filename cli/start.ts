@@ -28,6 +28,7 @@ async function main(): Promise<number> {
         port: sim.wsPort,
         discoveryPort: sim.discoveryPort ?? 0,
         stateDirectory,
+        wakeServiceOrigin: undefined,
       },
       { input: process.stdin, output: textOutput(write), signals: process },
     );

@@ -151,6 +151,18 @@ describe('start-up', () => {
     expect(failure).toMatchObject({ step, message: expect.stringMatching(message) });
   });
 
+  it.each([['http://wake.example'], ['https://wake.example/api'], ['not a url']])(
+    'stops at esp_wake_service when the wake service setting %j is not a bare HTTPS origin',
+    async (origin) => {
+      const failure = await startPanel(adapters().platform, { espWakeServiceOrigin: origin }).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(StartupError);
+      expect(failure).toMatchObject({ step: 'esp_wake_service' });
+      expect((failure as Error).message).toMatch(/^Cannot set up the ESP32 wake service: /);
+    },
+  );
+
   it('restores the binding, with the defaults when there is none', async () => {
     const bound = new MemoryKeyValueStore({ [hostBindingKey]: encodeJson(binding.toJson()) });
     const restored = (await startPanel(adapters(bound).platform)).restoredBinding;

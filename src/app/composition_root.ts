@@ -62,6 +62,7 @@ export const StartupStep = [
   'ui_config',
   'host_registry',
   'host_binding',
+  'esp_wake_service',
   'esp_wake_restore',
 ] as const;
 export type StartupStep = (typeof StartupStep)[number];
@@ -72,6 +73,7 @@ const stepTitles: Readonly<Record<StartupStep, string>> = {
   ui_config: 'Cannot load the UI configuration',
   host_registry: 'Cannot create the host registry',
   host_binding: 'Cannot restore the host binding',
+  esp_wake_service: 'Cannot set up the ESP32 wake service',
   esp_wake_restore: 'Cannot restore the ESP32 wake service',
 };
 
@@ -213,13 +215,17 @@ export async function startPanel(
   const registry = await startupStep('host_registry', () => new HostRegistry(preferences, clock));
   const bindingStore = new HostBindingStore(preferences);
   const binding = await startupStep('host_binding', () => bindingStore.restore(registry));
-  const espWake = new EspWakeService({
-    preferences,
-    secureStore: adapters.secureStore,
-    api: new EspWakeApi({ http: adapters.http, clock, serviceOrigin: options.espWakeServiceOrigin }),
-    crypto,
-    clock,
-  });
+  const espWake = await startupStep(
+    'esp_wake_service',
+    () =>
+      new EspWakeService({
+        preferences,
+        secureStore: adapters.secureStore,
+        api: new EspWakeApi({ http: adapters.http, clock, serviceOrigin: options.espWakeServiceOrigin }),
+        crypto,
+        clock,
+      }),
+  );
   await startupStep('esp_wake_restore', () => espWake.restore());
 
   const discovery = new UdpHostDiscovery(
