@@ -344,17 +344,28 @@ export class SessionServer implements CommandContext {
     envelope: IncomingEnvelope,
     outcome: { readonly result?: object; readonly changed: readonly DomainName[] },
   ): void {
-    const ack = (status: 'accepted' | 'completed') => () =>
-      this.sessionFrame(conn, 'ack', envelope.requestId, {
-        status,
-        result_revision: this.publisher.revision,
-        ...(status === 'completed' && outcome.result !== undefined ? { result: outcome.result } : {}),
-      });
-    if (acksInTwoSteps(this.host.faults, envelope.action)) {
-      this.host.outbox.answer(conn, envelope.action, ack('accepted'));
+    const { action, requestId } = envelope;
+    const outbox = this.host.outbox;
+    if (acksInTwoSteps(this.host.faults, action)) {
+      outbox.answer(conn, action, () => this.ackFrame(conn, requestId, 'accepted', undefined));
     }
     this.publish(outcome.changed);
-    this.host.outbox.answer(conn, envelope.action, ack('completed'));
+    outbox.answer(conn, action, () => this.ackFrame(conn, requestId, 'completed', outcome.result));
+  }
+
+  /** An ack names the revision of its leaving, so that a late one tells what the panel has. */
+  private ackFrame(
+    conn: Connection,
+    requestId: string | null,
+    status: 'accepted' | 'completed',
+    result: object | undefined,
+  ): string {
+    const revision = this.publisher.revision;
+    const payload =
+      result === undefined
+        ? { status, result_revision: revision }
+        : { status, result_revision: revision, result };
+    return this.sessionFrame(conn, 'ack', requestId, payload);
   }
 
   // ------------------------------------------------------------------------------------------

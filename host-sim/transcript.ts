@@ -26,6 +26,8 @@ export type TranscriptListener = (entry: TranscriptEntry) => void;
 export class Transcript {
   private readonly items: TranscriptEntry[] = [];
   private readonly listeners = new Set<TranscriptListener>();
+  /** The last time written, since a frame and its answers mostly share their millisecond. */
+  private lastTime = { ms: Number.NaN, text: '' };
 
   constructor(
     private readonly file: string | undefined,
@@ -45,7 +47,7 @@ export class Transcript {
     data: string | Uint8Array,
   ): void {
     const entry: TranscriptEntry = {
-      time: new Date(this.wallTime()).toISOString(),
+      time: this.isoTime(),
       channel,
       dir,
       peer,
@@ -53,7 +55,13 @@ export class Transcript {
     };
     this.items.push(entry);
     if (this.file !== undefined) appendFileSync(this.file, `${JSON.stringify(entry)}\n`);
-    for (const listener of [...this.listeners]) listener(entry);
+    if (this.listeners.size > 0) for (const listener of [...this.listeners]) listener(entry);
+  }
+
+  private isoTime(): string {
+    const ms = this.wallTime();
+    if (ms !== this.lastTime.ms) this.lastTime = { ms, text: new Date(ms).toISOString() };
+    return this.lastTime.text;
   }
 
   subscribe(listener: TranscriptListener): () => void {

@@ -29,7 +29,12 @@ export class RequestFault extends Error {
     message: string,
     readonly retryable = false,
   ) {
+    // A refusal is an answer to a panel, not a fault of the host: capturing no stack keeps a
+    // refused request about as cheap as an accepted one.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'RequestFault';
   }
 
@@ -237,11 +242,18 @@ export function encodePlain(value: unknown): string {
     return `${text}]`;
   }
   // Object members left undefined are absent; a map holds only what was put in it.
-  const isMap = value instanceof Map;
   let text = '{';
-  for (const [key, member] of isMap ? value : Object.entries(value)) {
-    if (member === undefined && !isMap) continue;
-    text += `${text.length === 1 ? '' : ','}${JSON.stringify(String(key))}:${encodePlain(member)}`;
+  if (value instanceof Map) {
+    for (const [key, member] of value) {
+      text += `${text.length === 1 ? '' : ','}${JSON.stringify(String(key))}:${encodePlain(member)}`;
+    }
+    return `${text}}`;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (member === undefined) continue;
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encodePlain(member)}`;
   }
   return `${text}}`;
 }
