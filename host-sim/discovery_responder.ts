@@ -3,9 +3,10 @@
  * back to its source address and port. Anything else (answers of other hosts, the probes of an
  * older protocol, broken JSON) is ignored, as a real host does.
  */
-import { createSocket, type Socket } from 'node:dgram';
-import { encodeJson, fromPlain, type JsonObject } from '../src/models/json_strict';
-import { decodeFrame, protocolVersion } from './wire';
+import type { Socket } from 'node:dgram';
+import type { JsonObject } from '../src/models/json_strict';
+import { bindUdpSocket, closeUdpSocket } from './udp_socket';
+import { decodeFrame, encodePlain, protocolVersion } from './wire';
 
 export const discoveryService = 'tavro_panel_sync';
 export const maxDatagramBytes = 2048;
@@ -46,17 +47,7 @@ export class DiscoveryResponder {
     port: number,
     hooks: DiscoveryResponderHooks,
   ): Promise<DiscoveryResponder> {
-    const socket = createSocket({ type: 'udp4', reuseAddr: false });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(port, address, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
-    socket.on('error', () => {
-      // A failed send to a vanished peer must not bring the host down.
-    });
+    const socket = await bindUdpSocket(address, port, { reuseAddr: false });
     socket.on('message', (data, rinfo) => {
       const peer = `${rinfo.address}:${rinfo.port}`;
       hooks.onDatagram('in', peer, data);
@@ -64,7 +55,7 @@ export class DiscoveryResponder {
       if (probeId === undefined) return;
       const answer = hooks.answer(probeId);
       if (answer === undefined) return;
-      const bytes = Buffer.from(encodeJson(fromPlain(answer)), 'utf8');
+      const bytes = Buffer.from(encodePlain(answer), 'utf8');
       if (bytes.length > maxDatagramBytes) return;
       hooks.onDatagram('out', peer, bytes);
       socket.send(bytes, rinfo.port, rinfo.address);
@@ -73,12 +64,6 @@ export class DiscoveryResponder {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      try {
-        this.socket.close(() => resolve());
-      } catch {
-        resolve();
-      }
-    });
+    return closeUdpSocket(this.socket);
   }
 }

@@ -10,7 +10,7 @@
  */
 import type { JsonValue } from '../src/models/json_strict';
 import type { UiConfig, UiNodeConfig, UiPageConfig } from '../src/models/ui_config';
-import type { NodeStateWire, RuntimeDomain, UiDomain } from './host_state';
+import { emptyUi, type NodeStateWire, type RuntimeDomain, type UiDomain } from './host_state';
 
 export type FlowEffect =
   /** Shows another screen (a new page instance). */
@@ -262,17 +262,7 @@ export class ScreenFlow {
     readonly config: UiConfig | undefined,
     configHash: string,
   ) {
-    this.current = {
-      config_hash: configHash,
-      ui_version: 1,
-      ui_values_revision: 1,
-      page_id: null,
-      page_instance_id: null,
-      available: false,
-      reason: 'no_page',
-      overlays: [],
-      nodes: {},
-    };
+    this.current = emptyUi(configHash);
   }
 
   get ui(): UiDomain {

@@ -3,8 +3,9 @@
  * (six 0xFF bytes, then the card's MAC address sixteen times, 102 bytes, no password) and
  * reports those addressed to its own MAC address.
  */
-import { createSocket, type Socket } from 'node:dgram';
+import type { Socket } from 'node:dgram';
 import { MacAddress } from '../src/models/mac_address';
+import { bindUdpSocket, closeUdpSocket } from './udp_socket';
 
 export const magicPacketBytes = 102;
 
@@ -33,17 +34,7 @@ export class WakeListener {
     mac: () => string | null,
     hooks: WakeListenerHooks,
   ): Promise<WakeListener> {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(port, address, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
-    socket.on('error', () => {
-      // Nothing is sent on this socket; a receive error only loses one datagram.
-    });
+    const socket = await bindUdpSocket(address, port, { reuseAddr: true });
     socket.on('message', (data, rinfo) => {
       const own = mac();
       hooks.onDatagram(`${rinfo.address}:${rinfo.port}`, data, own !== null && isMagicPacketFor(data, own));
@@ -52,12 +43,6 @@ export class WakeListener {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      try {
-        this.socket.close(() => resolve());
-      } catch {
-        resolve();
-      }
-    });
+    return closeUdpSocket(this.socket);
   }
 }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import {
   decodeJson,
   encodeJson,
+  fromPlain,
   JsonFloat,
   type JsonObject,
   JsonSyntaxError,
@@ -221,20 +222,10 @@ export class EncodedJson {
  * `EncodedJson` parts are copied in as they stand.
  */
 export function encodePlain(value: unknown): string {
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return JSON.stringify(value);
-    case 'number':
-      return encodeJson(Number.isInteger(value) ? value : new JsonFloat(value));
-    case 'object':
-      break;
-    default:
-      throw new TypeError(`Not a JSON value: ${typeof value}`);
+  // Scalars and floats cost nothing to convert; only containers are worth writing directly.
+  if (typeof value !== 'object' || value === null || value instanceof JsonFloat) {
+    return encodeJson(fromPlain(value));
   }
-  if (value === null) return 'null';
-  if (value instanceof JsonFloat) return encodeJson(value);
   if (value instanceof EncodedJson) return value.text;
   if (Array.isArray(value)) {
     let text = '[';
