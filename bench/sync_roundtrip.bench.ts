@@ -137,6 +137,23 @@ async function rawCommandRoundTrips(sim: HostSimulator, count: number): Promise<
   };
   const welcome = await client.request(JSON.stringify(hello), '"welcome"');
   const { server_session_id, connection_id, control_epoch } = JSON.parse(welcome).payload;
+  // The host answers writes only once the panel has confirmed a snapshot, as a real panel does.
+  const sessionRequest = (action: string, payload: object) => {
+    const requestId = nodeCrypto.randomUuid();
+    const text = JSON.stringify({
+      protocol_version: 3,
+      action,
+      request_id: requestId,
+      payload,
+      server_session_id,
+      connection_id,
+    });
+    return client.request(text, `"request_id":"${requestId}"`);
+  };
+  const snapshot = JSON.parse(await sessionRequest('get_snapshot', {}));
+  const ready = JSON.parse(await sessionRequest('sync_ready', { revision: snapshot.payload.revision }));
+  if (ready.payload.status !== 'completed')
+    throw new Error(`sync_ready not completed: ${JSON.stringify(ready)}`);
   const samples = await client.time(count, () => {
     const requestId = nodeCrypto.randomUuid();
     return {
@@ -147,6 +164,10 @@ async function rawCommandRoundTrips(sim: HostSimulator, count: number): Promise<
       marker: `"request_id":"${requestId}"`,
     };
   });
+  const check = JSON.parse(await sessionRequest('set_language', { control_epoch, locale: 'en' }));
+  if (check.action !== 'ack' || check.payload.status !== 'completed') {
+    throw new Error(`raw command not completed: ${JSON.stringify(check)}`);
+  }
   client.connection.close();
   return samples;
 }
