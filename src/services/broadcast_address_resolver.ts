@@ -38,6 +38,14 @@ export function parseIpv4(text: string | undefined): readonly number[] | undefin
   return octets;
 }
 
+/**
+ * The plain dotted-decimal form of an IPv4 text, or nothing. Sockets are handed this form only:
+ * the system resolver reads a part with a leading zero as octal ("0127.0.0.1" is 87.0.0.1).
+ */
+export function canonicalIpv4(text: string | undefined): string | undefined {
+  return parseIpv4(text)?.join('.');
+}
+
 function isContiguousMask(mask: readonly number[]): boolean {
   let zeroSeen = false;
   for (const octet of mask) {

@@ -66,6 +66,7 @@ describe('UdpHostDiscovery probing', () => {
       extra: [
         ' 10.0.0.9 ',
         '10.0.0.9',
+        '010.000.000.009',
         '',
         '   ',
         'host.local',
@@ -103,7 +104,7 @@ describe('UdpHostDiscovery probing', () => {
       ['127.0.0.1', '127.0.0.2'],
     ],
   ])('with %s', async (_name, options, expected) => {
-    const { udp, discovery } = setup({ ...options, extra: ['10.0.0.9', '127.0.0.2'] });
+    const { udp, discovery } = setup({ ...options, extra: ['10.0.0.9', '127.0.0.2', '0127.0.0.2'] });
     await discovery.start();
     expect(udp.current.sent.map((d) => d.address)).toEqual(expected);
     await discovery.dispose();
@@ -304,6 +305,25 @@ describe('UdpHostDiscovery socket supervision', () => {
     expect(udp.sockets).toHaveLength(2);
     await discovery.dispose();
     expect(udp.current.closed).toBe(true);
+  });
+
+  it('schedules no second rebind while a bind is still running', async () => {
+    const { clock, udp, discovery } = setup();
+    await discovery.start();
+    const held: (() => void)[] = [];
+    const bind = udp.bind.bind(udp);
+    udp.bind = async (options) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      return bind(options);
+    };
+    udp.current.end();
+    await clock.advance(3500); // the rebind starts at 1000; probes at 2000 find no socket
+    expect(held).toHaveLength(1);
+    for (const release of held) release();
+    await clock.advance(10_000);
+    expect(udp.sockets).toHaveLength(2);
+    expect(udp.current.closed).toBe(false);
+    await discovery.dispose();
   });
 
   it('ignores the events of a socket it replaced', async () => {

@@ -9,7 +9,7 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../platform/ports/udp_socket';
-import { limitedBroadcastAddress, parseIpv4 } from './broadcast_address_resolver';
+import { canonicalIpv4, limitedBroadcastAddress } from './broadcast_address_resolver';
 
 /** Finds hosts on the local network and publishes the current list. */
 export interface HostDiscovery {
@@ -78,6 +78,8 @@ export class UdpHostDiscovery implements HostDiscovery {
   private lastActivity = 0;
   /** Raised by every bind and stop, so a bind that was overtaken drops its socket. */
   private bindSequence = 0;
+  /** Binds not yet settled; while one runs, a lost socket is already being replaced. */
+  private bindsInFlight = 0;
 
   constructor(
     private readonly extraTargets: ExtraTargetSource,
@@ -184,7 +186,7 @@ export class UdpHostDiscovery implements HostDiscovery {
     this.lists.close();
   }
 
-  /** The probe's destinations, in order; each extra target at most once and only if IPv4. */
+  /** The probe's destinations, in order; each extra target at most once, only if IPv4, in plain form. */
   private async probeTargets(): Promise<string[]> {
     const targets = this.loopbackOnly ? [loopbackAddress] : [limitedBroadcastAddress, loopbackAddress];
     if (!this.loopbackOnly) {
@@ -200,10 +202,9 @@ export class UdpHostDiscovery implements HostDiscovery {
       }
     }
     for (const candidate of this.extraTargets()) {
-      const target = candidate.trim();
-      if (target === '' || targets.includes(target)) continue;
-      const octets = parseIpv4(target);
-      if (!octets || (this.loopbackOnly && octets[0] !== 127)) continue;
+      const target = canonicalIpv4(candidate);
+      if (target === undefined || targets.includes(target)) continue;
+      if (this.loopbackOnly && !target.startsWith('127.')) continue;
       targets.push(target);
     }
     return targets;
@@ -224,6 +225,15 @@ export class UdpHostDiscovery implements HostDiscovery {
   }
 
   private async bindSocket(): Promise<void> {
+    this.bindsInFlight++;
+    try {
+      await this.bindNewSocket();
+    } finally {
+      this.bindsInFlight--;
+    }
+  }
+
+  private async bindNewSocket(): Promise<void> {
     await this.forgetSocket()?.close();
     const sequence = ++this.bindSequence;
     const { udp } = this.ports;
@@ -293,7 +303,7 @@ export class UdpHostDiscovery implements HostDiscovery {
   }
 
   private scheduleRebind(): void {
-    if (!this.started || this.disposed || this.rebindTimer) return;
+    if (!this.started || this.disposed || this.rebindTimer || this.bindsInFlight > 0) return;
     this.rebindTimer = this.ports.clock.setTimeout(() => {
       this.rebindTimer = undefined;
       if (!this.started || this.disposed) return;

@@ -35,7 +35,10 @@ describe('WakeOnLanManager.createMagicPacket', () => {
 describe('WakeOnLanManager.wakeHost', () => {
   it('sends every step to each distinct IPv4 target, measured from one start', async () => {
     const { clock, udp, sendTimes, manager } = setup();
-    const done = manager.wakeHost(['192.168.1.255', '  192.168.1.255 ', '255.255.255.255'], mac);
+    const done = manager.wakeHost(
+      ['192.168.1.255', '  192.168.1.255 ', '192.168.001.255', '255.255.255.255'],
+      mac,
+    );
     await clock.advance(2000);
     expect(await done).toBe(10);
     expect(sendTimes).toEqual([0, 0, 150, 150, 350, 350, 700, 700, 1200, 1200]);

@@ -2,7 +2,7 @@ import type { Clock } from '../base/clock';
 import { FormatError } from '../models/format_error';
 import { MacAddress } from '../models/mac_address';
 import { type UdpSocket, UdpSocketError, type UdpSocketFactory } from '../platform/ports/udp_socket';
-import { parseIpv4 } from './broadcast_address_resolver';
+import { canonicalIpv4 } from './broadcast_address_resolver';
 
 /** The sending side of one wake attempt; opened per attempt and closed at its end. */
 export interface WakePacketSink {
@@ -26,8 +26,9 @@ export class RawWakePacketSink implements WakePacketSink {
   }
 
   async send(bytes: Uint8Array, address: string, port: number): Promise<void> {
-    if (!parseIpv4(address)) throw new UdpSocketError(`Not an IPv4 address: ${address}`);
-    const sent = await this.socket.send(bytes, address.trim(), port);
+    const target = canonicalIpv4(address);
+    if (target === undefined) throw new UdpSocketError(`Not an IPv4 address: ${address}`);
+    const sent = await this.socket.send(bytes, target, port);
     if (sent !== bytes.length) throw new UdpSocketError(`Incomplete WoL datagram: ${sent}/${bytes.length}`);
   }
 
@@ -80,7 +81,7 @@ export class WakeOnLanManager {
   /** Sends the schedule to every distinct IPv4 target and resolves with the number of datagrams sent. */
   async wakeHost(broadcastAddresses: readonly string[], mac: string | undefined): Promise<number> {
     const targets = [
-      ...new Set(broadcastAddresses.map((a) => a.trim()).filter((a) => parseIpv4(a) !== undefined)),
+      ...new Set(broadcastAddresses.map(canonicalIpv4).filter((a): a is string => a !== undefined)),
     ];
     if (targets.length === 0) throw new UdpSocketError('No IPv4 broadcast address available');
     const packet = WakeOnLanManager.createMagicPacket(mac);

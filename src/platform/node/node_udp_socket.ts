@@ -1,4 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
+import { isIPv4 } from 'node:net';
 import { Emitter } from '../../base/emitter';
 import {
   type UdpBindOptions,
@@ -40,6 +41,12 @@ class NodeUdpSocket implements UdpSocket {
     return new Promise((resolve, reject) => {
       if (this.closed) {
         reject(new UdpSocketError('Socket is closed'));
+        return;
+      }
+      // Anything but an address literal would go through the system resolver, which sends host
+      // names to DNS and reads "0127.0.0.1" as octal: a datagram would leave for somewhere else.
+      if (!isIPv4(address)) {
+        reject(new UdpSocketError(`Not an IPv4 address: ${address}`));
         return;
       }
       try {
