@@ -168,8 +168,27 @@ describe('UiConfig.parse errors', () => {
       'Cycle at a',
       undefined,
     ],
+    [
+      'a loop above the first node',
+      (c) =>
+        (page(c).nodes = [
+          node('text', 'c', { parent_id: 'a' }),
+          node('panel', 'a', { parent_id: 'b' }),
+          node('panel', 'b', { parent_id: 'a' }),
+        ]),
+      'cyclic_hierarchy',
+      'Cycle at c',
+      undefined,
+    ],
     ['18 nested panels', (c) => (page(c).nodes = chain(18)), iv, 'Hierarchy deeper than 16', undefined],
     ['sibling order', (c) => (n(c, 'dd').order = 0), iv, 'Duplicate order under parent', undefined],
+    [
+      'sibling order in a panel',
+      (c) => (n(c, 'sl').order = 0),
+      iv,
+      'Duplicate order under parent',
+      undefined,
+    ],
     ['page id', (c) => (page(c).id = ''), iv, 'Invalid identifier', 'id'],
     ['layout mode', (c) => (page(c).layout_mode = 'Flow'), iv, 'Unknown enum "Flow"', 'layout_mode'],
     [

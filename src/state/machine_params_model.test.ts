@@ -183,6 +183,19 @@ describe('MachineParamsModel', () => {
     expect(snapshot.retryCount).toBe(0);
   });
 
+  it('ends a retry series when a later write completes, so the waiting retry sends nothing', async () => {
+    const { model, repo, clock, edit } = setup();
+    const answers = [busy, done];
+    repo.responder = () => answers.shift() ?? done;
+    edit({ speedOffset: 10 });
+    await clock.advance(100);
+    edit({ speedOffset: 15 });
+    await clock.advance(1000);
+    expect(repo.writes.map((w) => [w.params.speedOffset])).toEqual([[10], [15]]);
+    expect(model.getSnapshot()).toMatchObject({ retryCount: 0, dirtyFields: new Set() });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
     ['the connection leaves ready', ({ views }) => views.emit(readyView.copyWith({ phase: 'reconnecting' }))],
     ['control is lost', ({ repo }) => repo.publish(stateWith({}, { control: { can_write: false } }))],

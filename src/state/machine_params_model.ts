@@ -349,7 +349,10 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
       return;
     }
 
+    // A completed write ends the series: it carried the newest preview, so a retry still
+    // waiting from an earlier rejection would only write the same values again.
     this.retryCount = 0;
+    this.cancelRetry();
     const revision = result.result?.get('machine_revision');
     if (typeof revision === 'number' && Number.isInteger(revision) && revision > this.machineRevision) {
       this.machineRevision = revision;
