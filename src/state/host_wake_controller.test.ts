@@ -392,14 +392,30 @@ describe('HostWakeController', () => {
     expect(t.esp.calls).toEqual([]);
   });
 
-  it('refuses an ESP32 wake when the host key changed during the check', async () => {
-    const t = setup({ espMode: true });
+  it.each([
+    [
+      'refuses the wake when the first binding gives the host another key',
+      { withBinding: false, restored: { hostId: 'host-1', machineId: 'M-1' } },
+      binding,
+      [],
+    ],
+    // The same MAC address means the same PC: the binding did not change, and the key did not either.
+    [
+      'wakes the same PC under a new host id',
+      {},
+      binding.copyWith({ hostId: 'host-2' }),
+      [`wake false mac:${mac}`],
+    ],
+  ])('during the 2 s check, %s', async (_name, options, next, calls) => {
+    const t = setup({ espMode: true, ...options });
     void t.controller.wake();
     await t.clock.advance(1000);
-    t.publish({ binding: binding.copyWith({ hostId: 'host-2' }) });
+    t.publish({ binding: next });
     await t.clock.advance(1000);
-    // The same MAC address means the same PC: the binding did not change, and the key did not either.
-    expect(t.esp.calls).toEqual([`wake false mac:${mac}`]);
+    expect(t.esp.calls).toEqual(calls);
+    if (calls.length === 0) {
+      expect(t.controller.view).toMatchObject({ phase: 'failed', failure: 'esp32', code: 'host_mismatch' });
+    }
   });
 
   it.each([
