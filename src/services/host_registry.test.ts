@@ -150,7 +150,11 @@ describe('HostRegistry.updateFromSession', () => {
     const registry = new HostRegistry(store, clock);
     const before = registry.getSnapshot();
     let notified = 0;
-    registry.subscribe(() => notified++);
+    let storedWhenNotified: unknown;
+    registry.subscribe(() => {
+      notified++;
+      storedWhenNotified = store.get(hostRegistryKey);
+    });
     await registry.updateFromSession({
       address: '10.0.0.9',
       deviceName: 'Court 9',
@@ -159,6 +163,7 @@ describe('HostRegistry.updateFromSession', () => {
       deviceId: 'h9',
     });
     expect(notified).toBe(1);
+    expect(storedWhenNotified).not.toContain('"h9"');
     expect(registry.getSnapshot()).not.toBe(before);
     expect(registry.records.map((r) => r.hostId)).toEqual(['h1', 'h2', 'h9']);
     expect(registry.recordFor('h9')).toMatchObject({ hostName: 'PC9', macAddress: '01:02:03:04:05:06' });
@@ -208,6 +213,7 @@ describe('HostRegistry.updateFromSession', () => {
   it.each([
     [undefined, undefined],
     [' 10.0.0.1 ', '10.0.0.1'],
+    ['010.000.000.001', '10.0.0.1'],
     ['10.0.0', undefined],
     ['10.0.0.256', undefined],
     ['a.b.c.d', undefined],

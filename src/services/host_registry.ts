@@ -6,7 +6,7 @@ import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../models/json
 import { MacAddress } from '../models/mac_address';
 import { TavroHostRecord } from '../models/tavro_host_record';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
-import { parseIpv4 } from './broadcast_address_resolver';
+import { canonicalIpv4 } from './broadcast_address_resolver';
 
 export const hostRegistryKey = 'tavro_host_registry_v1';
 
@@ -41,9 +41,12 @@ export class HostRegistry implements Observable<readonly TavroHostRecord[]> {
     this.snapshot = Object.freeze([...this.entries.values()]);
   }
 
-  /** The IPv4 text trimmed, or nothing when it is not four decimal octets. */
+  /**
+   * The IPv4 text in plain dotted-decimal form, or nothing when it is not four decimal octets.
+   * URL and socket layers read a part with a leading zero as octal, so that form is never kept.
+   */
   static _validIpv4(text: string | undefined): string | undefined {
-    return parseIpv4(text) ? text?.trim() : undefined;
+    return canonicalIpv4(text);
   }
 
   subscribe(listener: () => void): Unsubscribe {
