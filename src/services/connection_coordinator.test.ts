@@ -522,6 +522,26 @@ describe('ConnectionCoordinator handshake', () => {
     else expect(h.view.reason).toBe('identity_mismatch');
   });
 
+  it.each([
+    ['a typed address', undefined, (c: ConnectionCoordinator) => c.connectManual('10.0.0.5', 8080)],
+    ['a restored binding without host id', binding({ hostId: undefined }), async () => {}],
+  ])(
+    'accepts its host again after a first session with %s ended unsynchronised',
+    async (_n, restored, begin) => {
+      const h = setup();
+      await h.start(restored);
+      void begin(h.coordinator);
+      await h.clock.advance(100);
+      await h.accept();
+      h.welcome({ machine_schema_version: 2 });
+      expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'protocol_incompatible' });
+      await h.clock.advance(1000);
+      await h.accept();
+      h.welcome();
+      expect(h.view.phase).toBe('synchronizing');
+    },
+  );
+
   it('refuses an unbound target whose MAC address differs from the welcome', async () => {
     const h = setup();
     await h.start();
@@ -825,6 +845,21 @@ describe('ConnectionCoordinator operations', () => {
     h.sockets.last.acceptOpen();
     await h.clock.advance(10_000);
     expect(h.phases()).toEqual(['discovering', 'connecting', 'idle']);
+  });
+
+  it.each([
+    ['disconnect', (c: ConnectionCoordinator) => c.disconnect(), 'idle'],
+    ['dispose', (c: ConnectionCoordinator) => c.dispose(), 'disposed'],
+  ])('lets a %s while the hello goes out have the last word', async (_n, operation, phase) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    h.coordinator.views.subscribe((view) => {
+      if (view.phase === 'handshaking') void operation(h.coordinator);
+    });
+    await h.accept();
+    await h.clock.advance(2000);
+    expect(h.phases()).toEqual(['discovering', 'connecting', 'handshaking', phase]);
   });
 
   it('disposes once: timers stop, discovery is disposed, the last view is disposed', async () => {

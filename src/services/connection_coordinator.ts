@@ -562,13 +562,18 @@ export class ConnectionCoordinator {
       expectedMacAddress: checksMac ? ((bound ? bound.macAddress : target?.macAddress) ?? null) : undefined,
       configHash: this.configHash,
     });
+    let sent = true;
     try {
       await this.transport.send(SyncEnvelope.hello(payload, this.crypto.randomUuid()).toWireJson(false));
     } catch {
-      if (generation === this.current.generation) this._failTransport('transport_error');
+      sent = false;
+    }
+    // A disconnect, suspend, dispose or newer attempt during the send has had the last word.
+    if (this.stopped || this.suspended || generation !== this.current.generation) return;
+    if (!sent) {
+      this._failTransport('transport_error');
       return;
     }
-    if (generation !== this.current.generation) return;
     this.handshakeTimer?.cancel();
     this.handshakeTimer = this.clock.setTimeout(() => {
       this.handshakeTimer = undefined;
@@ -620,14 +625,18 @@ export class ConnectionCoordinator {
   private _onWelcome(envelope: SyncEnvelope): void {
     if (this.stopped || this.suspended || this.disposed) return;
     this.cancelHandshakeTimer();
-    const target = this.target;
+    const placeholder = this.target;
     try {
-      if (!target) throw new Error('welcome without a target');
+      if (!placeholder) throw new Error('welcome without a target');
       const identity = readWelcomeIdentity(envelope.payload);
-      if (!this.identityAccepted(identity, target)) {
-        this._rejectIdentity(target.address);
+      if (!this.identityAccepted(identity, placeholder)) {
+        this._rejectIdentity(placeholder.address);
         return;
       }
+      // The pin below holds the next attempts to this host id, so the target must carry it even
+      // when this session never gets to ready; a typed or restored target only had a stand-in.
+      const target = placeholder.copyWith({ hostId: identity.hostId });
+      this.target = target;
       this.pinHostId = true;
       if (this.lastConnectedHostId !== undefined && this.lastConnectedHostId !== identity.hostId) {
         this.repository.clearStateForHostChange();
