@@ -47,6 +47,7 @@ describe('UnityWebSocketClient', () => {
     ['a text number', (t: string) => t, '42', []],
     ['a binary null', (t: string) => utf8.encode(t), 'null', []],
     ['truncated JSON', (t: string) => t, '{"a":', ['error@3']],
+    ['a binary object behind a byte order mark', (t: string) => utf8.encode(`\uFEFF${t}`), '{}', ['error@3']],
   ])('turns %s into what it is', async (_name, encode, text, expected) => {
     const s = setup();
     const socket = await openAt(s, 3);
@@ -77,6 +78,15 @@ describe('UnityWebSocketClient', () => {
     const socket = await openAt(s, 1);
     socket.receiveText('{"a":1}x');
     expect(s.events.at(-1)).toMatchObject({ kind: 'error', cause: expect.any(JsonSyntaxError) });
+  });
+
+  it('keeps a frame that arrives in the same turn as the handshake', async () => {
+    const s = setup();
+    const opening = s.client.open('ws://127.0.0.1:1/sync', 6);
+    s.factory.last.acceptOpen();
+    s.factory.last.receiveText('{"early":1}');
+    await opening;
+    expect(s.log()).toEqual(['opened@6', 'frame@6:{"early":1}']);
   });
 
   it('reports the old generation closed before anything of the new one', async () => {
@@ -200,5 +210,14 @@ describe('UnityWebSocketClient', () => {
     expect(s.log()).toEqual(['opened@1', 'closed@1']);
     expect(socket.closedWith).toBeDefined();
     await expect(s.client.open('ws://127.0.0.1:1/sync', 2)).rejects.toThrow('Transport disposed');
+  });
+
+  it('refuses an open that comes while dispose is still finishing', async () => {
+    const s = setup();
+    await openAt(s, 1);
+    const disposing = s.client.dispose();
+    await expect(s.client.open('ws://127.0.0.1:1/sync', 2)).rejects.toThrow('Transport disposed');
+    await disposing;
+    expect(s.factory.connections).toHaveLength(1);
   });
 });

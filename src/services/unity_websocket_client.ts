@@ -60,7 +60,8 @@ class _ChannelSlot {
   ) {}
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte order mark is kept as a character, as in a text frame, and so fails the JSON reading.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Carries JSON objects to and from one host over a WebSocket and reports what happens as
@@ -122,12 +123,8 @@ export class UnityWebSocketClient {
       this.tearDown(current);
       return;
     }
-    if (!this.isCurrent(current)) {
-      this.tearDown(current);
-      return;
-    }
-    current.open = true;
-    this.emit(new TransportOpened(generation));
+    // Marked open by the handshake's own event; a slot that is not open was overtaken.
+    if (!current.open) this.tearDown(current);
   }
 
   /** Sends one JSON object as one text frame; resolves once the connection has taken it. */
@@ -144,15 +141,17 @@ export class UnityWebSocketClient {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
-    await this.close();
+    // Disposed before the first wait, so that no `open` can slip in while the close completes.
+    const closing = this.close();
     this.disposed = true;
     this.emitter.close();
+    await closing;
   }
 
   private onChannelEvent(slot: _ChannelSlot, event: WebSocketEvent): void {
     if (!slot.open) {
       // Before the handshake completed only its outcome matters.
-      if (event.kind === 'open') slot.settleHandshake({ ok: true });
+      if (event.kind === 'open') this.onHandshakeDone(slot);
       else if (event.kind === 'error') slot.settleHandshake({ ok: false, error: event.error });
       else if (event.kind === 'close') {
         slot.settleHandshake({
@@ -182,6 +181,18 @@ export class UnityWebSocketClient {
       case 'open':
         return;
     }
+  }
+
+  /**
+   * Marks the slot open while still inside the handshake's event: frames the host sends right
+   * behind its handshake answer arrive before `open` resumes, and must find the slot open.
+   */
+  private onHandshakeDone(slot: _ChannelSlot): void {
+    if (this.isCurrent(slot)) {
+      slot.open = true;
+      this.emit(new TransportOpened(slot.generation));
+    }
+    slot.settleHandshake({ ok: true });
   }
 
   private onFrame(slot: _ChannelSlot, data: string | Uint8Array): void {
