@@ -699,6 +699,18 @@ describe('SyncRepositoryImpl requestSnapshot and dispose', () => {
     expect(s.actions()).toEqual(['sync_ready', 'get_snapshot']);
   });
 
+  it('releases a snapshot request whose send hangs on dispose, and sends none afterwards', async () => {
+    const s = setup();
+    s.setMode('hang');
+    const asked = s.repo.requestSnapshot();
+    s.repo.dispose();
+    await expect(asked).resolves.toBeUndefined();
+    expect(s.clock.pendingTimers).toBe(0);
+    s.setMode('ok');
+    await s.repo.requestSnapshot();
+    expect(s.sent).toEqual([]);
+  });
+
   it('fails what is pending, closes both streams and ignores a second call', async () => {
     const s = setup();
     s.ready();

@@ -353,12 +353,13 @@ export class SyncRepositoryImpl implements SyncRepository {
   // Snapshots
 
   async requestSnapshot(): Promise<void> {
-    if (!this.binding) return;
+    if (this.disposed || !this.binding) return;
     const requestId = this.crypto.randomUuid();
     await new Promise<void>((resolve) => {
-      // Resolving is bounded like a command, so a send that never settles cannot hold the caller.
+      // Resolving is bounded like a command, so a send that never settles cannot hold the caller;
+      // the request ending first (answered, or failed by a reset or dispose) releases the limit.
       const limit = this.clock.setTimeout(resolve, this.timeoutMs);
-      const sent = () => {
+      const settle = () => {
         limit.cancel();
         resolve();
       };
@@ -369,9 +370,10 @@ export class SyncRepositoryImpl implements SyncRepository {
         (error) => {
           this._complete(requestId, CommandResult.unknown(`send failed: ${errorText(error)}`));
           if (this.replacementInFlight && !this.gapTimer) this.replacementInFlight = false;
-          sent();
+          settle();
         },
-        sent,
+        settle,
+        settle,
       );
     });
   }
@@ -508,8 +510,9 @@ export class SyncRepositoryImpl implements SyncRepository {
     requestId: string,
     onFailure: (error: unknown) => void,
     onSent?: () => void,
+    onComplete: () => void = () => {},
   ): void {
-    this.pending.set(requestId, { action, complete: () => {}, timer: undefined });
+    this.pending.set(requestId, { action, complete: onComplete, timer: undefined });
     this.transmit(action, payload, requestId, onFailure, onSent);
   }
 
