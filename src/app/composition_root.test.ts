@@ -235,6 +235,15 @@ describe('recordEstablishedSession', () => {
     },
   );
 
+  it('leaves the registry alone when the session has neither machine id nor host id', async () => {
+    const preferences = new MemoryKeyValueStore();
+    const bootstrap = await startPanel(adapters(preferences).platform);
+    const update = vi.spyOn(bootstrap.registry, 'updateFromSession');
+    recordEstablishedSession({ ...session(''), hostId: '' }, undefined, bootstrap);
+    expect(update).not.toHaveBeenCalled();
+    expect(preferences.get('bound_host_id')).toBe('');
+  });
+
   it('saves no binding when the view carries none, and swallows failed writes', async () => {
     const { preferences } = await recorded('m', undefined);
     expect(preferences.get(hostBindingKey)).toBeUndefined();

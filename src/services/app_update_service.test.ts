@@ -317,18 +317,24 @@ describe('AppUpdateService on a scripted network', () => {
     expect(files.openFiles).toBe(0);
   });
 
-  it('fails as soon as a byte too many arrives even with the right length announced', async () => {
+  it.each<[string, string, number[]]>([
+    [
+      'a byte too many arrives with the right length announced',
+      String(apk.byteLength),
+      [0, 10, apk.byteLength],
+    ],
+    // Progress 0 is reported only once the part file is open, so none means nothing was written.
+    ['the announced length differs', String(apk.byteLength - 1), []],
+  ])('fails on size as soon as %s, and leaves no file', async (_, length, expectedProgress) => {
     const body = new ScriptedBody([apk.subarray(0, 10), apk.subarray(10), new Uint8Array([1])]);
-    const { clock, files, service } = setup(() => ({
-      headers: { 'content-length': String(apk.byteLength) },
-      body,
-    }));
+    const { clock, files, service } = setup(() => ({ headers: { 'content-length': length }, body }));
     const progress: number[] = [];
     const download = service.download(manifest, installed, (received) => progress.push(received));
     await clock.flush();
     await rejectsWith(download, 'size_mismatch');
-    expect(progress).toEqual([0, 10, apk.byteLength]);
+    expect(progress).toEqual(expectedProgress);
     expect(files.paths()).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('downloads, verifies, renames, and replaces an older download', async () => {
@@ -353,6 +359,21 @@ describe('AppUpdateService on a scripted network', () => {
     await rejectsWith(download, 'cancelled');
     expect(files.paths()).toEqual([]);
     expect(http.closed).toBe(1);
+  });
+
+  it.each<[string, (service: AppUpdateService) => void]>([
+    ['cancel', (service) => service.cancel()],
+    ['dispose', (service) => service.dispose()],
+  ])('%s while the manifest is being read ends the check as cancelled', async (_, stop) => {
+    const body = new ScriptedBody([new TextEncoder().encode('{"manifestVersion":')]);
+    const { clock, http, service } = setup(() => ({ body }));
+    const check = service.check(installed);
+    await clock.flush();
+    expect(body.reads).toBe(2);
+    stop(service);
+    await rejectsWith(check, 'cancelled');
+    expect(http.closed).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('refuses to start anything once disposed', async () => {
