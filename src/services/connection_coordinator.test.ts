@@ -804,6 +804,18 @@ describe('ConnectionCoordinator operations', () => {
     expect(h.view.phase).toBe('idle');
   });
 
+  it('leaves the binding locked when a connect overtakes a disconnect for host selection', async () => {
+    const h = await readyWith();
+    h.repository.release = new Promise(() => {});
+    const done = h.coordinator.disconnectForHostSelection();
+    void h.coordinator.connectTo(host());
+    await h.clock.advance(1000);
+    await done;
+    expect(h.view).toMatchObject({ phase: 'connecting', selectionUnlocked: false, host: host() });
+    await h.ready();
+    expect(h.view.phase).toBe('ready');
+  });
+
   it.each([
     ['returnToDiscovery', (c: ConnectionCoordinator) => c.returnToDiscovery(), ['start', 'probe']],
     ['checkBoundHost', (c: ConnectionCoordinator) => c.checkBoundHost(), ['probe']],

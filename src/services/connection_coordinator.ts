@@ -331,7 +331,8 @@ export class ConnectionCoordinator {
   async disconnectForHostSelection(): Promise<void> {
     if (this.disposed) return;
     await this.disconnect();
-    if (this.disposed) return;
+    // A connect begun meanwhile is the user's newer choice; the binding stays locked for it.
+    if (this.disposed || !this.stopped) return;
     this.rejectedAddresses.clear();
     this.selectionUnlocked = true;
     this.target = undefined;
