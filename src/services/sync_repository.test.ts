@@ -699,6 +699,20 @@ describe('SyncRepositoryImpl requestSnapshot and dispose', () => {
     expect(s.actions()).toEqual(['sync_ready', 'get_snapshot']);
   });
 
+  it('lets any accepted snapshot answer every request for one, so none stays pending', async () => {
+    const s = setup();
+    s.ready();
+    for (let revision = 2; revision <= 4; revision++) {
+      await s.repo.requestSnapshot();
+      s.patch(revision + 5, revision + 6, {});
+      s.snapshot(revision);
+    }
+    const before = s.progress;
+    s.repo.resetSession();
+    // Only the newest sync_ready, never answered, was still waiting.
+    expect(s.progress - before).toBe(1);
+  });
+
   it('releases a snapshot request whose send hangs on dispose, and sends none afterwards', async () => {
     const s = setup();
     s.setMode('hang');

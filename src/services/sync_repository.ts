@@ -69,6 +69,7 @@ export const gapRetryMs = 2000;
 export const maxGapRequests = 3;
 
 const loggerName = 'ovrin_v3.sync';
+const snapshotAction = 'get_snapshot';
 
 interface _PendingCommand {
   readonly action: string;
@@ -228,6 +229,11 @@ export class SyncRepositoryImpl implements SyncRepository {
     if (envelope.requestId !== undefined && this.pending.has(envelope.requestId)) {
       this._complete(envelope.requestId, CommandResult.completed());
     }
+    // Any snapshot answers every request for one; hosts need not quote the request id, and
+    // requests left waiting would pile up for the rest of the session.
+    for (const [requestId, entry] of [...this.pending]) {
+      if (entry.action === snapshotAction) this._complete(requestId, CommandResult.completed());
+    }
     this.sendSyncReady(snapshot.revision);
   }
 
@@ -331,6 +337,8 @@ export class SyncRepositoryImpl implements SyncRepository {
 
   private sendSyncReady(revision: number): void {
     if (!this.binding) return;
+    // The previous confirmation is superseded; an answer to it no longer counts.
+    if (this.syncReadyRequestId !== undefined) this.pending.delete(this.syncReadyRequestId);
     const requestId = this.crypto.randomUuid();
     this.syncReadyRequestId = requestId;
     this.syncReadyPending = true;
@@ -364,7 +372,7 @@ export class SyncRepositoryImpl implements SyncRepository {
         resolve();
       };
       this.sendRequest(
-        'get_snapshot',
+        snapshotAction,
         new Map(),
         requestId,
         (error) => {
@@ -397,7 +405,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     const requestId = this.crypto.randomUuid();
     this.replacementRequestId = requestId;
     this.sendRequest(
-      'get_snapshot',
+      snapshotAction,
       new Map(),
       requestId,
       () => {
