@@ -22,7 +22,7 @@ export const usage = `Usage: npm run panel -- <command> [options]
                                          send Wake-on-LAN magic packets (port 9)
 Options of every command:
   --json                                 one JSON object per output line
-  --loopback-only                        send nothing to any address but 127.0.0.1
+  --loopback-only                        send nothing off the loopback network 127.0.0.0/8
                                          (also ${loopbackOnlyVariable}=1)
   --help                                 this text`;
 

@@ -42,8 +42,10 @@ describe('parsePanelCommand', () => {
     ['invoke page-1', 'Usage: invoke INSTANCE NODE'],
     ['invoke a b c', 'Usage: invoke INSTANCE NODE'],
     ['set p n', 'Usage: set INSTANCE NODE JSON'],
-    ['set p n {', 'The value is not valid JSON: '],
-    ['set p n [1]', 'A node value must be a JSON number, text, true, false or null'],
+    ['set p n {', 'The value is not valid JSON: Expected a member name at offset 1'],
+    ['set p n [1]', 'A node value must be a finite JSON number, text, true, false or null'],
+    ['set p n 1e999', 'A node value must be a finite JSON number, text, true, false or null'],
+    [`set p n -1${'0'.repeat(400)}`, 'A node value must be a finite JSON number, text, true, false or null'],
     ['params', 'Usage: params JSON'],
     ['params {"lr_offset":0}', 'Invalid params: '],
     [

@@ -1,7 +1,7 @@
 /** The commands `connect` reads from standard input, one per line, checked before anything is sent. */
 import type { NodeValue } from '../src/models/command_types';
 import { FormatError } from '../src/models/format_error';
-import { decodeJson, JsonFloat, type JsonValue, ProtocolParseException } from '../src/models/json_strict';
+import { decodeJson, JsonFloat, type JsonValue } from '../src/models/json_strict';
 import { MachineParams } from '../src/models/machine_params';
 import { type RuntimeLanguage, runtimeLanguages } from '../src/models/remote_state';
 
@@ -83,15 +83,17 @@ function readJson(text: string, what: string): JsonValue {
   try {
     return decodeJson(text);
   } catch (error) {
-    const detail = error instanceof ProtocolParseException ? error.message : String(error);
+    const detail = error instanceof Error ? error.message : String(error);
     throw new CommandLineError(`${what} is not valid JSON: ${detail}`);
   }
 }
 
+/** A literal too large for a double reads as an infinity, which no JSON frame can carry. */
 function nodeValue(value: JsonValue): NodeValue {
-  if (value === null || value instanceof JsonFloat) return value;
-  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
-  throw new CommandLineError('A node value must be a JSON number, text, true, false or null');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (value instanceof JsonFloat && Number.isFinite(value.value)) return value;
+  throw new CommandLineError('A node value must be a finite JSON number, text, true, false or null');
 }
 
 function machineParams(value: JsonValue): MachineParams {
