@@ -15,7 +15,7 @@ import { nodeWebSocketFactory } from '../src/platform/node/node_web_socket';
 import { silentLogger } from '../src/platform/ports/logger';
 import type { WebSocketConnection } from '../src/platform/ports/web_socket';
 import { SyncRepositoryImpl } from '../src/services/sync_repository';
-import { establishSyncSession } from '../src/services/testing/sync_session_handshake';
+import { synchronizeSyncSession } from '../src/services/testing/sync_session_handshake';
 import { UnityWebSocketClient } from '../src/services/unity_websocket_client';
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -91,8 +91,7 @@ async function rawEchoRoundTrips(text: string, count: number): Promise<number[]>
 async function repositoryRoundTrips(sim: HostSimulator, count: number): Promise<number[]> {
   const transport = new UnityWebSocketClient(nodeWebSocketFactory);
   const repository = new SyncRepositoryImpl({ clock: nodeClock, crypto: nodeCrypto, logger: silentLogger });
-  const firstState = new Promise<void>((resolve) => repository.states.subscribe(() => resolve()));
-  const session = await establishSyncSession({
+  const session = await synchronizeSyncSession({
     transport,
     repository,
     clock: nodeClock,
@@ -102,8 +101,6 @@ async function repositoryRoundTrips(sim: HostSimulator, count: number): Promise<
     clientId: nodeCrypto.randomUuid(),
     configHash: sim.configHash,
   });
-  await repository.requestSnapshot();
-  await firstState;
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const start = performance.now();

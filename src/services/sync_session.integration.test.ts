@@ -7,7 +7,7 @@ import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
 import { SyncRepositoryImpl } from './sync_repository';
-import { establishSyncSession } from './testing/sync_session_handshake';
+import { synchronizeSyncSession } from './testing/sync_session_handshake';
 import { UnityWebSocketClient } from './unity_websocket_client';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -41,11 +41,7 @@ async function connected(options: { commandTimeoutMs?: number } = {}) {
   const repository = new SyncRepositoryImpl({ clock: nodeClock, crypto: nodeCrypto, logger, ...options });
   cleanups.push(() => transport.dispose());
   cleanups.push(() => repository.dispose());
-  const synchronised = new Promise<void>((resolve) => {
-    repository.onSynchronized = resolve;
-  });
-  const firstState = next(repository.states, () => true);
-  const session = await establishSyncSession({
+  const session = await synchronizeSyncSession({
     transport,
     repository,
     clock: nodeClock,
@@ -56,9 +52,6 @@ async function connected(options: { commandTimeoutMs?: number } = {}) {
     configHash: sim.configHash,
   });
   cleanups.push(() => session.dispose());
-  await repository.requestSnapshot();
-  await firstState;
-  await synchronised;
   const panelSent = (action: string) =>
     sim.transcript.filter(
       (e) => e.channel === 'ws' && e.dir === 'in' && e.data.includes(`"action":"${action}"`),

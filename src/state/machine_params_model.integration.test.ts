@@ -13,7 +13,7 @@ import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
 import { ConnectionView } from '../services/connection_view';
 import { SyncRepositoryImpl } from '../services/sync_repository';
-import { establishSyncSession } from '../services/testing/sync_session_handshake';
+import { synchronizeSyncSession } from '../services/testing/sync_session_handshake';
 import { UnityWebSocketClient } from '../services/unity_websocket_client';
 import { MachineParamsModel, type MachineParamsSnapshot } from './machine_params_model';
 
@@ -51,10 +51,7 @@ async function connected() {
   const repository = new SyncRepositoryImpl({ clock, crypto: nodeCrypto, logger: new RecordingLogger() });
   cleanups.push(() => transport.dispose());
   cleanups.push(() => repository.dispose());
-  const synchronised = new Promise<void>((resolve) => {
-    repository.onSynchronized = resolve;
-  });
-  const session = await establishSyncSession({
+  const session = await synchronizeSyncSession({
     transport,
     repository,
     clock: nodeClock,
@@ -65,8 +62,6 @@ async function connected() {
     configHash: sim.configHash,
   });
   cleanups.push(() => session.dispose());
-  await repository.requestSnapshot();
-  await synchronised;
   const views = new Emitter<ConnectionView>();
   const model = new MachineParamsModel(views, ConnectionView.initial, repository, { clock });
   cleanups.push(() => model.dispose());

@@ -107,3 +107,34 @@ export async function establishSyncSession(options: HandshakeOptions): Promise<E
     throw error;
   }
 }
+
+/**
+ * Establishes the session, asks for the first snapshot and resolves once the repository reports
+ * the panel synchronised (it fails when that takes longer than `welcomeTimeoutMs` after the
+ * welcome, or 2 s).
+ */
+export async function synchronizeSyncSession(options: HandshakeOptions): Promise<EstablishedSession> {
+  const { repository, clock } = options;
+  let timer: { cancel(): void } | undefined;
+  const synchronized = new Promise<void>((resolve, reject) => {
+    repository.onSynchronized = resolve;
+    timer = clock.setTimeout(
+      () => reject(new Error('not synchronised in time')),
+      (options.welcomeTimeoutMs ?? 2000) * 2,
+    );
+  });
+  const session = await establishSyncSession(options).catch((error: unknown) => {
+    timer?.cancel();
+    throw error;
+  });
+  try {
+    await repository.requestSnapshot();
+    await synchronized;
+    return session;
+  } catch (error) {
+    session.dispose();
+    throw error;
+  } finally {
+    timer?.cancel();
+  }
+}
