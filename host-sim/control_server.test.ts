@@ -65,6 +65,16 @@ describe('control endpoint', () => {
   it.each<[string, unknown, string]>([
     ['/faults', { nonsense: 1 }, 'unknown fault nonsense'],
     ['/faults', { silent: 'yes' }, 'fault silent has the wrong type'],
+    ['/faults', { toString: 1 }, 'unknown fault toString'],
+    ['/faults', { busyHolder: 'panel one' }, 'fault busyHolder has the wrong type'],
+    ['/faults', { ackStyle: 'sometimes' }, 'fault ackStyle has the wrong type'],
+    ['/faults', { commandErrors: { ping: { retryable: true } } }, 'fault commandErrors has the wrong type'],
+    ['/faults', { commandErrors: [] }, 'fault commandErrors has the wrong type'],
+    [
+      '/restart',
+      { host_id: 'court 1' },
+      'Invalid host id "court 1": 1 to 128 letters, digits or "_", ".", ":", "-"',
+    ],
     ['/power', { mode: 'sleep' }, 'mode must be one of on, off, standby'],
     ['/page', { page_id: 'nowhere' }, 'unknown page_id'],
     ['/send/everything', {}, 'no route POST /send/everything'],

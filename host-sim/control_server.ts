@@ -4,7 +4,7 @@
  * can switch the simulated host off or fault it.
  *
  *   GET  /state                    power, revision, epoch, session, connections, faults, domains
- *   GET  /transcript               every frame so far, as JSON lines
+ *   GET  /transcript               the latest frames (at least 10 000), as JSON lines
  *   POST /faults      {…}          merge faults (names of `HostFaults`); POST /faults/clear
  *   POST /power       {"mode": "on"|"off"|"standby", "standby_reason"?}
  *   POST /restart     {"host_id"?, "machine_id"?, "mac"?, "device_name"?, "host_name"?, "ws_port"?, "discovery_port"?}
@@ -14,7 +14,16 @@
  *   POST /send/patch-gap | stale-snapshot | malformed-snapshot | malformed-frame | binary-frame | foreign-session
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { type HostFaults, type HostSimulator, noFaults, PowerModes } from './host_simulator';
+import { identifierPattern } from '../src/models/json_strict';
+import {
+  type AckStyle,
+  AckStyles,
+  type HostFaults,
+  HostOptionError,
+  type HostSimulator,
+  noFaults,
+  PowerModes,
+} from './host_simulator';
 import { StandbyReasons } from './host_state';
 
 export interface ControlServer {
@@ -46,11 +55,25 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-/** Keeps only known fault names whose values have the type of the fault's default. */
+function isCommandErrorScript(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { code, message, retryable, ...rest } = value as Record<string, unknown>;
+  return (
+    typeof code === 'string' &&
+    (message === undefined || typeof message === 'string') &&
+    (retryable === undefined || typeof retryable === 'boolean') &&
+    Object.keys(rest).length === 0
+  );
+}
+
+/**
+ * Keeps only known fault names whose values have the type of the fault's default, and refuses
+ * values the host would pass on in a form no panel reads (a holder that is not a client id).
+ */
 export function faultChanges(body: Record<string, unknown>): Partial<HostFaults> {
   const changes: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(body)) {
-    if (!(name in noFaults)) throw new BadRequest(`unknown fault ${name}`);
+    if (!Object.hasOwn(noFaults, name)) throw new BadRequest(`unknown fault ${name}`);
     const expected = noFaults[name as keyof HostFaults];
     const same =
       expected === null
@@ -58,7 +81,13 @@ export function faultChanges(body: Record<string, unknown>): Partial<HostFaults>
         : Array.isArray(expected)
           ? Array.isArray(value) && value.every((v) => typeof v === 'string')
           : typeof value === typeof expected && value !== null;
-    if (!same) throw new BadRequest(`fault ${name} has the wrong type`);
+    const valid =
+      same &&
+      (name !== 'busyHolder' || value === null || identifierPattern.test(value as string)) &&
+      (name !== 'ackStyle' || AckStyles.includes(value as AckStyle)) &&
+      (name !== 'commandErrors' ||
+        (!Array.isArray(value) && Object.values(value as object).every(isCommandErrorScript)));
+    if (!valid) throw new BadRequest(`fault ${name} has the wrong type`);
     changes[name] = value;
   }
   return changes as Partial<HostFaults>;
@@ -175,7 +204,7 @@ export async function startControlServer(sim: HostSimulator, port: number): Prom
     route(sim, req.method ?? 'GET', path, req).then(
       (body) => reply(res, 200, body),
       (error: unknown) =>
-        reply(res, error instanceof BadRequest ? 400 : 500, {
+        reply(res, error instanceof BadRequest || error instanceof HostOptionError ? 400 : 500, {
           error: error instanceof Error ? error.message : '',
         }),
     );

@@ -74,6 +74,26 @@ describe('lifecycle', () => {
   });
 });
 
+describe('options', () => {
+  it.each<[string, HostSimulatorOptions, string]>([
+    ['a host id that is not an identifier', { hostId: 'court 1' }, 'Invalid host id "court 1"'],
+    ['an over-long machine id', { machineId: 'm'.repeat(129) }, 'Invalid machine id'],
+    ['an over-long device name', { deviceName: 'd'.repeat(129) }, 'Invalid device name'],
+    ['an invalid MAC address', { mac: '00:00:00:00:00:00' }, 'Invalid MAC address'],
+    ['a ttl_ms of 0', { ttlMs: 0 }, 'Invalid ttl_ms 0'],
+    ['a WebSocket path without "/"', { wsPath: 'sync' }, 'Invalid WebSocket path "sync"'],
+    ['an over-long capability', { capabilities: ['c'.repeat(129)] }, 'Invalid capability'],
+  ])('refuses to start with %s, which no panel could read', async (_name, options, message) => {
+    await expect(sim(options)).rejects.toThrow(message);
+  });
+
+  it('refuses a restart under an identity it could not announce, and stays up', async () => {
+    const s = await sim();
+    await expect(s.restart({ hostId: 'a/b' })).rejects.toThrow('Invalid host id "a/b"');
+    expect((await welcomed(s)).welcome.payload.get('host_id')).toBe(s.hostIdentity.hostId);
+  });
+});
+
 describe('transport', () => {
   it('refuses a WebSocket on another path', async () => {
     const s = await sim();
@@ -592,6 +612,14 @@ describe('faults', () => {
     s.sendMalformedSnapshot();
     const malformed = await peer.nextEnvelope('state_snapshot');
     expect(() => RemoteState.parseSnapshotPayload(malformed.payload)).toThrow('config_hash must be 64 hex');
+  });
+
+  it('sends no stale snapshot to a panel that holds none, to which it would be its first', async () => {
+    const s = await sim();
+    const { peer } = await welcomed(s);
+    s.sendStaleSnapshot();
+    const id = peer.request('ping', {});
+    expect((await peer.nextEnvelope()).requestId).toBe(id);
   });
 
   it('sends malformed, binary and foreign-session frames', async () => {

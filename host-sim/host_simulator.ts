@@ -29,7 +29,8 @@
  *   sim.update({ machine, runtime }); sim.showPage(pageId); sim.pushPatch(domains?);
  *   sim.state (the shared domains), sim.revision, sim.controlEpoch, sim.serverSessionId,
  *   sim.power, sim.holderClientId, sim.connections, sim.configHash;
- *   sim.transcript (every frame in and out), sim.onTranscript(listener) → unsubscribe;
+ *   sim.transcript (the latest frames in and out; all of them in transcriptFile),
+ *   sim.onTranscript(listener) → unsubscribe;
  *   sim.wakePacketsReceived.
  */
 import { createHash } from 'node:crypto';
@@ -43,7 +44,13 @@ import { nodeClock } from '../src/platform/node/node_clock';
 import type { ConnectionInfo } from './connection';
 import { DiscoveryResponder, discoveryService } from './discovery_responder';
 import { type HostFaults, noFaults } from './host_faults';
-import { changedIdentity, clientFingerprint, defaultIdentity, type HostIdentity } from './host_identity';
+import {
+  changedIdentity,
+  clientFingerprint,
+  defaultIdentity,
+  type HostIdentity,
+  HostOptionError,
+} from './host_identity';
 import { HostProgram } from './host_program';
 import {
   type DomainName,
@@ -63,7 +70,7 @@ import { newId, protocolVersion } from './wire';
 
 export type { ConnectionInfo } from './connection';
 export { type AckStyle, AckStyles, type CommandErrorScript, type HostFaults, noFaults } from './host_faults';
-export { clientFingerprint, type HostIdentity } from './host_identity';
+export { clientFingerprint, type HostIdentity, HostOptionError } from './host_identity';
 
 export const PowerModes = ['on', 'off', 'standby'] as const;
 export type PowerMode = (typeof PowerModes)[number];
@@ -130,6 +137,7 @@ export class HostSimulator {
   readonly configHash: string;
 
   private constructor(private readonly options: HostSimulatorOptions) {
+    checkAnnounced(options);
     this.clock = options.clock ?? nodeClock;
     this.transcriptLog = new Transcript(options.transcriptFile, () => this.clock.wallTime());
     this.identity = changedIdentity(defaultIdentity, options);
@@ -332,9 +340,11 @@ export class HostSimulator {
 
   /** Stops and starts the program again: new server session, optionally a new identity or address. */
   async restart(options: RestartOptions = {}): Promise<void> {
+    // An identity it could not announce is refused while the host is still up.
+    const identity = changedIdentity(this.identity, options);
     this.stopProgram();
     await this.closeListeners();
-    this.identity = changedIdentity(this.identity, options);
+    this.identity = identity;
     if (options.bind !== undefined) this.bindAddress = options.bind;
     if (options.wsPort !== undefined) this.boundWsPort = options.wsPort;
     if (options.discoveryPort !== undefined) this.boundDiscoveryPort = options.discoveryPort;
@@ -507,6 +517,23 @@ export class HostSimulator {
 
 export function startHostSimulator(options: HostSimulatorOptions = {}): Promise<HostSimulator> {
   return HostSimulator.start(options);
+}
+
+/**
+ * The options a discovery answer carries as they stand, in the ranges a panel reads. (The timing
+ * the welcome announces is left unchecked, so that a panel's refusal of it can be tried.)
+ */
+function checkAnnounced(options: HostSimulatorOptions): void {
+  const { ttlMs, wsPath, capabilities = [] } = options;
+  if (ttlMs !== undefined && !(Number.isInteger(ttlMs) && ttlMs >= 1)) {
+    throw new HostOptionError(`Invalid ttl_ms ${ttlMs}: a whole number of at least 1`);
+  }
+  if (wsPath !== undefined && (!wsPath.startsWith('/') || wsPath.length > 128)) {
+    throw new HostOptionError(`Invalid WebSocket path "${wsPath}": "/" and at most 127 more characters`);
+  }
+  const long = capabilities.find((capability) => capability.length > 128);
+  if (long !== undefined)
+    throw new HostOptionError(`Invalid capability "${long}": longer than 128 characters`);
 }
 
 function datagramText(data: Uint8Array): string | Uint8Array {

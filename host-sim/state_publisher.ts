@@ -54,10 +54,14 @@ export class StatePublisher {
     }
   }
 
-  /** A snapshot of the current state under a revision lower than the last one sent. */
+  /**
+   * A snapshot of the current state under a revision lower than the last one sent; only a
+   * connection that holds a snapshot can tell it is stale (to any other it is its first).
+   */
   sendStaleSnapshot(conns: Iterable<Connection>): void {
     for (const conn of conns) {
-      this.options.transmit(conn, this.snapshot(conn, null, Math.max(0, conn.lastRevisionSent - 1)));
+      if (conn.snapshotSent)
+        this.options.transmit(conn, this.snapshot(conn, null, Math.max(0, conn.lastRevisionSent - 1)));
     }
   }
 

@@ -23,8 +23,14 @@ export interface TranscriptEntry {
 
 export type TranscriptListener = (entry: TranscriptEntry) => void;
 
+/**
+ * How many of the latest entries memory keeps at least: a host left running for days must not
+ * grow without end (the file, when asked for, keeps everything).
+ */
+export const retainedTranscriptEntries = 10_000;
+
 export class Transcript {
-  private readonly items: TranscriptEntry[] = [];
+  private items: TranscriptEntry[] = [];
   private readonly listeners = new Set<TranscriptListener>();
   /** The last time written, since a frame and its answers mostly share their millisecond. */
   private lastTime = { ms: Number.NaN, text: '' };
@@ -32,10 +38,12 @@ export class Transcript {
   constructor(
     private readonly file: string | undefined,
     private readonly wallTime: () => number,
+    private readonly retained = retainedTranscriptEntries,
   ) {
     if (file !== undefined) writeFileSync(file, '');
   }
 
+  /** The latest entries, oldest first: all of them, or at least the last `retained`. */
   get entries(): readonly TranscriptEntry[] {
     return this.items;
   }
@@ -53,6 +61,8 @@ export class Transcript {
       peer,
       data: typeof data === 'string' ? data : `base64:${Buffer.from(data).toString('base64')}`,
     };
+    // Dropping the older half at once keeps each record cheap.
+    if (this.items.length >= 2 * this.retained) this.items = this.items.slice(this.retained);
     this.items.push(entry);
     if (this.file !== undefined) appendFileSync(this.file, `${JSON.stringify(entry)}\n`);
     if (this.listeners.size > 0) for (const listener of [...this.listeners]) listener(entry);
