@@ -61,7 +61,19 @@ describe('lifecycle', () => {
     expect(again.wsPort).toBe(port);
   });
 
-  it('leaves no timer behind once stopped, with a delayed answer and the silence check pending', async () => {
+  it.each<[string, (s: HostSimulator) => Promise<void>]>([
+    ['before it listens again', async () => {}],
+    ['while it listens again', (s) => hostRecorded(s, (e) => e.data === 'restart')],
+  ])('stays stopped when stopped during a restart %s, releasing its ports', async (_name, moment) => {
+    const s = await startHostSimulator({ wsPort: 0, discoveryPort: 0 });
+    const port = s.wsPort;
+    const restarting = s.restart();
+    await moment(s);
+    await Promise.all([restarting, s.stop()]);
+    expect((await sim({ wsPort: port })).wsPort).toBe(port);
+  });
+
+  it('leaves no timer behind once stopped, with a delayed answer and the silence check pending, nor after a later power-on', async () => {
     const clock = new VirtualClock();
     const s = await startHostSimulator({ wsPort: 0, discoveryPort: 0, wakePort: 0, clock });
     const { peer } = await TestPeer.synchronized(s);
@@ -70,6 +82,8 @@ describe('lifecycle', () => {
     expect(clock.pendingTimers).toBe(2);
     await peer.close();
     await s.stop();
+    s.setPower('off');
+    s.setPower('on');
     expect(clock.pendingTimers).toBe(0);
   });
 });

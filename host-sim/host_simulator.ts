@@ -344,12 +344,18 @@ export class HostSimulator {
     const identity = changedIdentity(this.identity, options);
     this.stopProgram();
     await this.closeListeners();
+    // A stop that came meanwhile wins: the host must not listen again behind it.
+    if (this.stopped) return;
     this.identity = identity;
     if (options.bind !== undefined) this.bindAddress = options.bind;
     if (options.wsPort !== undefined) this.boundWsPort = options.wsPort;
     if (options.discoveryPort !== undefined) this.boundDiscoveryPort = options.discoveryPort;
     this.note('restart');
     await this.listen();
+    if (this.stopped) {
+      await this.closeListeners();
+      return;
+    }
     this.startProgramUnlessOff();
   }
 
@@ -456,6 +462,8 @@ export class HostSimulator {
 
   /** Starts the program: a new server session with a fresh runtime and first screen. */
   private startProgram(standby: StandbyReason | null): void {
+    // Once stopped, nothing may start its timers again.
+    if (this.stopped) return;
     this.stopProgram();
     this.session.begin();
     this.program.start(standby);
