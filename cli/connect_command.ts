@@ -9,10 +9,10 @@ import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_sta
 import type { Unsubscribe } from '../src/base/emitter';
 import { type CommandResult, MachineWrite } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
+import { parseIpv4 } from '../src/models/ipv4_address';
 import { encodeJson, jsonObject } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { defaultStateDirectory, nodePlatform } from '../src/platform/node/node_platform';
-import { parseIpv4 } from '../src/services/broadcast_address_resolver';
 import type { ConnectionView } from '../src/services/connection_view';
 import type { ConnectOptions } from './panel_cli_options';
 import { CommandLineError, commandHelp, type PanelCommand, parsePanelCommand } from './panel_commands';

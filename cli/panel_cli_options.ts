@@ -1,6 +1,7 @@
 /** The command line of the command-line panel: one command and its `--name value` options. */
+
+import { parseIpv4 } from '../src/models/ipv4_address';
 import { MacAddress } from '../src/models/mac_address';
-import { parseIpv4 } from '../src/services/broadcast_address_resolver';
 import { discoveryPort } from '../src/services/udp_host_discovery';
 import { wakeOnLanPort } from '../src/services/wake_on_lan_manager';
 

@@ -1,3 +1,4 @@
+import { canonicalIpv4 } from './ipv4_address';
 import {
   field,
   type JsonObject,
@@ -181,7 +182,8 @@ export class HostRecord implements HostRecordFields {
   /** The WebSocket address of the host's sync service. */
   get syncUri(): string {
     const host =
-      this.address.includes(':') && !this.address.startsWith('[') ? `[${this.address}]` : this.address;
+      canonicalIpv4(this.address) ??
+      (this.address.includes(':') && !this.address.startsWith('[') ? `[${this.address}]` : this.address);
     return `ws://${host}:${this.wsPort}${absolutePath(this.wsPath)}`;
   }
 

@@ -1,3 +1,4 @@
+import { parseIpv4 } from '../models/ipv4_address';
 import type { NetworkInfo } from '../platform/ports/network_info';
 
 export interface BroadcastAddressResult {
@@ -21,29 +22,6 @@ export interface BroadcastAddressProviders {
   readonly wifiIp: TextProvider;
   readonly wifiSubmask: TextProvider;
   readonly wifiBroadcast: TextProvider;
-}
-
-/** The four octets of a dotted-decimal IPv4 text, or nothing. */
-export function parseIpv4(text: string | undefined): readonly number[] | undefined {
-  if (text === undefined) return undefined;
-  const parts = text.trim().split('.');
-  if (parts.length !== 4) return undefined;
-  const octets: number[] = [];
-  for (const part of parts) {
-    if (!/^\d+$/.test(part)) return undefined;
-    const value = Number(part);
-    if (value > 255) return undefined;
-    octets.push(value);
-  }
-  return octets;
-}
-
-/**
- * The plain dotted-decimal form of an IPv4 text, or nothing. Sockets are handed this form only:
- * the system resolver reads a part with a leading zero as octal ("0127.0.0.1" is 87.0.0.1).
- */
-export function canonicalIpv4(text: string | undefined): string | undefined {
-  return parseIpv4(text)?.join('.');
 }
 
 function isContiguousMask(mask: readonly number[]): boolean {

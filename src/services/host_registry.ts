@@ -2,11 +2,11 @@ import type { Clock } from '../base/clock';
 import { Emitter, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import type { HostInfo } from '../models/host_info';
+import { canonicalIpv4 } from '../models/ipv4_address';
 import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../models/json_strict';
 import { MacAddress } from '../models/mac_address';
 import { TavroHostRecord } from '../models/tavro_host_record';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
-import { canonicalIpv4 } from './broadcast_address_resolver';
 
 export const hostRegistryKey = 'tavro_host_registry_v1';
 

@@ -1,6 +1,7 @@
 import type { Clock, Timer } from '../base/clock';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import { HostRecord, syncProtocolVersion, syncServiceName } from '../models/host_record';
+import { canonicalIpv4 } from '../models/ipv4_address';
 import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../models/json_strict';
 import type { NetworkInfo } from '../platform/ports/network_info';
 import {
@@ -9,7 +10,7 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../platform/ports/udp_socket';
-import { canonicalIpv4, limitedBroadcastAddress } from './broadcast_address_resolver';
+import { limitedBroadcastAddress } from './broadcast_address_resolver';
 
 /** Finds hosts on the local network and publishes the current list. */
 export interface HostDiscovery {

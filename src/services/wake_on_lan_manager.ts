@@ -1,8 +1,8 @@
 import type { Clock } from '../base/clock';
 import { FormatError } from '../models/format_error';
+import { canonicalIpv4 } from '../models/ipv4_address';
 import { MacAddress } from '../models/mac_address';
 import { type UdpSocket, UdpSocketError, type UdpSocketFactory } from '../platform/ports/udp_socket';
-import { canonicalIpv4 } from './broadcast_address_resolver';
 
 /** The sending side of one wake attempt; opened per attempt and closed at its end. */
 export interface WakePacketSink {
