@@ -96,14 +96,14 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
   });
 
-  it('agrees with JSON.parse on valid text apart from number kinds and key order', () => {
-    const text = JSON.stringify({
-      s: 'x\n"y"',
-      n: [1, -2, 3.25, 1e-7],
-      o: { t: true, f: false, z: null },
-      e: {},
-    });
-    expect(toPlain(decodeJson(text))).toEqual(JSON.parse(text));
+  it.each([
+    [JSON.stringify({ s: 'x\n"y"', n: [1, -2, 3.25, 1e-7], o: { t: true, f: false, z: null }, e: {} })],
+    // A member named like the prototype slot stays a member and leaves the prototype alone.
+    ['{"__proto__":{"polluted":1},"a":{"__proto__":null}}'],
+  ])('agrees with JSON.parse on valid text %j apart from number kinds and key order', (text) => {
+    const plain = toPlain(decodeJson(text));
+    expect(plain).toEqual(JSON.parse(text));
+    expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
   });
 });
 

@@ -348,9 +348,8 @@ export function toPlain(value: JsonValue): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof JsonFloat) return value.value;
   if (Array.isArray(value)) return value.map(toPlain);
-  const result: Record<string, unknown> = {};
-  for (const [k, v] of value as JsonObject) result[k] = toPlain(v);
-  return result;
+  // Defined, not assigned: a member named "__proto__" would otherwise replace the prototype.
+  return Object.fromEntries([...(value as JsonObject)].map(([k, v]) => [k, toPlain(v)]));
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
