@@ -17,6 +17,8 @@ export class Connection {
   snapshotSent = false;
   lastRevisionSent = 0;
   lastRx: number;
+  /** When the welcome left; a panel has nothing to say in the session before it has its ids. */
+  welcomedAt: number | undefined;
 
   constructor(
     readonly id: string,

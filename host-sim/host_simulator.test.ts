@@ -598,6 +598,22 @@ describe('faults', () => {
     expect(await peer.closed()).toBe(4001);
   });
 
+  it('counts the silence of a panel welcomed late from its welcome, not from its hello', async () => {
+    const clock = new VirtualClock();
+    const s = await sim({ clock, heartbeatMs: 100, rxTimeoutMs: 1000 });
+    s.setFault({ handshakeDelayMs: 5000 });
+    const peer = await TestPeer.connect(s.syncUrl);
+    peers.push(peer);
+    const welcome = peer.hello();
+    await hostRecorded(s, (e) => e.dir === 'in' && e.data.includes('"hello"'));
+    await clock.advance(5000);
+    expect((await welcome).action).toBe('welcome');
+    await clock.advance(3500);
+    expect(peer.closeCode).toBeUndefined();
+    await clock.advance(100);
+    expect(await peer.closed()).toBe(4001);
+  });
+
   it('scripts a command error without carrying the command out', async () => {
     const s = await sim();
     const { peer, state } = await synchronized(s);

@@ -251,7 +251,10 @@ export class SessionServer implements CommandContext {
     this.host.outbox.answer(
       conn,
       'hello',
-      () => envelopeFrame(answer.action, envelope.requestId, answer.payload),
+      () => {
+        if (answer.action === 'welcome') conn.welcomedAt = this.host.clock.now();
+        return envelopeFrame(answer.action, envelope.requestId, answer.payload);
+      },
       this.host.faults.handshakeDelayMs,
     );
   }
@@ -387,11 +390,16 @@ export class SessionServer implements CommandContext {
     };
   }
 
-  /** A panel that has sent nothing for as long as it would wait for the host is gone. */
+  /**
+   * A panel that has sent nothing for as long as it would wait for the host is gone. Its silence
+   * counts from the welcome at the earliest: a welcome that leaves late is the host's wait, not
+   * the panel's.
+   */
   private dropSilentClients(): void {
     const limit = 3 * this.host.rxTimeoutMs + 500;
     for (const conn of this.inSession()) {
-      if (this.host.clock.now() - conn.lastRx > limit) {
+      if (conn.welcomedAt === undefined) continue;
+      if (this.host.clock.now() - Math.max(conn.lastRx, conn.welcomedAt) > limit) {
         this.note(`${conn.id} silent for more than ${limit}ms; closing`);
         conn.ws.close(4001, 'rx_timeout');
       }
