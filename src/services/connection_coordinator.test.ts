@@ -580,6 +580,17 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     expect(h.sockets.last.closedWith).toBeDefined();
   });
 
+  it.each<[string, (h: Awaited<ReturnType<typeof readyWith>>) => unknown]>([
+    ['is closed by the host', (h) => h.sockets.last.closeByPeer()],
+    ['falls silent past the receive limit', (h) => h.clock.advance(6600)],
+  ])('ends the repository session as soon as a ready connection %s', async (_name, lose) => {
+    const h = await readyWith();
+    h.repository.calls.length = 0;
+    await lose(h);
+    expect(h.view.phase).toBe('reconnecting');
+    expect(h.repository.calls).toEqual(['reset']);
+  });
+
   it('reconnects once when a ready connection is closed by the host', async () => {
     const h = await readyWith();
     h.sockets.last.closeByPeer();

@@ -827,6 +827,10 @@ export class ConnectionCoordinator {
   private _scheduleReconnect(reason?: BlockedReason): void {
     if (this.stopped || this.suspended || this.disposed) return;
     this.stopHeartbeat();
+    // The connection is gone: its pending commands can no longer be answered, and a command
+    // issued before the next one is up must be refused, not sent into a closed socket.
+    this.repository.resetSession();
+    this.forgetSession();
     void this.startDiscovery();
     const attempt = this.current.attempt;
     if (attempt >= attemptsBeforeDiscovery) {
