@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from './disposable';
 import { Emitter } from './emitter';
 import { ObservableValue } from './observable';
+import { ImmutableRecord } from './record';
 import { VirtualClock } from './virtual_clock';
 
 describe('Emitter', () => {
@@ -119,5 +120,47 @@ describe('VirtualClock', () => {
     const clock = new VirtualClock({ wallStart: Date.UTC(2026, 11, 19) });
     await clock.advance(1500);
     expect(new Date(clock.wallTime()).toISOString()).toBe('2026-12-19T00:00:01.500Z');
+  });
+});
+
+interface PointFields {
+  readonly x: number;
+  readonly label?: string;
+}
+
+class Point extends ImmutableRecord<PointFields>() {
+  static readonly origin = new Point({ x: 0 });
+
+  get doubled(): number {
+    return this.x * 2;
+  }
+
+  copyWith(changes: Partial<PointFields> = {}): Point {
+    return new Point({ ...this, ...changes });
+  }
+}
+
+class FrozenPoint extends ImmutableRecord<Partial<PointFields>>({ frozen: true }) {}
+
+describe('ImmutableRecord', () => {
+  it('copies the fields as own properties under a subclass with its statics and methods', () => {
+    const point = new Point({ x: 3, label: 'a' });
+    expect(point).toBeInstanceOf(Point);
+    expect({ ...point }).toEqual({ x: 3, label: 'a' });
+    expect(point.doubled).toBe(6);
+    expect(Point.origin.x).toBe(0);
+    expect(point.copyWith({ x: 4 })).toEqual(new Point({ x: 4, label: 'a' }));
+    expect(point.copyWith()).not.toBe(point);
+    // @ts-expect-error fields are read-only
+    point.x = 5;
+    const label: string | undefined = Point.origin.label;
+    expect(label).toBeUndefined();
+  });
+
+  it('freezes each instance only when asked', () => {
+    expect(Object.isFrozen(new Point({ x: 1 }))).toBe(false);
+    const frozen = new FrozenPoint();
+    expect(Object.isFrozen(frozen)).toBe(true);
+    expect(() => Object.assign(frozen, { x: 1 })).toThrow(TypeError);
   });
 });

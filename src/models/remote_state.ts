@@ -3,6 +3,7 @@
  * and replaced whole by patches. Every parser stops at the first broken rule with a
  * `ProtocolParseException`; a bad "params" object surfaces as the `FormatError` of its reader.
  */
+import { ImmutableRecord } from '../base/record';
 import type { NodeValue } from './command_types';
 import {
   field,
@@ -78,23 +79,7 @@ export interface ControlStateFields {
   readonly reason: string | undefined;
 }
 
-export class ControlState implements ControlStateFields {
-  readonly role: ControlRole;
-  readonly holderClientId: string | undefined;
-  readonly controlEpoch: number;
-  readonly synchronized: boolean;
-  readonly canWrite: boolean;
-  readonly reason: string | undefined;
-
-  constructor(fields: ControlStateFields) {
-    this.role = fields.role;
-    this.holderClientId = fields.holderClientId;
-    this.controlEpoch = fields.controlEpoch;
-    this.synchronized = fields.synchronized;
-    this.canWrite = fields.canWrite;
-    this.reason = fields.reason;
-  }
-
+export class ControlState extends ImmutableRecord<ControlStateFields>() {
   static parse(object: JsonObject): ControlState {
     return new ControlState({
       role: requireEnum(field(object, 'role'), 'role', ControlRole),
@@ -160,35 +145,7 @@ export interface MachineStateFields {
   readonly params: MachineParams | undefined;
 }
 
-export class MachineState implements MachineStateFields {
-  readonly schemaVersion: number;
-  readonly machineRevision: number;
-  readonly initialized: boolean;
-  readonly availability: MachineAvailability;
-  readonly editable: boolean;
-  readonly reason: string | undefined;
-  readonly tcpConnected: boolean;
-  readonly bluetoothConnected: boolean;
-  readonly running: boolean;
-  readonly paused: boolean;
-  readonly errorFlags: MachineErrorFlags;
-  readonly params: MachineParams | undefined;
-
-  constructor(fields: MachineStateFields) {
-    this.schemaVersion = fields.schemaVersion;
-    this.machineRevision = fields.machineRevision;
-    this.initialized = fields.initialized;
-    this.availability = fields.availability;
-    this.editable = fields.editable;
-    this.reason = fields.reason;
-    this.tcpConnected = fields.tcpConnected;
-    this.bluetoothConnected = fields.bluetoothConnected;
-    this.running = fields.running;
-    this.paused = fields.paused;
-    this.errorFlags = fields.errorFlags;
-    this.params = fields.params;
-  }
-
+export class MachineState extends ImmutableRecord<MachineStateFields>() {
   static parse(object: JsonObject): MachineState {
     const initialized = requireBool(field(object, 'initialized'), 'initialized');
     const rawParams = field(object, 'params');
@@ -250,35 +207,7 @@ export interface RuntimeStateFields {
   readonly challengePhase: ChallengePhase;
 }
 
-export class RuntimeState implements RuntimeStateFields {
-  readonly language: RuntimeLanguage;
-  readonly systemState: SystemPowerState;
-  readonly standbyReason: StandbyReason | undefined;
-  readonly dynamicCamera: boolean;
-  readonly courtId: string | undefined;
-  readonly courtLoading: boolean;
-  readonly mode: string | undefined;
-  readonly gameRunning: boolean;
-  readonly paused: boolean;
-  readonly ballCount: number;
-  readonly targetBalls: number;
-  readonly challengePhase: ChallengePhase;
-
-  constructor(fields: RuntimeStateFields) {
-    this.language = fields.language;
-    this.systemState = fields.systemState;
-    this.standbyReason = fields.standbyReason;
-    this.dynamicCamera = fields.dynamicCamera;
-    this.courtId = fields.courtId;
-    this.courtLoading = fields.courtLoading;
-    this.mode = fields.mode;
-    this.gameRunning = fields.gameRunning;
-    this.paused = fields.paused;
-    this.ballCount = fields.ballCount;
-    this.targetBalls = fields.targetBalls;
-    this.challengePhase = fields.challengePhase;
-  }
-
+export class RuntimeState extends ImmutableRecord<RuntimeStateFields>() {
   static parse(object: JsonObject): RuntimeState {
     const languageText = requireString(field(object, 'language'), 'language');
     const language = runtimeLanguages.find((member) => member === languageText);
@@ -351,6 +280,8 @@ function readNodeValue(value: JsonValue): NodeValue {
   return invalid('value must be bool|number|string|null', 'value');
 }
 
+// Built once per node of every snapshot: stores of each field cost a fraction of an Object.assign
+// here, which shows in the time a snapshot takes to read, so this record keeps its own constructor.
 export class NodeState implements NodeStateFields {
   readonly value: NodeValue;
   readonly visible: boolean;
@@ -394,20 +325,9 @@ export interface OverlayStateFields {
   readonly dismissNodeId: string | undefined;
 }
 
-export class OverlayState implements OverlayStateFields {
+export class OverlayState extends ImmutableRecord<OverlayStateFields>() {
   /** The only scope the host uses for overlays. */
   readonly scope = 'dynamic';
-  readonly pageId: string;
-  readonly instanceId: string;
-  readonly modal: boolean;
-  readonly dismissNodeId: string | undefined;
-
-  constructor(fields: OverlayStateFields) {
-    this.pageId = fields.pageId;
-    this.instanceId = fields.instanceId;
-    this.modal = fields.modal;
-    this.dismissNodeId = fields.dismissNodeId;
-  }
 
   static parse(object: JsonObject): OverlayState {
     if (requireString(field(object, 'scope'), 'scope') !== 'dynamic') invalid('scope must be dynamic');
@@ -454,29 +374,7 @@ export interface UiStateFields {
   readonly nodes: ReadonlyMap<string, NodeState>;
 }
 
-export class UiState implements UiStateFields {
-  readonly configHash: string;
-  readonly uiVersion: number;
-  readonly uiValuesRevision: number;
-  readonly pageId: string | undefined;
-  readonly pageInstanceId: string | undefined;
-  readonly available: boolean;
-  readonly reason: string | undefined;
-  readonly overlays: readonly OverlayState[];
-  readonly nodes: ReadonlyMap<string, NodeState>;
-
-  constructor(fields: UiStateFields) {
-    this.configHash = fields.configHash;
-    this.uiVersion = fields.uiVersion;
-    this.uiValuesRevision = fields.uiValuesRevision;
-    this.pageId = fields.pageId;
-    this.pageInstanceId = fields.pageInstanceId;
-    this.available = fields.available;
-    this.reason = fields.reason;
-    this.overlays = fields.overlays;
-    this.nodes = fields.nodes;
-  }
-
+export class UiState extends ImmutableRecord<UiStateFields>() {
   static parse(object: JsonObject): UiState {
     const overlayList = requireList(field(object, 'overlays'), 'overlays');
     if (overlayList.length > maxOverlays) invalid('overlays max 4');
@@ -528,21 +426,7 @@ export interface RemoteStateFields {
   readonly runtime: RuntimeState;
 }
 
-export class RemoteState implements RemoteStateFields {
-  readonly revision: number;
-  readonly control: ControlState;
-  readonly machine: MachineState;
-  readonly ui: UiState;
-  readonly runtime: RuntimeState;
-
-  constructor(fields: RemoteStateFields) {
-    this.revision = fields.revision;
-    this.control = fields.control;
-    this.machine = fields.machine;
-    this.ui = fields.ui;
-    this.runtime = fields.runtime;
-  }
-
+export class RemoteState extends ImmutableRecord<RemoteStateFields>() {
   /** Reads the payload of "state_snapshot". */
   static parseSnapshotPayload(payload: JsonObject): RemoteState {
     const revision = requireRevision(field(payload, 'revision'), 'revision');
