@@ -2,6 +2,7 @@
  * The outcome of every command sent to the host, and the payload records of the commands whose
  * payload the callers build.
  */
+import { ImmutableRecord } from '../base/record';
 import { type JsonFloat, type JsonObject, jsonObject } from './json_strict';
 import type { MachineParams } from './machine_params';
 
@@ -50,17 +51,13 @@ export class CommandResult {
   }
 }
 
-export class MachineWrite {
+export interface MachineWriteFields {
   readonly controlEpoch: number;
   readonly expectedMachineRevision: number;
   readonly params: MachineParams;
+}
 
-  constructor(fields: { controlEpoch: number; expectedMachineRevision: number; params: MachineParams }) {
-    this.controlEpoch = fields.controlEpoch;
-    this.expectedMachineRevision = fields.expectedMachineRevision;
-    this.params = fields.params;
-  }
-
+export class MachineWrite extends ImmutableRecord<MachineWriteFields>() {
   toPayload(): JsonObject {
     return jsonObject([
       ['control_epoch', this.controlEpoch],
@@ -93,29 +90,12 @@ function targetEntries(target: UiNodeTarget): [string, string | number][] {
   ];
 }
 
-export class UiValueEdit implements UiNodeTarget {
-  readonly controlEpoch: number;
-  readonly configHash: string;
-  readonly pageId: string;
-  readonly instanceId: string;
-  readonly uiVersion: number;
-  readonly nodeId: string;
-  readonly key: string;
+export interface UiValueEditFields extends UiNodeTarget {
   readonly expectedUiValuesRevision: number;
   readonly value: NodeValue;
+}
 
-  constructor(fields: UiNodeTarget & { expectedUiValuesRevision: number; value: NodeValue }) {
-    this.controlEpoch = fields.controlEpoch;
-    this.configHash = fields.configHash;
-    this.pageId = fields.pageId;
-    this.instanceId = fields.instanceId;
-    this.uiVersion = fields.uiVersion;
-    this.nodeId = fields.nodeId;
-    this.key = fields.key;
-    this.expectedUiValuesRevision = fields.expectedUiValuesRevision;
-    this.value = fields.value;
-  }
-
+export class UiValueEdit extends ImmutableRecord<UiValueEditFields>() {
   toPayload(): JsonObject {
     return jsonObject([
       ...targetEntries(this),
@@ -125,25 +105,7 @@ export class UiValueEdit implements UiNodeTarget {
   }
 }
 
-export class UiInvocation implements UiNodeTarget {
-  readonly controlEpoch: number;
-  readonly configHash: string;
-  readonly pageId: string;
-  readonly instanceId: string;
-  readonly uiVersion: number;
-  readonly nodeId: string;
-  readonly key: string;
-
-  constructor(fields: UiNodeTarget) {
-    this.controlEpoch = fields.controlEpoch;
-    this.configHash = fields.configHash;
-    this.pageId = fields.pageId;
-    this.instanceId = fields.instanceId;
-    this.uiVersion = fields.uiVersion;
-    this.nodeId = fields.nodeId;
-    this.key = fields.key;
-  }
-
+export class UiInvocation extends ImmutableRecord<UiNodeTarget>() {
   /** An invocation carries no value; the key is still sent so the host reads one payload shape. */
   toPayload(): JsonObject {
     return jsonObject([...targetEntries(this), ['value', null]]);

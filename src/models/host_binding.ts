@@ -1,3 +1,4 @@
+import { ImmutableRecord } from '../base/record';
 import { FormatError } from './format_error';
 import { HostRecord } from './host_record';
 import { type JsonObject, jsonObject } from './json_strict';
@@ -20,26 +21,7 @@ export interface HostBindingFields {
  * The host this panel is bound to: the identity it remembers from its last session and where
  * that session was reached, with the rule deciding whether a discovered host is that host.
  */
-export class HostBinding implements HostBindingFields {
-  readonly hostId: string | undefined;
-  readonly machineId: string | undefined;
-  readonly macAddress: string | undefined;
-  readonly deviceName: string;
-  readonly address: string;
-  readonly wsPort: number;
-  readonly wsPath: string;
-
-  constructor(fields: HostBindingFields) {
-    this.hostId = fields.hostId;
-    this.machineId = fields.machineId;
-    this.macAddress = fields.macAddress;
-    this.deviceName = fields.deviceName;
-    this.address = fields.address;
-    this.wsPort = fields.wsPort;
-    this.wsPath = fields.wsPath;
-    Object.freeze(this);
-  }
-
+export class HostBinding extends ImmutableRecord<HostBindingFields>({ frozen: true }) {
   /** The text trimmed, or nothing when it is absent or blank. */
   static identifier(text?: string | null): string | undefined {
     const trimmed = text?.trim();

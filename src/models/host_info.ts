@@ -1,3 +1,4 @@
+import { ImmutableRecord } from '../base/record';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_strict';
 import { MacAddress } from './mac_address';
 
@@ -13,20 +14,7 @@ export interface HostInfoFields {
  * The host PC's description of itself in its welcome. It is informative only, so it is read
  * leniently: a value that is not a non-blank text is simply not known.
  */
-export class HostInfo implements HostInfoFields {
-  readonly hostName: string | undefined;
-  readonly ipAddress: string | undefined;
-  readonly macAddress: string | undefined;
-  readonly adapterName: string | undefined;
-
-  constructor(fields: HostInfoFields = {}) {
-    this.hostName = fields.hostName;
-    this.ipAddress = fields.ipAddress;
-    this.macAddress = fields.macAddress;
-    this.adapterName = fields.adapterName;
-    Object.freeze(this);
-  }
-
+export class HostInfo extends ImmutableRecord<HostInfoFields>({ frozen: true }) {
   /** Reads "host_name" and the "network" object of a welcome payload; never fails. */
   static fromWelcome(payload: JsonObject): HostInfo {
     const network = payload.get('network');

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../base/clock';
+import { ImmutableRecord } from '../base/record';
 import { decodeJson, type JsonObject, type JsonValue, jsonObject } from '../models/json_strict';
 import type { AppUpdateBridge } from '../platform/ports/app_update_bridge';
 import type { Crypto } from '../platform/ports/crypto';
@@ -148,27 +149,7 @@ export interface InstalledAppInfoFields {
 }
 
 /** Which app, edition, channel and version is installed, as the platform reports it. */
-export class InstalledAppInfo implements InstalledAppInfoFields {
-  readonly productId: string;
-  readonly channel: string;
-  readonly manifestUrl: string;
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly packageName: string;
-  readonly sdkInt: number;
-  readonly downloadDirectory: string;
-
-  constructor(fields: InstalledAppInfoFields) {
-    this.productId = fields.productId;
-    this.channel = fields.channel;
-    this.manifestUrl = fields.manifestUrl;
-    this.versionCode = fields.versionCode;
-    this.versionName = fields.versionName;
-    this.packageName = fields.packageName;
-    this.sdkInt = fields.sdkInt;
-    this.downloadDirectory = fields.downloadDirectory;
-  }
-
+export class InstalledAppInfo extends ImmutableRecord<InstalledAppInfoFields>() {
   /** Reads the platform's "getAppInfo" answer; anything but a complete map is "platform_error". */
   static fromPlatform(value: unknown): InstalledAppInfo {
     const map =
@@ -238,31 +219,7 @@ export interface AppUpdateManifestFields {
 }
 
 /** One release offered by the catalogue for an edition and channel. */
-export class AppUpdateManifest implements AppUpdateManifestFields {
-  readonly productId: string;
-  readonly channel: UpdateChannel;
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly packageName: string;
-  readonly apkUrl: string;
-  readonly sha256: string;
-  readonly sizeBytes: number;
-  readonly minSdk: number;
-  readonly releaseNotes: string;
-
-  constructor(fields: AppUpdateManifestFields) {
-    this.productId = fields.productId;
-    this.channel = fields.channel;
-    this.versionCode = fields.versionCode;
-    this.versionName = fields.versionName;
-    this.packageName = fields.packageName;
-    this.apkUrl = fields.apkUrl;
-    this.sha256 = fields.sha256;
-    this.sizeBytes = fields.sizeBytes;
-    this.minSdk = fields.minSdk;
-    this.releaseNotes = fields.releaseNotes;
-  }
-
+export class AppUpdateManifest extends ImmutableRecord<AppUpdateManifestFields>() {
   /** Reads the catalogue's JSON object; any broken rule is "invalid_manifest". Other keys are ignored. */
   static parse(value: JsonValue): AppUpdateManifest {
     if (!(value instanceof Map)) fail('invalid_manifest', 'The manifest is not a JSON object');

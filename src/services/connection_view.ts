@@ -1,3 +1,4 @@
+import { ImmutableRecord } from '../base/record';
 import type { HostBinding } from '../models/host_binding';
 import type { HostRecord } from '../models/host_record';
 import { JsonFloat, type JsonObject, jsonObject } from '../models/json_strict';
@@ -48,38 +49,13 @@ export interface ConnectionViewChanges extends Partial<ConnectionViewFields> {
 }
 
 /** What the screens know of the connection: the coordinator publishes a new one at every change. */
-export class ConnectionView implements ConnectionViewFields {
+export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({ frozen: true }) {
   static readonly initial = new ConnectionView({
     phase: 'idle',
     generation: 0,
     attempt: 0,
     selectionUnlocked: false,
   });
-
-  readonly phase: ConnectionPhase;
-  readonly generation: number;
-  readonly host: HostRecord | undefined;
-  readonly lastValidRxAgeMs: number | undefined;
-  readonly rttMs: number | undefined;
-  readonly attempt: number;
-  readonly nextRetryAtMonotonic: number | undefined;
-  readonly reason: BlockedReason | undefined;
-  readonly binding: HostBinding | undefined;
-  readonly selectionUnlocked: boolean;
-
-  constructor(fields: ConnectionViewFields) {
-    this.phase = fields.phase;
-    this.generation = fields.generation;
-    this.host = fields.host;
-    this.lastValidRxAgeMs = fields.lastValidRxAgeMs;
-    this.rttMs = fields.rttMs;
-    this.attempt = fields.attempt;
-    this.nextRetryAtMonotonic = fields.nextRetryAtMonotonic;
-    this.reason = fields.reason;
-    this.binding = fields.binding;
-    this.selectionUnlocked = fields.selectionUnlocked;
-    Object.freeze(this);
-  }
 
   /** A field given as undefined keeps its value; the clear flags make theirs absent. */
   copyWith(changes: ConnectionViewChanges = {}): ConnectionView {
