@@ -128,7 +128,7 @@ interface PointFields {
   readonly label?: string;
 }
 
-class Point extends ImmutableRecord<PointFields>() {
+class Point extends ImmutableRecord<PointFields>({ optional: { label: true } }) {
   static readonly origin = new Point({ x: 0 });
 
   get doubled(): number {
@@ -140,7 +140,10 @@ class Point extends ImmutableRecord<PointFields>() {
   }
 }
 
-class FrozenPoint extends ImmutableRecord<Partial<PointFields>>({ frozen: true }) {}
+class FrozenPoint extends ImmutableRecord<Partial<PointFields>>({
+  frozen: true,
+  optional: { x: true, label: true },
+}) {}
 
 describe('ImmutableRecord', () => {
   it('copies the fields as own properties under a subclass with its statics and methods', () => {
@@ -153,8 +156,19 @@ describe('ImmutableRecord', () => {
     expect(point.copyWith()).not.toBe(point);
     // @ts-expect-error fields are read-only
     point.x = 5;
+  });
+
+  it('holds every optional field as an own property, and makes the record name them all', () => {
     const label: string | undefined = Point.origin.label;
     expect(label).toBeUndefined();
+    expect(Object.entries(Point.origin)).toEqual([
+      ['label', undefined],
+      ['x', 0],
+    ]);
+    // @ts-expect-error the optional field is not named
+    ImmutableRecord<PointFields>();
+    // @ts-expect-error one optional field is missing
+    ImmutableRecord<Partial<PointFields>>({ optional: { label: true } });
   });
 
   it('freezes each instance only when asked', () => {

@@ -21,7 +21,10 @@ export interface HostBindingFields {
  * The host this panel is bound to: the identity it remembers from its last session and where
  * that session was reached, with the rule deciding whether a discovered host is that host.
  */
-export class HostBinding extends ImmutableRecord<HostBindingFields>({ frozen: true }) {
+export class HostBinding extends ImmutableRecord<HostBindingFields>({
+  frozen: true,
+  optional: { hostId: true, machineId: true, macAddress: true },
+}) {
   /** The text trimmed, or nothing when it is absent or blank. */
   static identifier(text?: string | null): string | undefined {
     const trimmed = text?.trim();

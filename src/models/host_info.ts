@@ -14,7 +14,10 @@ export interface HostInfoFields {
  * The host PC's description of itself in its welcome. It is informative only, so it is read
  * leniently: a value that is not a non-blank text is simply not known.
  */
-export class HostInfo extends ImmutableRecord<HostInfoFields>({ frozen: true }) {
+export class HostInfo extends ImmutableRecord<HostInfoFields>({
+  frozen: true,
+  optional: { hostName: true, ipAddress: true, macAddress: true, adapterName: true },
+}) {
   /** Reads "host_name" and the "network" object of a welcome payload; never fails. */
   static fromWelcome(payload: JsonObject): HostInfo {
     const network = payload.get('network');

@@ -49,7 +49,17 @@ export interface ConnectionViewChanges extends Partial<ConnectionViewFields> {
 }
 
 /** What the screens know of the connection: the coordinator publishes a new one at every change. */
-export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({ frozen: true }) {
+export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({
+  frozen: true,
+  optional: {
+    host: true,
+    lastValidRxAgeMs: true,
+    rttMs: true,
+    nextRetryAtMonotonic: true,
+    reason: true,
+    binding: true,
+  },
+}) {
   static readonly initial = new ConnectionView({
     phase: 'idle',
     generation: 0,

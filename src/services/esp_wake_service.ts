@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../base/clock';
+import { ImmutableRecord } from '../base/record';
 import {
   decodeJson,
   encodeJson,
@@ -125,23 +126,9 @@ interface PadBindingFields {
 }
 
 /** This panel's pairing with one board; `token` is a secret that only the secure store keeps. */
-class _PadBinding implements PadBindingFields {
-  readonly device: string;
-  readonly pad: string;
-  readonly token: string;
-  readonly hostKey: string | undefined;
-  readonly benchUntil: number | undefined;
-  readonly confirmed: boolean;
-
-  constructor(fields: PadBindingFields) {
-    this.device = fields.device;
-    this.pad = fields.pad;
-    this.token = fields.token;
-    this.hostKey = fields.hostKey;
-    this.benchUntil = fields.benchUntil;
-    this.confirmed = fields.confirmed;
-  }
-
+class _PadBinding extends ImmutableRecord<PadBindingFields>({
+  optional: { hostKey: true, benchUntil: true },
+}) {
   /** Reads the stored text; throws on anything but a well-formed binding. */
   static parse(text: string): _PadBinding {
     const value = decodeJson(text);

@@ -12,6 +12,7 @@ import type { Clock, Timer } from '../base/clock';
 import { DisposableStore } from '../base/disposable';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
+import { ImmutableRecord } from '../base/record';
 import type { CommandResult } from '../models/command_types';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
@@ -85,21 +86,11 @@ export interface WakeViewFields {
 }
 
 /** What the start-up card shows of the wake controller. */
-export class WakeView implements WakeViewFields {
+export class WakeView extends ImmutableRecord<WakeViewFields>({
+  frozen: true,
+  optional: { failure: true, code: true },
+}) {
   static readonly initial = new WakeView({ phase: 'idle', standby: false });
-
-  readonly phase: WakePhase;
-  readonly failure: WakeFailure | undefined;
-  readonly standby: boolean;
-  readonly code: string | undefined;
-
-  constructor(fields: WakeViewFields) {
-    this.phase = fields.phase;
-    this.failure = fields.failure;
-    this.standby = fields.standby;
-    this.code = fields.code;
-    Object.freeze(this);
-  }
 
   get inProgress(): boolean {
     return inProgressPhases.has(this.phase);

@@ -8,6 +8,7 @@
 import type { Clock, Timer } from '../base/clock';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
+import { ImmutableRecord } from '../base/record';
 import { CommandResult, type NodeValue, UiInvocation, UiValueEdit } from '../models/command_types';
 import { JsonFloat, jsonObject } from '../models/json_strict';
 import { NodeState, type OverlayState, type RemoteState } from '../models/remote_state';
@@ -50,7 +51,7 @@ export interface UiViewFields {
   readonly statusMessage: string | undefined;
 }
 
-export class UiView implements UiViewFields {
+export class UiView extends ImmutableRecord<UiViewFields>() {
   static readonly empty = new UiView({
     compatibility: 'unknown',
     activePage: undefined,
@@ -60,24 +61,6 @@ export class UiView implements UiViewFields {
     interactive: false,
     statusMessage: undefined,
   });
-
-  readonly compatibility: ConfigCompatibility;
-  readonly activePage: ActivePageView | undefined;
-  readonly overlays: readonly OverlayState[];
-  readonly nodeStates: ReadonlyMap<string, NodeState>;
-  readonly pendingInvocations: ReadonlySet<string>;
-  readonly interactive: boolean;
-  readonly statusMessage: string | undefined;
-
-  constructor(fields: UiViewFields) {
-    this.compatibility = fields.compatibility;
-    this.activePage = fields.activePage;
-    this.overlays = fields.overlays;
-    this.nodeStates = fields.nodeStates;
-    this.pendingInvocations = fields.pendingInvocations;
-    this.interactive = fields.interactive;
-    this.statusMessage = fields.statusMessage;
-  }
 
   /** Whether both views draw the same thing; screens only hear of views that differ. */
   sameAs(other: UiView): boolean {
