@@ -1,6 +1,6 @@
 // The project's one test command: installs what the tests need, then lint, type check and tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -19,5 +19,4 @@ function dependenciesCurrent() {
 
 if (!dependenciesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
 
-const steps = JSON.parse(readFileSync('package.json', 'utf8')).testSteps ?? ['lint', 'typecheck', 'unit'];
-for (const step of steps) run('npm', ['run', '--silent', step]);
+for (const step of ['lint', 'typecheck', 'unit']) run('npm', ['run', '--silent', step]);
