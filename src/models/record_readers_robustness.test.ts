@@ -1,11 +1,13 @@
 // Random and mutated input for the readers of the UI configuration, of host answers and welcomes,
 // of the panel's stored records and for the JSON decoder beneath them all: whatever arrives, only
 // the reader's own error may leave it, and whatever it accepts keeps the record's rules.
+
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readWelcomeIdentity, readWelcomeSession } from '../services/handshake_messages';
 import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
+import { fixtureInteraction, fixtureNode } from './fixtures/ui_config_fixtures';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
 import { HostInfo } from './host_info';
@@ -89,19 +91,8 @@ describe('UiConfig.parse under mutated configurations', () => {
       'tennis_court_4_stratus',
     ],
   });
-  const rect = { x: 0, y: 0, width: 100, height: 40 };
-  const node = (type: string, id: string, more: object = {}) => ({
-    type,
-    id,
-    parent_id: null,
-    order: 0,
-    rect,
-    interaction: null,
-    text: null,
-    resource_id: null,
-    ...more,
-  });
-  const bound = (event: string) => ({ event, confirmation: null, binding_key: 'k' });
+  const node = fixtureNode;
+  const bound = fixtureInteraction;
   const small = object({
     schema_version: 1,
     project_kind: 'tennis_court_4_stratus',

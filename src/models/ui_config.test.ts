@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import type { Assets } from '../platform/ports/assets';
+import { fixtureInteraction, fixtureNode, fixtureRect as rect } from './fixtures/ui_config_fixtures';
 import { fromPlain, JsonFloat, type JsonObject, ProtocolParseException } from './json_strict';
 import {
   loadLocalUiConfig,
@@ -15,19 +16,8 @@ import {
 // biome-ignore lint/suspicious/noExplicitAny: fixtures are mutated freely before conversion
 type Plain = any;
 
-const rect = { x: 0, y: 0, width: 100, height: 40 };
-const node = (type: string, id: string, more: Plain = {}) => ({
-  type,
-  id,
-  parent_id: null,
-  order: 0,
-  rect,
-  interaction: null,
-  text: null,
-  resource_id: null,
-  ...more,
-});
-const bound = (event: string, key = 'k') => ({ event, confirmation: null, binding_key: key });
+const node = fixtureNode;
+const bound = fixtureInteraction;
 
 function fixture(): Plain {
   return {
