@@ -8,7 +8,10 @@ export default defineConfig({
       'host-sim/**/*.test.ts',
       'cli/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'runner/**/*.test.ts',
+      'e2e/**/*.test.ts',
     ],
+    // Component tests choose their DOM per file (`// @vitest-environment happy-dom`).
     environment: 'node',
     setupFiles: ['./scripts/test_network_guard.ts'],
     testTimeout: 20_000,

@@ -1,0 +1,37 @@
+import { createContext, useContext } from 'react';
+import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
+import type { EspWakeService } from '../services/esp_wake_service';
+import type { HostRegistry } from '../services/host_registry';
+import type { SyncRepository } from '../services/sync_repository';
+import type { UdpHostDiscovery } from '../services/udp_host_discovery';
+import type { HostWakeController } from '../state/host_wake_controller';
+import type { MachineParamsModel } from '../state/machine_params_model';
+import type { RemoteUiStore } from '../state/remote_ui_store';
+import type { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
+
+/**
+ * The objects the screens see, created once by the app root and handed down in one context
+ * value. Components read controllers through `useController` and call their operations; none of
+ * them creates a service.
+ */
+export interface PanelObjects {
+  readonly discovery: UdpHostDiscovery;
+  readonly registry: HostRegistry;
+  readonly wakeController: HostWakeController;
+  readonly repository: SyncRepository;
+  readonly uiStore: RemoteUiStore;
+  readonly connectionNotifier: ConnectionViewNotifier;
+  readonly hostNotifier: HostListNotifier;
+  readonly machineModel: MachineParamsModel;
+  readonly espWake: EspWakeService;
+  readonly capabilities: PlatformCapabilities;
+}
+
+export const PanelContext = createContext<PanelObjects | undefined>(undefined);
+
+/** The app's objects; only components below the app root may ask. */
+export function usePanel(): PanelObjects {
+  const objects = useContext(PanelContext);
+  if (!objects) throw new Error('usePanel: no panel objects above this component');
+  return objects;
+}
