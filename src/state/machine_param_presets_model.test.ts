@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { MachineParams } from '../models/machine_params';
+import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { MachineParamPresetsModel, presetsKey, unreadablePresetsKey } from './machine_param_presets_model';
+import type { MachineParamsSnapshot } from './machine_params_model';
+
+const confirmed = new MachineParams({ frequency: 24, displayFrequencyBpm: 25, lrOffset: -300 });
+
+function setup(stored?: string) {
+  const preferences = new MemoryKeyValueStore(stored === undefined ? {} : { [presetsKey]: stored });
+  const logger = new RecordingLogger();
+  const edits: [MachineParams, boolean][] = [];
+  let snapshot = { canEdit: true, hasParams: true, confirmedParams: confirmed } as MachineParamsSnapshot;
+  const machine = {
+    getSnapshot: () => snapshot,
+    updatePreview: (params: MachineParams, immediate: boolean) => void edits.push([params, immediate]),
+  };
+  const model = new MachineParamPresetsModel(preferences, machine, logger);
+  const setMachine = (changes: Partial<MachineParamsSnapshot>) => {
+    snapshot = { ...snapshot, ...changes };
+  };
+  return { preferences, logger, edits, model, setMachine };
+}
+
+describe('MachineParamPresetsModel', () => {
+  it('saves the confirmed parameters, survives a restart, and applies them as one immediate edit', async () => {
+    const first = setup();
+    expect(await first.model.saveCurrent('  Deep forehands ')).toEqual({ ok: true });
+    const again = setup(first.preferences.get(presetsKey) as string);
+    const [saved] = again.model.getSnapshot();
+    expect(saved?.name).toBe('Deep forehands');
+    expect(saved && again.model.apply(saved)).toBe('applied');
+    expect(again.edits).toHaveLength(1);
+    expect(again.edits[0]?.[0].equals(confirmed)).toBe(true);
+    expect(again.edits[0]?.[1]).toBe(true);
+  });
+
+  it('refuses to apply while the card is not editable or the values are not writable', async () => {
+    const { model, edits, setMachine } = setup(
+      '[{"name":"Old","params":{"lr_offset":0,"ud_offset":0,"speed_offset":55,"frequency":24,' +
+        '"display_frequency_bpm":25,"enable_random_offset":false,"random_lr_range":0,"random_ud_range":0,"random_speed_range":0}}]',
+    );
+    const [old] = model.getSnapshot();
+    expect(old && model.apply(old)).toBe('not_writable');
+    await model.saveCurrent('Now');
+    setMachine({ canEdit: false });
+    const now = model.getSnapshot()[1];
+    expect(now && model.apply(now)).toBe('not_editable');
+    expect(edits).toEqual([]);
+  });
+
+  it('runs changes in order on the list each one left, and refuses clashes', async () => {
+    const { model } = setup();
+    const results = await Promise.all([
+      model.saveCurrent('A'),
+      model.saveCurrent('a'),
+      model.saveCurrent('B'),
+    ]);
+    expect(results.map((r) => (r.ok ? 'ok' : r.problem))).toEqual(['ok', 'duplicate', 'ok']);
+    const [a, b] = model.getSnapshot();
+    if (!a || !b) throw new Error('two presets expected');
+    expect(await model.rename(b, 'A')).toEqual({ ok: false, problem: 'duplicate' });
+    expect(await model.rename(a, 'a')).toEqual({ ok: true });
+    expect(await model.remove(b)).toEqual({ ok: true });
+    expect(model.getSnapshot().map((p) => p.name)).toEqual(['a']);
+    expect(await model.remove(b)).toEqual({ ok: false, problem: 'unknown_preset' });
+  });
+
+  it('keeps the shown list when the store cannot write', async () => {
+    const { model, preferences } = setup();
+    preferences.failWrites = true;
+    expect(await model.saveCurrent('A')).toEqual({ ok: false, problem: 'storage' });
+    expect(model.getSnapshot()).toEqual([]);
+  });
+
+  it('drops broken stored entries with a log line, and sets an unreadable stored text aside', async () => {
+    const broken = setup('[{"name":"A"},{"name":"B","params":7}]');
+    expect(broken.model.getSnapshot()).toEqual([]);
+    expect(broken.logger.lines).toHaveLength(2);
+
+    const unreadable = setup('{not json');
+    await unreadable.model.saveCurrent('A');
+    expect(unreadable.preferences.get(unreadablePresetsKey)).toBe('{not json');
+  });
+
+  it('imports an export beside the existing presets and refuses a file that is not a list', async () => {
+    const source = setup();
+    await source.model.saveCurrent('Drill');
+    const target = setup();
+    await target.model.saveCurrent('DRILL');
+    expect(await target.model.importText(source.model.exportText())).toEqual({
+      ok: true,
+      added: 1,
+      dropped: 0,
+    });
+    expect(target.model.getSnapshot().map((p) => p.name)).toEqual(['DRILL', 'Drill (2)']);
+    const before = target.preferences.get(presetsKey);
+    expect(await target.model.importText('{"presets":[]}')).toEqual({
+      ok: false,
+      problem: 'not_a_preset_list',
+    });
+    expect(await target.model.importText('garbage')).toEqual({ ok: false, problem: 'not_a_preset_list' });
+    expect(target.preferences.get(presetsKey)).toBe(before);
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * The coach's presets: kept in the preferences store, saved from the parameters the host last
+ * confirmed, and applied through the machine parameter controller as one immediate edit, so that
+ * its validation, revision checks and retries apply to a preset exactly as to a tap on the pad.
+ */
+import { Emitter, type Unsubscribe } from '../base/emitter';
+import type { Observable } from '../base/observable';
+import { decodeJson, encodeJson } from '../models/json_strict';
+import {
+  checkPresetName,
+  type MachineParamPreset,
+  mergeImportedPresets,
+  MachineParamPreset as Preset,
+  type PresetNameProblem,
+  presetListToJson,
+  readPresetList,
+} from '../models/machine_param_preset';
+import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
+import type { Logger } from '../platform/ports/logger';
+import type { MachineParamsModel } from './machine_params_model';
+
+export const presetsKey = 'machine_param_presets_v1';
+export const unreadablePresetsKey = 'machine_param_presets_v1_unreadable';
+
+export type PresetApplyOutcome = 'applied' | 'not_editable' | 'not_writable';
+
+type PresetRefusal = PresetNameProblem | 'no_params' | 'unknown_preset';
+
+/** Why a change of the list was refused; nothing was stored then. */
+export type PresetChangeOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly problem: PresetRefusal | 'storage' };
+
+export type PresetImportOutcome =
+  | { readonly ok: true; readonly added: number; readonly dropped: number }
+  | { readonly ok: false; readonly problem: 'not_a_preset_list' | 'storage' };
+
+type Machine = Pick<MachineParamsModel, 'getSnapshot' | 'updatePreview'>;
+
+export class MachineParamPresetsModel implements Observable<readonly MachineParamPreset[]> {
+  private readonly changes = new Emitter<void>();
+  private presets: readonly MachineParamPreset[];
+  private disposed = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The stored text when it was not a preset list at all. */
+  private unreadable: string | undefined;
+
+  constructor(
+    private readonly preferences: KeyValueStore,
+    private readonly machine: Machine,
+    private readonly logger: Logger,
+  ) {
+    this.presets = Object.freeze(this.load());
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  getSnapshot(): readonly MachineParamPreset[] {
+    return this.presets;
+  }
+
+  /** Whether the card allows applying a preset now. */
+  get canApply(): boolean {
+    return this.machine.getSnapshot().canEdit;
+  }
+
+  /** Stores the parameters the host last confirmed under `name`. */
+  saveCurrent(name: string): Promise<PresetChangeOutcome> {
+    return this.change((presets) => {
+      const snapshot = this.machine.getSnapshot();
+      if (!snapshot.hasParams) return 'no_params';
+      const checked = checkPresetName(name, presets);
+      if ('problem' in checked) return checked.problem;
+      return [...presets, new Preset(checked.name, snapshot.confirmedParams)];
+    });
+  }
+
+  rename(preset: MachineParamPreset, name: string): Promise<PresetChangeOutcome> {
+    return this.change((presets) => {
+      const index = presets.indexOf(preset);
+      if (index < 0) return 'unknown_preset';
+      const checked = checkPresetName(name, presets, preset.name);
+      if ('problem' in checked) return checked.problem;
+      return presets.map((each, i) => (i === index ? each.withName(checked.name) : each));
+    });
+  }
+
+  remove(preset: MachineParamPreset): Promise<PresetChangeOutcome> {
+    return this.change((presets) =>
+      presets.includes(preset) ? presets.filter((each) => each !== preset) : 'unknown_preset',
+    );
+  }
+
+  apply(preset: MachineParamPreset): PresetApplyOutcome {
+    if (!preset.writable) return 'not_writable';
+    if (!this.canApply) return 'not_editable';
+    this.machine.updatePreview(preset.params, true);
+    return 'applied';
+  }
+
+  /** The list as the JSON text of an export file. */
+  exportText(): string {
+    return encodeJson(presetListToJson(this.presets));
+  }
+
+  /**
+   * Adds the presets of an export file after the existing ones. A text that is not a preset list
+   * changes nothing; broken entries inside one are skipped.
+   */
+  async importText(text: string): Promise<PresetImportOutcome> {
+    let read: ReturnType<typeof readPresetList>;
+    try {
+      read = readPresetList(decodeJson(text));
+    } catch {
+      return { ok: false, problem: 'not_a_preset_list' };
+    }
+    const stored = await this.change((presets) => mergeImportedPresets(presets, read.presets));
+    if (!stored.ok) return { ok: false, problem: 'storage' };
+    return { ok: true, added: read.presets.length, dropped: read.dropped.length };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.changes.close();
+  }
+
+  private load(): MachineParamPreset[] {
+    const text = getString(this.preferences, presetsKey);
+    if (text === undefined) return [];
+    try {
+      const { presets, dropped } = readPresetList(decodeJson(text));
+      for (const { index, reason } of dropped) {
+        this.logger.line(`[presets] dropped stored preset ${index}: ${reason}`);
+      }
+      return [...presets];
+    } catch (error) {
+      this.logger.line(`[presets] stored presets unreadable, kept aside: ${describe(error)}`);
+      this.unreadable = text;
+      return [];
+    }
+  }
+
+  /**
+   * Changes run one after the other, each on the list the previous one left, and the new list is
+   * shown only once it is durable: the screen never shows a list that was not stored.
+   */
+  private change(
+    compute: (presets: readonly MachineParamPreset[]) => readonly MachineParamPreset[] | PresetRefusal,
+  ): Promise<PresetChangeOutcome> {
+    const run = this.queue.then(async (): Promise<PresetChangeOutcome> => {
+      if (this.disposed) return { ok: false, problem: 'storage' };
+      const next = compute(this.presets);
+      if (typeof next === 'string') return { ok: false, problem: next };
+      try {
+        await this.keepUnreadableOnce();
+        await this.preferences.set(presetsKey, encodeJson(presetListToJson(next)));
+      } catch (error) {
+        this.logger.line(`[presets] cannot store presets: ${describe(error)}`);
+        return { ok: false, problem: 'storage' };
+      }
+      if (this.disposed) return { ok: true };
+      this.presets = Object.freeze([...next]);
+      this.changes.emit();
+      return { ok: true };
+    });
+    this.queue = run;
+    return run;
+  }
+
+  /** A stored text that could not be read at all is set aside before the first write replaces it. */
+  private async keepUnreadableOnce(): Promise<void> {
+    if (this.unreadable === undefined) return;
+    await this.preferences.set(unreadablePresetsKey, this.unreadable);
+    this.unreadable = undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
