@@ -110,6 +110,32 @@ describe('UdpHostDiscovery probing', () => {
     await discovery.dispose();
   });
 
+  // The directed broadcast comes from address and mask: on a /23 the ".255" of the address's own
+  // /24 is an ordinary host address, not the network's broadcast.
+  it.each([
+    ['a /23 network', { '10.77.40.10': '255.255.254.0' }, ['10.77.41.255']],
+    [
+      'a /20 and a /24 network',
+      { '10.0.17.5': '255.255.240.0', '192.168.1.23': '255.255.255.0' },
+      ['10.0.31.255', '192.168.1.255'],
+    ],
+    ['an address without a reported mask', { '10.77.40.10': undefined }, ['10.77.40.255']],
+    ['a non-contiguous mask', { '10.77.40.10': '255.0.255.0' }, ['10.77.40.255']],
+    [
+      'two addresses of one network',
+      { '10.77.40.10': '255.255.254.0', '10.77.41.3': '255.255.254.0' },
+      ['10.77.41.255'],
+    ],
+  ])('sends the directed broadcast of %s', async (_name, masks, expected) => {
+    const netmasks = Object.fromEntries(Object.entries(masks).filter(([, mask]) => mask !== undefined));
+    const { udp, discovery } = setup({
+      interfaces: [{ name: 'wlan0', addresses: Object.keys(masks), netmasks }],
+    });
+    await discovery.start();
+    expect(udp.current.sent.map((d) => d.address).slice(2)).toEqual(expected);
+    await discovery.dispose();
+  });
+
   it('falls back to a free port when the discovery port is taken', async () => {
     const { udp, discovery } = setup();
     udp.bindScript = (o) => (o.port === port ? new UdpSocketError('in use') : undefined);

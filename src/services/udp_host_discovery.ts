@@ -10,7 +10,19 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../platform/ports/udp_socket';
-import { limitedBroadcastAddress } from './broadcast_address_resolver';
+import { BroadcastAddressResolver, limitedBroadcastAddress } from './broadcast_address_resolver';
+
+/**
+ * The broadcast address of an IPv4 address's network: from its mask where one is known, since on
+ * a network wider than /24 the ".255" of the address's own /24 is an ordinary host; else that ".255".
+ */
+function directedBroadcast(address: string, netmask: string | undefined): string | undefined {
+  const parts = address.split('.');
+  if (parts.length !== 4) return undefined;
+  return (
+    BroadcastAddressResolver.calculateBroadcast(address, netmask) ?? `${parts.slice(0, 3).join('.')}.255`
+  );
+}
 
 /** Finds hosts on the local network and publishes the current list. */
 export interface HostDiscovery {
@@ -194,8 +206,8 @@ export class UdpHostDiscovery implements HostDiscovery {
       try {
         for (const networkInterface of await this.ports.networkInfo.interfaces()) {
           for (const address of networkInterface.addresses) {
-            const parts = address.split('.');
-            if (parts.length === 4) targets.push(`${parts.slice(0, 3).join('.')}.255`);
+            const target = directedBroadcast(address, networkInterface.netmasks?.[address]);
+            if (target !== undefined && !targets.includes(target)) targets.push(target);
           }
         }
       } catch {

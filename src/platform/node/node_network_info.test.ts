@@ -19,10 +19,10 @@ describe('nodeNetworkInfo', () => {
     wlan0: [entry('192.168.2.17', '255.255.254.0')],
   }));
 
-  it('lists interfaces without loopback and link-local addresses', async () => {
+  it('lists interfaces without loopback and link-local addresses, with their IPv4 masks', async () => {
     expect(await info.interfaces()).toEqual([
-      { name: 'eth0', addresses: ['fd00::5'] },
-      { name: 'wlan0', addresses: ['192.168.2.17'] },
+      { name: 'eth0', addresses: ['fd00::5'], netmasks: {} },
+      { name: 'wlan0', addresses: ['192.168.2.17'], netmasks: { '192.168.2.17': '255.255.254.0' } },
     ]);
   });
 

@@ -31,7 +31,13 @@ export function nodeNetworkInfo(read: () => InterfaceTable = networkInterfaces):
       const result: NetworkInterfaceInfo[] = [];
       for (const [name, entries] of Object.entries(read())) {
         const kept = (entries ?? []).filter((entry) => !entry.internal && !isLinkLocal(entry));
-        if (kept.length > 0) result.push({ name, addresses: kept.map((entry) => entry.address) });
+        if (kept.length === 0) continue;
+        const ipv4 = kept.filter((entry) => entry.family === 'IPv4');
+        result.push({
+          name,
+          addresses: kept.map((entry) => entry.address),
+          netmasks: Object.fromEntries(ipv4.map((entry) => [entry.address, entry.netmask])),
+        });
       }
       return result;
     },

@@ -2,6 +2,8 @@
 export interface NetworkInterfaceInfo {
   readonly name: string;
   readonly addresses: readonly string[];
+  /** The netmask of each IPv4 address, where the platform reports one. */
+  readonly netmasks?: Readonly<Record<string, string>>;
 }
 
 /**
