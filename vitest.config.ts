@@ -14,6 +14,9 @@ export default defineConfig({
     // Component tests choose their DOM per file (`// @vitest-environment happy-dom`).
     environment: 'node',
     setupFiles: ['./scripts/test_network_guard.ts'],
+    // The colour library's ES modules import each other without file extensions, which only a
+    // bundler resolves; Vitest bundles it instead of handing it to Node.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

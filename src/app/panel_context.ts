@@ -5,6 +5,7 @@ import type { HostRegistry } from '../services/host_registry';
 import type { SyncRepository } from '../services/sync_repository';
 import type { UdpHostDiscovery } from '../services/udp_host_discovery';
 import type { HostWakeController } from '../state/host_wake_controller';
+import type { LanguageStateModel } from '../state/language_state_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import type { RemoteUiStore } from '../state/remote_ui_store';
 import type { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
@@ -22,6 +23,7 @@ export interface PanelObjects {
   readonly uiStore: RemoteUiStore;
   readonly connectionNotifier: ConnectionViewNotifier;
   readonly hostNotifier: HostListNotifier;
+  readonly languageModel: LanguageStateModel;
   readonly machineModel: MachineParamsModel;
   readonly espWake: EspWakeService;
   readonly capabilities: PlatformCapabilities;

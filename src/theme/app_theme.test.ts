@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, brandingSeed, seedScheme } from './app_theme';
+import { darkTokens, lerpColor, lerpTokens, lightTokens } from './app_theme_tokens';
+import { circuitPattern, ellipseArc } from './app_visual_rules';
+
+describe('AppTheme', () => {
+  it('keeps the brand colours in the light theme and carries the tokens', () => {
+    const theme = AppTheme.light();
+    expect(theme.palette.primary.main).toBe('#159A80');
+    expect(theme.palette.secondary.main).toBe('#247BD9');
+    expect(theme.palette.error.main).toBe('#B85A5A');
+    expect(theme.palette.background.default).toBe('#F4F8FA');
+    expect(theme.tokens).toMatchObject({
+      success: '#16A37A',
+      warning: '#E6A700',
+      danger: '#E14D4D',
+      radius: 28,
+    });
+  });
+
+  it('generates the dark scheme from its seed', () => {
+    const theme = AppTheme.dark(brandingSeed);
+    expect(theme.palette.mode).toBe('dark');
+    expect(theme.palette.background.default).toBe('#101820');
+    const scheme = seedScheme(brandingSeed, true);
+    expect(theme.palette.primary.main.toLowerCase()).toBe(
+      `#${(scheme.primary & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
+    expect(AppTheme.dark(0xffe14d4d).palette.primary.main).not.toBe(theme.palette.primary.main);
+  });
+});
+
+describe('token interpolation', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 0.5, 'rgba(128, 128, 128, 1)'],
+    ['#16A37A', 'rgba(0, 0, 0, 0)', 0, 'rgba(22, 163, 122, 1)'],
+    ['rgba(255, 255, 255, 0.9)', 'rgba(255, 255, 255, 0.5)', 1, 'rgba(255, 255, 255, 0.5)'],
+  ])('lerp %s → %s at %d', (from, to, t, expected) => {
+    expect(lerpColor(from, to, t)).toBe(expected);
+  });
+
+  it('moves radius and insets and ignores anything that is not a token set', () => {
+    const half = lerpTokens(
+      lightTokens,
+      { ...darkTokens, radius: 8, padding: { top: 0, right: 0, bottom: 0, left: 40 } },
+      0.5,
+    );
+    expect(half.radius).toBe(18);
+    expect(half.padding).toEqual({ top: 10, right: 10, bottom: 10, left: 30 });
+    expect(lerpTokens(lightTokens, { radius: 3 }, 0.5)).toBe(lightTokens);
+  });
+});
+
+describe('circuit pattern', () => {
+  it.each([
+    [false, 100, 80, [18, 56, 94], [28, 66]],
+    [true, 100, 80, [42, 84], [33.6, 75.6]],
+  ])('compact=%s on %d × %d', (compact, width, height, verticals, horizontals) => {
+    const pattern = circuitPattern(width, height, compact);
+    expect(pattern.verticals).toEqual(verticals);
+    expect(pattern.horizontals.map((y) => Math.round(y * 10) / 10)).toEqual(horizontals);
+  });
+
+  it('places the trace from its first node', () => {
+    const [a, b, c, d] = circuitPattern(1000, 500, false).trace;
+    expect(a).toEqual({ x: 580, y: 65 });
+    expect(b).toEqual({ x: 700, y: 99 });
+    expect(c).toEqual({ x: 810, y: 77 });
+    expect(d).toEqual({ x: 760, y: 151 });
+  });
+
+  it('draws an arc of the inscribed ellipse', () => {
+    expect(ellipseArc(0, 0, 200, 100, 0, Math.PI / 2)).toBe('M 200 50 A 100 50 0 0 1 100 100');
+  });
+});

@@ -1,0 +1,132 @@
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { type AppThemeTokens, darkTokens, lightTokens } from './app_theme_tokens';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    readonly tokens: AppThemeTokens;
+  }
+  interface ThemeOptions {
+    tokens?: AppThemeTokens;
+  }
+}
+
+/** The brand seeds: the light scheme's and the one the app root gives the dark theme. */
+export const lightSeed = 0xff159a80;
+export const brandingSeed = 0xff1769aa;
+
+/** Theme changes (light ↔ dark) cross-fade over this time. */
+export const themeChangeMs = 200;
+
+const ink = '#132635';
+const bodyInk = '#5E7180';
+const hairline = '#D4E2E8';
+
+/** A colour scheme from a seed, by the standard tonal-spot generation of Material colour. */
+export function seedScheme(seed: number, dark: boolean): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+}
+
+const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+
+function build(dark: boolean, seed: number): Theme {
+  const scheme = seedScheme(seed, dark);
+  const tokens = dark ? darkTokens : lightTokens;
+  // The light theme keeps the brand's own key colours over the generated ones.
+  const primary = dark ? hex(scheme.primary) : '#159A80';
+  const secondary = dark ? hex(scheme.secondary) : '#247BD9';
+  const surface = dark ? hex(scheme.surfaceContainer) : '#FCFEFF';
+  const error = dark ? hex(scheme.error) : '#B85A5A';
+  const heading = dark ? hex(scheme.onSurface) : ink;
+  const body = dark ? hex(scheme.onSurfaceVariant) : bodyInk;
+  const divider = dark ? hex(scheme.outlineVariant) : hairline;
+  const outlinedInk = dark ? hex(scheme.primary) : '#1859A5';
+  const outlinedBorder = dark ? hex(scheme.outline) : '#BCD4ED';
+
+  return createTheme({
+    tokens,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: primary, contrastText: hex(scheme.onPrimary) },
+      secondary: { main: secondary, contrastText: hex(scheme.onSecondary) },
+      error: { main: error },
+      success: { main: tokens.success },
+      warning: { main: tokens.warning },
+      background: { default: tokens.background, paper: surface },
+      text: { primary: heading, secondary: body },
+      divider,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: '"Microsoft YaHei UI", "Segoe UI", system-ui, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+      h5: { fontSize: 24, fontWeight: 800, letterSpacing: -0.4, color: heading },
+      h6: { fontSize: 22, fontWeight: 800, color: heading },
+      subtitle1: { fontSize: 16, fontWeight: 700, color: heading },
+      body2: { fontSize: 14, lineHeight: 1.4, color: body },
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: tokens.background,
+            transition: `background-color ${themeChangeMs}ms ease`,
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: dark
+            ? { backgroundColor: hex(scheme.surface), color: hex(scheme.onSurface) }
+            : { backgroundColor: 'transparent', color: heading },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: tokens.radius } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: { borderRadius: 18, boxShadow: 'none' },
+          outlined: {
+            color: outlinedInk,
+            minWidth: 120,
+            minHeight: 52,
+            borderRadius: 18,
+            borderColor: outlinedBorder,
+            fontSize: 15,
+            fontWeight: 700,
+          },
+        },
+      },
+      MuiFilledInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: dark ? alpha('#FFFFFF', 0.06) : alpha('#FFFFFF', 0.9),
+            borderRadius: 16,
+            border: `1px solid ${divider}`,
+            '&.Mui-focused': { borderColor: primary, borderWidth: 1.5 },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: dark ? alpha('#FFFFFF', 0.06) : alpha('#FFFFFF', 0.9),
+            borderRadius: 16,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: divider },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
+          },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
+    },
+  });
+}
+
+/** The app's two themes; both carry the `tokens`. */
+export const AppTheme = Object.freeze({
+  light: (): Theme => build(false, lightSeed),
+  dark: (seed: number = brandingSeed): Theme => build(true, seed),
+});
