@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { HostInfo } from '../models/host_info';
+import { HostRecord } from '../models/host_record';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
+import { ConnectionView } from './connection_view';
+import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
+import {
+  buildDiagnostics,
+  type DiagnosticsSources,
+  diagnosticsJson,
+  diagnosticsText,
+  redactMacAddresses,
+} from './diagnostics_report';
+import { wakeLoggerName } from './wake_logger';
+
+const mac = 'AA:BB:CC:11:22:33';
+
+describe('DiagnosticsLog', () => {
+  it('passes everything on and keeps only the latest connection lines and wake entries', () => {
+    const inner = new RecordingLogger();
+    const log = new DiagnosticsLog(inner);
+    for (let i = 0; i < diagnosticsLineCapacity + 5; i += 1) log.line(`[conn] line ${i}`);
+    log.line('[presets] not for support');
+    log.line('[sync] REJECTED x');
+    log.line(`[sync] ${'y'.repeat(diagnosticsTextLimit + 50)}`);
+    for (let i = 0; i < 60; i += 1) log.log(wakeLoggerName, `{"n":${i}}`);
+    log.log('ovrin_v3.sync', 'structured');
+
+    expect(inner.lines).toHaveLength(diagnosticsLineCapacity + 8);
+    expect(inner.entries).toHaveLength(61);
+    const lines = log.connectionLines;
+    expect(lines).toHaveLength(diagnosticsLineCapacity);
+    expect(lines[0]).toBe('[conn] line 7');
+    expect(lines.at(-2)).toBe('[sync] REJECTED x');
+    expect(lines.at(-1)?.length).toBe(diagnosticsTextLimit + 1);
+    expect(log.wakeEntries).toHaveLength(50);
+    expect(log.wakeEntries[0]).toBe('{"n":10}');
+  });
+});
+
+describe('MAC redaction in text', () => {
+  it.each([
+    [`mac=${mac} adapter=eth0`, 'mac=AA:BB:CC:**:**:33 adapter=eth0'],
+    ['mac=aa-bb-cc-11-22-33.', 'mac=AA:BB:CC:**:**:33.'],
+    ['raw AABBCC112233 end', 'raw AA:BB:CC:**:**:33 end'],
+    // Hashes, ids and request ids only contain such runs of digits.
+    ['hash 0123456789abcdef0123456789abcdef', 'hash 0123456789abcdef0123456789abcdef'],
+    ['id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233', 'id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233'],
+    ['mixed AA:BB-CC:11:22:33', 'mixed AA:BB-CC:11:22:33'],
+  ])('%s', (text, expected) => {
+    expect(redactMacAddresses(text)).toBe(expected);
+  });
+});
+
+describe('the diagnostics report', () => {
+  const host = new HostRecord({
+    hostId: 'host-7',
+    machineId: 'court-1',
+    macAddress: mac,
+    deviceName: 'Court 1',
+    wsPort: 8080,
+    wsPath: '/sync',
+    busy: false,
+    uiSchemaVersion: 1,
+    machineSchemaVersion: 1,
+    capabilities: [],
+    ttlMs: 60_000,
+    address: '127.0.0.1',
+    lastSeen: 0,
+  });
+  const sources: DiagnosticsSources = {
+    generatedAtUtc: '2026-12-20T10:00:00.000Z',
+    appVersion: '0.1.0',
+    platform: 'desktop',
+    capabilities: browserOnlyCapabilities,
+    view: ConnectionView.initial.copyWith({ phase: 'reconnecting', host, attempt: 2 }),
+    hostInfo: new HostInfo({
+      hostName: 'PC-1',
+      ipAddress: '127.0.0.1',
+      macAddress: mac,
+      adapterName: 'eth0',
+    }),
+    localConfigHash: 'a'.repeat(64),
+    hostConfigHash: 'b'.repeat(64),
+    hosts: [host],
+    connectionLines: [`[conn] welcome ok mac=${mac}`, '[conn] reconnecting in 1000ms'],
+    wakeEntries: [`{"event":"WOL_REQUEST","mac":"${mac}"}`],
+  };
+
+  it('tells the phase, the host, a configuration mismatch and the reconnect, and no full MAC anywhere', () => {
+    const report = buildDiagnostics(sources);
+    expect(report.connection).toMatchObject({ phase: 'reconnecting', attempt: 2 });
+    expect(report.host).toMatchObject({ host_id: 'host-7', machine_id: 'court-1', mac: 'AA:BB:CC:**:**:33' });
+    expect(report.config.matches).toBe(false);
+    const text = diagnosticsText(report);
+    expect(text).toContain('reconnecting in 1000ms');
+    expect(text).toContain('MISMATCH');
+    for (const output of [text, diagnosticsJson(report)]) {
+      expect(output).not.toContain(mac);
+      expect(output).not.toContain('11:22');
+    }
+    expect(JSON.parse(diagnosticsJson(report)).host.network.host_name).toBe('PC-1');
+  });
+});
