@@ -119,6 +119,24 @@ describe('the command-line panel against the host simulator', () => {
     ]);
     expect(commandsReceived()).toBe(sent);
 
+    const beforeDiagnostics = first.lines.length;
+    first.send('diagnostics');
+    await first.next(
+      (line) => line.type === 'log' && String(line.message).startsWith('Wake log'),
+      beforeDiagnostics,
+    );
+    const report = first.lines
+      .slice(beforeDiagnostics)
+      .filter((line) => line.type === 'log')
+      .map((line) => String(line.message))
+      .join('\n');
+    expect(report).toContain(`Host ${sim.hostIdentity.deviceName}`);
+    expect(report).toMatch(/Connection ready/);
+    expect(report).toMatch(/\[conn\] welcome ok/);
+    const mac = sim.hostIdentity.mac;
+    expect(mac).toBeTruthy();
+    if (mac) expect(report).not.toContain(mac);
+
     first.send('quit');
     expect(await first.exited).toBe(0);
 

@@ -4,7 +4,9 @@
  * from standard input until the input ends, `quit`, SIGINT or SIGTERM.
  */
 import { createInterface } from 'node:readline';
+import packageJson from '../package.json' with { type: 'json' };
 import { type RemotePanelBootstrap, StartupError, startPanel } from '../src/app/composition_root';
+import { collectDiagnostics } from '../src/app/diagnostics';
 import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_state';
 import type { Unsubscribe } from '../src/base/emitter';
 import { type CommandResult, MachineWrite } from '../src/models/command_types';
@@ -14,6 +16,7 @@ import { encodeJson, jsonObject } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { defaultStateDirectory, nodePlatform } from '../src/platform/node/node_platform';
 import type { ConnectionView } from '../src/services/connection_view';
+import { diagnosticsText } from '../src/services/diagnostics_report';
 import type { ConnectOptions } from './panel_cli_options';
 import { CommandLineError, commandHelp, type PanelCommand, parsePanelCommand } from './panel_commands';
 import { outputLogger, type PanelOutput } from './panel_output';
@@ -24,6 +27,11 @@ export interface ConnectIo {
   /** Where SIGINT and SIGTERM arrive (the process). */
   readonly signals: NodeJS.EventEmitter;
 }
+
+const panelVersion = packageJson.version;
+
+/** The command-line panel has every facility of the machine it runs on, but installs nothing. */
+const commandLineCapabilities = { discovery: true, wakeOnLan: true, wakeService: true, installUpdate: false };
 
 const ticking = new Set(['last_valid_rx_age_ms', 'rtt_ms']);
 
@@ -148,6 +156,17 @@ class ConnectSession {
         if (this.lockedBinding()) throw this.lockedError();
         root.hostNotifier.onManual(command.address, command.port);
         return;
+      case 'diagnostics': {
+        const report = collectDiagnostics(this.bootstrap, {
+          appVersion: panelVersion,
+          platform: `command line, node ${process.version}`,
+          capabilities: commandLineCapabilities,
+          clock: nodeClock,
+          hosts: root.hostNotifier.hosts,
+        });
+        for (const line of diagnosticsText(report).split('\n')) output.log(line, 'diagnostics');
+        return;
+      }
       case 'help':
         for (const line of commandHelp.split('\n')) output.log(line);
         return;

@@ -18,6 +18,7 @@ export type PanelCommand =
   | { readonly kind: 'rescan' }
   | { readonly kind: 'select'; readonly hostId: string }
   | { readonly kind: 'manual'; readonly address: string; readonly port: number }
+  | { readonly kind: 'diagnostics' }
   | { readonly kind: 'help' }
   | { readonly kind: 'quit' };
 
@@ -35,6 +36,7 @@ export const commandHelp = `Commands (one per line):
   rescan                    probe for hosts again
   select HOST_ID            connect to a host discovery found
   manual ADDRESS PORT       connect to a typed address
+  diagnostics               what support needs: connection, host, hashes, latest log lines
   help | quit`;
 
 /** A line that cannot be carried out as written; nothing was sent for it. */
@@ -58,6 +60,7 @@ const usages: Readonly<Record<PanelCommandName, string>> = {
   rescan: 'rescan',
   select: 'select HOST_ID',
   manual: 'manual ADDRESS PORT',
+  diagnostics: 'diagnostics',
   help: 'help',
   quit: 'quit',
 };

@@ -17,6 +17,7 @@ import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
 import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
 import { ConnectionCoordinator, type EstablishedSession } from '../services/connection_coordinator';
+import { DiagnosticsLog } from '../services/diagnostics_log';
 import { EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import { HostBindingStore, olderBindingKeys } from '../services/host_binding_store';
 import { HostRegistry } from '../services/host_registry';
@@ -133,6 +134,10 @@ export interface RemotePanelBootstrap {
   readonly wakeOnLan: WakeOnLanManager;
   readonly wakeController: HostWakeController;
   readonly restoredBinding: RestoredHostBinding;
+  /** Every service logs through it; it keeps the latest lines support reads. */
+  readonly diagnosticsLog: DiagnosticsLog;
+  /** The latest accepted session, for the diagnostics; none before the first. */
+  readonly lastSession: () => EstablishedSession | undefined;
 }
 
 /** The panel's permanent client id, created at the first start (or when the stored one is empty). */
@@ -208,7 +213,8 @@ export async function startPanel(
   adapters: PlatformAdapters,
   options: StartupOptions = {},
 ): Promise<RemotePanelBootstrap> {
-  const { clock, crypto, logger } = adapters;
+  const { clock, crypto } = adapters;
+  const logger = new DiagnosticsLog(adapters.logger);
   const preferences = await startupStep('open_preferences', () => adapters.openPreferences());
   const clientId = await startupStep('client_id', () => ensureClientId(preferences, crypto));
   const loaded = await startupStep('ui_config', () => loadLocalUiConfig(adapters.assets, crypto));
@@ -252,8 +258,11 @@ export async function startPanel(
     { clock, logger },
     { hostId: binding?.hostId, machineId: binding?.machineId, macAddress: binding?.macAddress },
   );
-  coordinator.onSessionEstablished = (session) =>
+  let lastSession: EstablishedSession | undefined;
+  coordinator.onSessionEstablished = (session) => {
+    lastSession = session;
     recordEstablishedSession(session, coordinator.view.binding, { preferences, bindingStore, registry });
+  };
 
   return {
     preferences,
@@ -271,5 +280,7 @@ export async function startPanel(
     wakeOnLan,
     wakeController,
     restoredBinding: new RestoredHostBinding(binding),
+    diagnosticsLog: logger,
+    lastSession: () => lastSession,
   };
 }
