@@ -19,6 +19,10 @@ export const machineParamTokens = {
     sliderCards: 12,
   },
   session: { height: 54 },
+  sessionLooks: {
+    pause: { fill: '#FFF3E8', foreground: '#9A6A2D', border: '#F2D6B5' },
+    resume: { fill: '#E5F6F0', foreground: '#08725F', border: '#B8E0D1' },
+  },
   sessionError: { color: '#C62828', fontSize: 12 },
   pad: {
     size: 198,

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PanelObjects } from '../app/panel_context';
+import { Emitter } from '../base/emitter';
+import { VirtualClock } from '../base/virtual_clock';
+import { CommandResult } from '../models/command_types';
+import {
+  machineParamsJson,
+  remoteState,
+  type SnapshotOverrides,
+} from '../models/fixtures/remote_state_fixtures';
+import { HostRecord } from '../models/host_record';
+import { ConnectionView } from '../services/connection_view';
+import { FakeMachineParamsRepository } from '../state/fake_machine_params_repository';
+import { MachineParamsModel } from '../state/machine_params_model';
+import { MachineParamPanel } from './machine_param_panel';
+import { renderWithPanel } from './testing/render_with_panel';
+
+const host = new HostRecord({
+  ...HostRecord.placeholder({
+    hostId: 'host-1',
+    deviceName: 'Court PC',
+    address: '127.0.0.1',
+    wsPort: 8080,
+    wsPath: '/sync',
+    lastSeen: 0,
+  }),
+  capabilities: ['dynamic_camera'],
+});
+const ready = ConnectionView.initial.copyWith({ phase: 'ready', host });
+
+function setup(
+  options: { params?: Record<string, unknown>; state?: SnapshotOverrides; canEdit?: boolean } = {},
+) {
+  const clock = new VirtualClock();
+  const state = remoteState({
+    ...options.state,
+    machine: { params: machineParamsJson(options.params), ...options.state?.machine },
+  });
+  const repo = new FakeMachineParamsRepository({ clock, state });
+  repo.acceptWrites({ delayMs: 0 });
+  const model = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
+  const edits = vi.spyOn(model, 'updatePreview');
+  const ui = renderWithPanel(<MachineParamPanel canEdit={options.canEdit ?? model.getSnapshot().canEdit} />, {
+    objects: { machineModel: model } as Partial<PanelObjects>,
+  });
+  return { clock, repo, model, edits, ui };
+}
+
+afterEach(cleanup);
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('MachineParamPanel', () => {
+  it('sends a pad press at once, as one commit', async () => {
+    const { repo, edits } = setup({ params: { lr_offset: -300 } });
+    fireEvent.click(button('Right'));
+    expect(edits).toHaveBeenCalledTimes(1);
+    expect(edits.mock.calls[0][1]).toBe(true);
+    expect(repo.writes.map((w) => [w.params.lrOffset, w.params.udOffset])).toEqual([[-400, 0]]);
+    await act(async () => {});
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  it('sends nothing for Right at +10', async () => {
+    const { repo, clock } = setup({ params: { lr_offset: -1000 } });
+    fireEvent.click(button('Right'));
+    await act(() => clock.advance(1000));
+    expect(repo.writes).toEqual([]);
+  });
+
+  it.each([
+    ['Raise Speed Offset', { speed_offset: 50 }, 'speedOffset', 50],
+    ['Lower Speed Offset', { speed_offset: -50 }, 'speedOffset', -50],
+    ['Raise Frequency', { frequency: 18, display_frequency_bpm: 33 }, 'displayFrequencyBpm', 33],
+    ['Lower Frequency', { frequency: 86, display_frequency_bpm: 7 }, 'displayFrequencyBpm', 7],
+    ['Raise Speed Offset', { speed_offset: 45 }, 'speedOffset', 50],
+    ['Lower Frequency', { frequency: 21, display_frequency_bpm: 29 }, 'displayFrequencyBpm', 28],
+  ] as const)('%s from %o commits %s %i', (name, params, field, value) => {
+    const { edits } = setup({ params });
+    fireEvent.click(button(name));
+    expect(edits).toHaveBeenCalledTimes(1);
+    const [record, commit] = edits.mock.calls[0];
+    expect([record[field], commit]).toEqual([value, true]);
+  });
+
+  it('shows the three range sliders only while random offset is on, keeping their values', async () => {
+    const { repo, clock } = setup({ params: { random_lr_range: 300 } });
+    const toggle = () => act(() => fireEvent.click(screen.getByRole('switch', { name: 'Random Offset' })));
+    const ranges = () => screen.queryAllByRole('slider').map((s) => s.getAttribute('aria-label'));
+    expect(ranges()).toEqual(['Speed Offset', 'Frequency']);
+    toggle();
+    await act(() => clock.advance(10));
+    expect(ranges()).toEqual([
+      'Speed Offset',
+      'Frequency',
+      'Random L/R Range',
+      'Random U/D Range',
+      'Random Speed Range',
+    ]);
+    expect(screen.getByRole('slider', { name: 'Random L/R Range' }).getAttribute('aria-valuenow')).toBe(
+      '300',
+    );
+    toggle();
+    await act(() => clock.advance(10));
+    expect(ranges()).toEqual(['Speed Offset', 'Frequency']);
+    expect(repo.writes.map((w) => [w.params.enableRandomOffset, w.params.randomLrRange])).toEqual([
+      [true, 300],
+      [false, 300],
+    ]);
+  });
+
+  it('disables every editing control without the edit right, leaving camera and session to their own rules', () => {
+    setup({
+      params: { enable_random_offset: true },
+      state: { runtime: { game_running: true } },
+      canEdit: false,
+    });
+    const editing = [
+      ...['Up', 'Down', 'Left', 'Right'].map(button),
+      ...screen.getAllByRole('button', { name: /^(Raise|Lower) / }),
+      ...screen.getAllByRole('slider'),
+      screen.getByRole('switch', { name: 'Random Offset' }),
+    ];
+    expect(editing).toHaveLength(4 + 10 + 5 + 1);
+    expect(editing.filter((control) => !(control as HTMLButtonElement).disabled)).toEqual([]);
+    expect((screen.getByRole('switch', { name: 'Dynamic Cam' }) as HTMLInputElement).disabled).toBe(false);
+    expect((button('Pause') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows why a session command failed and runs the other one once the host has paused', async () => {
+    const { repo, model } = setup({ state: { runtime: { game_running: true } } });
+    repo.responder = (call) =>
+      call.action === 'pause_session'
+        ? CommandResult.error('not_running', 'No training running')
+        : CommandResult.completed();
+    expect((button('Resume') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(button('Pause')));
+    expect(screen.getByRole('alert').textContent).toBe('not_running');
+    await act(async () => repo.publish(remoteState({ runtime: { game_running: true, paused: true } })));
+    expect((button('Pause') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(button('Resume')));
+    expect(repo.callsOf('resume_session')).toHaveLength(1);
+    expect(model.getSnapshot().sessionError).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('waits for the host before anything can be edited, in the active language', () => {
+    const clock = new VirtualClock();
+    const repo = new FakeMachineParamsRepository({ clock });
+    const model = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
+    renderWithPanel(<MachineParamPanel canEdit={model.getSnapshot().canEdit} />, {
+      objects: { machineModel: model } as Partial<PanelObjects>,
+      locale: 'zh_TW',
+    });
+    expect(screen.getByRole('status').textContent).toBe('等待發球機參數');
+    const section = screen.getByRole('region', { name: '發球機参数' });
+    expect((within(section).getByRole('button', { name: '向上' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('a slider under a finger', () => {
+  it('keeps the finger value when the host turns an earlier value down, then shows the host', async () => {
+    const { repo, clock, model } = setup();
+    const host = repo.responder;
+    let refuse: ((result: CommandResult) => void) | undefined;
+    repo.responder = (call) =>
+      repo.writes.length === 1 ? new Promise((resolve) => (refuse = resolve)) : host(call);
+    const speed = screen.getByRole('slider', { name: 'Speed Offset' });
+    const track = speed.closest('.MuiSlider-root') as HTMLElement;
+    // A 100-px track from −50 to 50: the finger's x minus 50 is the speed offset.
+    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      width: 100,
+      top: 0,
+      height: 20,
+      bottom: 20,
+      right: 100,
+      x: 0,
+      y: 0,
+    } as DOMRect);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      act(() => {
+        fireEvent[type](type === 'touchStart' ? track : document, {
+          changedTouches: [{ identifier: 1, clientX: x, clientY: 10 }],
+        });
+      });
+    const shown = () => speed.getAttribute('aria-valuenow');
+
+    finger('touchStart', 60);
+    finger('touchMove', 70);
+    await act(() => clock.advance(150));
+    finger('touchMove', 85);
+    await act(async () => refuse?.(CommandResult.error('invalid_value', 'Refused')));
+    // The controller went back to the host's values; the thumb stays under the finger.
+    expect(model.getSnapshot().preview.speedOffset).toBe(0);
+    expect(shown()).toBe('35');
+    finger('touchEnd', 85);
+    await act(() => clock.advance(10));
+    expect(repo.writes.map((w) => w.params.speedOffset)).toEqual([20, 35]);
+    expect(shown()).toBe('35');
+    expect(screen.getByText('Confirmed by Unity: 35')).toBeTruthy();
+  });
+});
