@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CommandResult } from '../src/models/command_types';
 import { remoteState } from '../src/models/fixtures/remote_state_fixtures';
 import { HostRecord } from '../src/models/host_record';
+import { decodeJson, type JsonObject } from '../src/models/json_strict';
 import { ConnectionView } from '../src/services/connection_view';
-import { type PanelOutput, textOutput } from './panel_output';
+import { jsonOutput, type PanelOutput, textOutput } from './panel_output';
 
 const host = HostRecord.placeholder({
   hostId: 'court-1',
@@ -42,5 +43,19 @@ describe('textOutput', () => {
     const lines: string[] = [];
     emit(textOutput((line) => lines.push(line)));
     expect(lines).toEqual(expected);
+  });
+});
+
+describe('jsonOutput', () => {
+  it('writes a result whose values overflow a double as one JSON line', () => {
+    const lines: string[] = [];
+    const result = decodeJson(`{"revision":1e400,"count":${'9'.repeat(400)}}`) as JsonObject;
+    jsonOutput((line) => lines.push(line)).result('pause', CommandResult.completed({ result }));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0] ?? '')).toMatchObject({
+      type: 'result',
+      command: 'pause',
+      result: { revision: Number.POSITIVE_INFINITY, count: Number.POSITIVE_INFINITY },
+    });
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { CommandResult } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
-import { encodeJson, type JsonValue, jsonObject } from '../src/models/json_strict';
+import { describeJson, type JsonValue, jsonObject } from '../src/models/json_strict';
 import type { RemoteState } from '../src/models/remote_state';
 import type { Logger } from '../src/platform/ports/logger';
 import type { ConnectionView } from '../src/services/connection_view';
@@ -37,7 +37,7 @@ export function outputLogger(output: PanelOutput): Logger {
 
 export function jsonOutput(write: Write): PanelOutput {
   const line = (type: string, members: readonly (readonly [string, JsonValue])[]) =>
-    write(encodeJson(jsonObject([['type', type], ...members])));
+    write(describeJson(jsonObject([['type', type], ...members])));
   return {
     view: (view) => line('view', [...view.toJson()]),
     state: (state) => line('state', [...state.toJson()]),

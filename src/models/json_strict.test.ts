@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodeJson,
+  describeJson,
   encodeJson,
   field,
   fromPlain,
   JsonFloat,
   JsonSyntaxError,
   type JsonValue,
+  jsonObject,
   ProtocolParseException,
   requireBool,
   requireEnum,
@@ -121,6 +123,16 @@ describe('encodeJson', () => {
     expect(() => encodeJson(new JsonFloat(Number.POSITIVE_INFINITY))).toThrow(RangeError);
   });
 
+  it('describes any decoded value without throwing, overflowing numbers as literals that overflow alike', () => {
+    const text = `{"page_id":1e400,"n":-${'9'.repeat(400)},"list":[-1e400,1.5,-0],"nan":null}`;
+    const value = decodeJson(text);
+    expect(() => encodeJson(value)).toThrow(RangeError);
+    const described = describeJson(value);
+    expect(described).toBe('{"page_id":1e999,"n":-1e999,"list":[-1e999,1.5,-0],"nan":null}');
+    expect(toPlain(decodeJson(described))).toEqual(toPlain(value));
+    expect(describeJson(jsonObject([['x', Number.NaN]]))).toBe('{"x":null}');
+  });
+
   it('builds trees from plain values', () => {
     expect(encodeJson(fromPlain({ a: 1, b: 2.5, c: [null, 'x'], d: undefined }))).toBe(
       '{"a":1,"b":2.5,"c":[null,"x"]}',
@@ -175,6 +187,8 @@ describe('reading functions', () => {
     expect(requireInt(9007199254740991, 'p')).toBe(9007199254740991);
     expect(requireInt(100, 'p', { min: 100, max: 100 })).toBe(100);
     expect(requireRevision(0, 'p')).toBe(0);
+    expect(Object.is(requireRevision(v('-0'), 'p'), 0)).toBe(true);
+    expect(Object.is(requireInt(v('-0'), 'p', { min: 0, max: 0 }), 0)).toBe(true);
     expect(requireIdentifier('host-1.a:b_c', 'p')).toBe('host-1.a:b_c');
     expect(requireIdentifier('a'.repeat(128), 'p')).toHaveLength(128);
     expect(requireNullableIdentifier(null, 'p')).toBeUndefined();

@@ -289,8 +289,22 @@ function isDigit(c: number): boolean {
 /**
  * Encodes a value tree as JSON text. Integers are written as integer literals and every
  * `JsonFloat` keeps a fraction or an exponent, so the peer reads each number as the kind it was.
+ * Throws `RangeError` for a number JSON cannot carry: nothing that no peer could read goes out.
  */
 export function encodeJson(value: JsonValue): string {
+  return encodeTree(value, false);
+}
+
+/**
+ * The JSON text of any value tree for a log or output line; never throws. A literal too large
+ * for a double (which the decoder reads as an infinity) is written as 1e999 or -1e999, a literal
+ * that reads back as the same overflow; NaN, which no JSON text decodes to, as null.
+ */
+export function describeJson(value: JsonValue): string {
+  return encodeTree(value, true);
+}
+
+function encodeTree(value: JsonValue, lenient: boolean): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'boolean':
@@ -298,24 +312,32 @@ export function encodeJson(value: JsonValue): string {
     case 'string':
       return JSON.stringify(value);
     case 'number':
-      return encodeInteger(value);
+      return Number.isFinite(value) ? encodeInteger(value) : encodeNonFinite(value, lenient);
   }
-  if (value instanceof JsonFloat) return encodeFloat(value.value);
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+  if (value instanceof JsonFloat) {
+    return Number.isFinite(value.value) ? encodeFloat(value.value) : encodeNonFinite(value.value, lenient);
+  }
+  if (Array.isArray(value)) return `[${value.map((element) => encodeTree(element, lenient)).join(',')}]`;
   const parts: string[] = [];
-  for (const [key, member] of value as JsonObject) parts.push(`${JSON.stringify(key)}:${encodeJson(member)}`);
+  for (const [key, member] of value as JsonObject) {
+    parts.push(`${JSON.stringify(key)}:${encodeTree(member, lenient)}`);
+  }
   return `{${parts.join(',')}}`;
 }
 
+function encodeNonFinite(value: number, lenient: boolean): string {
+  if (!lenient) throw new RangeError('JSON cannot carry NaN or Infinity');
+  if (Number.isNaN(value)) return 'null';
+  return value > 0 ? '1e999' : '-1e999';
+}
+
 function encodeInteger(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError('JSON cannot carry NaN or Infinity');
   if (Object.is(value, -0)) return '-0';
   // Integers beyond 1e21 print in exponent form; they still arrived as integer literals.
   return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
 }
 
 function encodeFloat(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError('JSON cannot carry NaN or Infinity');
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
@@ -457,7 +479,8 @@ export function requireInt(
   if (min !== undefined && value < min) invalid(`Int below min ${min}`, path);
   if (max !== undefined && value > max) invalid(`Int above max ${max}`, path);
   if (!(value >= -maxSafeInteger && value <= maxSafeInteger)) invalid('Int out of safe range', path);
-  return value;
+  // The literal -0 is the integer 0; kept as -0 it would be written back as "-0".
+  return value === 0 ? 0 : value;
 }
 
 export function requireRevision(value: JsonValue | undefined, path?: string): number {

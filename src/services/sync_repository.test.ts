@@ -9,7 +9,7 @@ import {
   runtimeDomain,
   uiDomain,
 } from '../models/fixtures/remote_state_fixtures';
-import { fromPlain, type JsonObject, toPlain } from '../models/json_strict';
+import { decodeJson, encodeJson, fromPlain, type JsonObject, toPlain } from '../models/json_strict';
 import { MachineParams } from '../models/machine_params';
 import { SyncEnvelope } from '../models/sync_envelope';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
@@ -188,6 +188,29 @@ describe('SyncRepositoryImpl snapshots', () => {
     expect(s.repo.state).toBe(before);
     expect(s.sent).toHaveLength(sentBefore);
   });
+
+  it.each([
+    ['an exponent', '1e400', '1e999'],
+    ['a 400-digit integer', `-${'9'.repeat(400)}`, '-1e999'],
+  ])(
+    'rejects a snapshot whose page id overflows a double as %s and logs the line',
+    (_name, literal, shown) => {
+      const s = setup();
+      s.snapshot(1);
+      const text = encodeJson(obj(statePlain())).replace('"page_id":"home"', `"page_id":${literal}`);
+      const envelope = SyncEnvelope.session({
+        action: 'state_snapshot',
+        connectionId: 'c1',
+        payload: decodeJson(`{"revision":2,"state":${text}}`) as JsonObject,
+        serverSessionId: 's1',
+      });
+      expect(() => s.repo.handleIncoming(envelope)).not.toThrow();
+      expect(s.logger.lines).toEqual([
+        `[sync] REJECTED state_snapshot (page=${shown}): code=invalid_value path=page_id Expected string — synchronization will time out`,
+      ]);
+      expect(s.states).toEqual([1]);
+    },
+  );
 
   it('forgets the state on a host change without publishing, then accepts any revision', () => {
     const s = setup();
@@ -484,6 +507,19 @@ describe('SyncRepositoryImpl commands', () => {
           }),
         ),
       rejected('invalid_value', 'invalid_value: frequency/BPM inconsistency', false),
+    ],
+    [
+      'a fractional BPM',
+      async (s) => {
+        const sentBefore = s.sent.length;
+        const params = validParams().copyWith({ displayFrequencyBpm: 29.5, frequency: 20 });
+        const result = await s.repo.setMachineParams(
+          new MachineWrite({ controlEpoch: 4, expectedMachineRevision: 0, params }),
+        );
+        expect(s.sent).toHaveLength(sentBefore);
+        return result;
+      },
+      rejected('invalid_value', 'invalid_value: display_frequency_bpm', false),
     ],
     [
       'send throws',

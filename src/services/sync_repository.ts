@@ -7,7 +7,7 @@ import {
   type UiValueEdit,
 } from '../models/command_types';
 import {
-  encodeJson,
+  describeJson,
   field,
   isJsonObject,
   type JsonObject,
@@ -596,5 +596,5 @@ function pageOf(payload: JsonObject): string {
   if (!isJsonObject(ui)) return '?';
   const page = ui.get('page_id');
   if (page === undefined || page === null) return 'null';
-  return typeof page === 'string' ? page : encodeJson(page);
+  return typeof page === 'string' ? page : describeJson(page);
 }
