@@ -174,6 +174,18 @@ describe('validateWrite', () => {
     ],
     ['BPM 0', { displayFrequencyBpm: 0, frequency: 18 }, 'invalid_value: display_frequency_bpm'],
     ['a bad offset first', { lrOffset: 50, displayFrequencyBpm: 0 }, 'invalid_value: lr_offset'],
+    [
+      'BPM 29.5 with raw 20',
+      { displayFrequencyBpm: 29.5, frequency: 20 },
+      'invalid_value: display_frequency_bpm',
+    ],
+    ['raw 20.5 with BPM 29', { displayFrequencyBpm: 29, frequency: 20.5 }, 'invalid_value: frequency'],
+    ['BPM NaN', { displayFrequencyBpm: Number.NaN, frequency: 21 }, 'invalid_value: display_frequency_bpm'],
+    [
+      'an infinite range',
+      { displayFrequencyBpm: 29, frequency: 21, randomLrRange: Number.POSITIVE_INFINITY },
+      'invalid_value: random_lr_range',
+    ],
   ])('%s', (_name, fields, message) => {
     expect(new MachineParams(fields).validateWrite()).toBe(message);
   });

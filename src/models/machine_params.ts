@@ -68,11 +68,12 @@ const wireKeys: readonly (readonly [keyof MachineParamsFields, string])[] = [
 ];
 
 function stepped(value: number, min: number, max: number, step: number): boolean {
-  return value >= min && value <= max && value % step === 0;
+  return within(value, min, max) && value % step === 0;
 }
 
+/** Every field is an integer on the wire: the host's strict reader refuses anything else. */
 function within(value: number, min: number, max: number): boolean {
-  return value >= min && value <= max;
+  return Number.isInteger(value) && value >= min && value <= max;
 }
 
 const defaultFields: MachineParamsFields = {

@@ -273,6 +273,13 @@ describe('UiConfig.parse errors', () => {
       undefined,
     ],
     [
+      'a range wider than a double',
+      (c) => (n(c, 'sl').numeric = { min: -1.7e308, max: 1.7e308, step: 1 }),
+      iv,
+      'range must be divisible by step',
+      undefined,
+    ],
+    [
       'dropdown without options',
       (c) => delete n(c, 'dd').options,
       'invalid_message',

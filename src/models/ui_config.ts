@@ -163,11 +163,14 @@ export class UiNumericSpec {
   /**
    * Whether (max − min) is a whole number of steps. Decimal steps such as 0.1 rarely divide a
    * range exactly in binary floating point, so a tiny remainder is forgiven. A reversed range is
-   * not refused here: it passes when it is a whole (negative) number of steps.
+   * not refused here: it passes when it is a whole (negative) number of steps. A range or a count
+   * of steps that overflows is refused.
    */
   static isDivisible(min: number, max: number, step: number): boolean {
     const range = max - min;
     const q = range / step;
+    // Finite ends can still span more than a double holds; such a range has no whole count.
+    if (!Number.isFinite(q)) return false;
     const whole = roundHalfAwayFromZero(q);
     if (range >= 0 && whole * step === range) return true;
     return Math.abs(q - whole) <= divisibilityTolerance;

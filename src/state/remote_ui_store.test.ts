@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult, type NodeValue, type UiInvocation, type UiValueEdit } from '../models/command_types';
 import { nodeState, remoteState } from '../models/fixtures/remote_state_fixtures';
-import { fromPlain, type JsonObject } from '../models/json_strict';
+import { fromPlain, JsonFloat, type JsonObject } from '../models/json_strict';
 import { UiConfig } from '../models/ui_config';
 import { ConnectionView } from '../services/connection_view';
 import {
@@ -275,6 +275,25 @@ describe('RemoteUiStoreImpl.setValue', () => {
     await clock.advance(150);
     expect(await result).toBe(answer);
     expect(shownValue(store, 'sl')).toBe(shown);
+  });
+
+  it.each<[string, NodeValue]>([
+    ['NaN', Number.NaN],
+    ['an infinity', Number.NEGATIVE_INFINITY],
+    ['an infinite float', new JsonFloat(Number.POSITIVE_INFINITY)],
+  ])('refuses %s before showing or sending it', async (_name, value) => {
+    const { clock, repository, store } = setup();
+    const before = store.getSnapshot();
+    expect(outcome(await store.setValue('home-1', 'sl', value))).toEqual([
+      'rejected',
+      'invalid_value',
+      'NaN/Infinity',
+      false,
+    ]);
+    expect(store.getSnapshot()).toBe(before);
+    expect(shownValue(store, 'sl')).toBe(10);
+    await clock.advance(1000);
+    expect(repository.sent).toEqual([]);
   });
 
   it('keeps a newer local value when the edit in flight is rejected', async () => {

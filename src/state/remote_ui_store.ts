@@ -151,6 +151,11 @@ export function isDroppedValueEdit(result: CommandResult): boolean {
   return result === droppedValueEdit;
 }
 
+function isFiniteValue(value: NodeValue): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return !(value instanceof JsonFloat) || Number.isFinite(value.value);
+}
+
 function locked(): CommandResult {
   return CommandResult.error('not_synchronized', 'Dynamic UI locked');
 }
@@ -232,6 +237,8 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
     if (interaction?.event !== 'set_value') {
       return Promise.resolve(CommandResult.error('node_not_found', 'No set_value binding'));
     }
+    // JSON cannot carry it, so it could never reach the host: it is neither shown nor kept.
+    if (!isFiniteValue(value)) return Promise.resolve(CommandResult.error('invalid_value', 'NaN/Infinity'));
     const key = uiNodeKey(instanceId, nodeId);
     this.localValues.set(key, value);
     this.rebuild();
