@@ -1,4 +1,28 @@
-import type { EspWakeService } from '../services/esp_wake_service';
+import WifiRounded from '@mui/icons-material/WifiRounded';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { espWakeTexts } from '../l10n/esp_wake_texts';
+import { useLocaleForm, useTexts } from '../l10n/use_texts';
+import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
+import { hostWakeTokens } from '../theme/host_wake_tokens';
+import {
+  espWakeDialogControls,
+  espWakeMessage,
+  espWakeResultMessage,
+  pairingCodeInput,
+} from './esp_wake_settings_dialog_rules';
 
 export interface EspWakeSettingsDialogProps {
   readonly open: boolean;
@@ -10,7 +34,234 @@ export interface EspWakeSettingsDialogProps {
   readonly onClose: () => void;
 }
 
-/** The ESP32 wake settings. (Stand-in until the dialog is drawn.) */
-export function EspWakeSettingsDialog(_props: EspWakeSettingsDialogProps) {
-  return null;
+type Mode = 'local' | 'esp';
+
+const touch = { minHeight: hostWakeTokens.touchTarget } as const;
+
+/**
+ * How the host is woken, and the pairing with the ESP32 board. The dialog's state (the device
+ * id and the one-time code being typed) lives only while it is open, so a code never outlives
+ * the dialog; the code is also cleared as soon as it is sent.
+ */
+export function EspWakeSettingsDialog(props: EspWakeSettingsDialogProps) {
+  return props.open ? <OpenEspWakeSettingsDialog {...props} /> : null;
+}
+
+function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWakeSettingsDialogProps) {
+  const texts = useTexts(espWakeTexts);
+  const form = useLocaleForm();
+  const [deviceText, setDeviceText] = useState(() => service.deviceId ?? '');
+  const [codeText, setCodeText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [confirmingTest, setConfirmingTest] = useState(false);
+  // The flag read synchronously, so two taps in one frame start one operation.
+  const busyNow = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const controls = espWakeDialogControls({
+    busy,
+    paired: service.deviceId !== undefined,
+    benchAvailable: service.benchAvailable,
+    hasLastRequest: service.lastRequestId !== undefined,
+  });
+
+  const run = async (operation: () => Promise<string | undefined>): Promise<void> => {
+    if (busyNow.current) return;
+    if (!canRun()) {
+      setMessage(texts.notNow);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setMessage(undefined);
+    let outcome: string | undefined;
+    try {
+      outcome = await operation();
+    } catch (error) {
+      outcome = error instanceof EspWakeError ? espWakeMessage(form, error.code) : texts.incomplete;
+    }
+    busyNow.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    setMessage(outcome);
+  };
+
+  const chooseMode = (mode: Mode | null) => {
+    if (mode === null || mode === (service.enabled ? 'esp' : 'local')) return;
+    void run(async () => {
+      await service.setEnabled(mode === 'esp');
+      return undefined;
+    });
+  };
+  const readId = () =>
+    run(async () => {
+      setDeviceText(await service.readDeviceId());
+      return texts.deviceRead;
+    });
+  const pair = () =>
+    run(async () => {
+      const code = codeText;
+      setCodeText('');
+      await service.pair(deviceText, code, hostKey());
+      return texts.paired;
+    });
+  const unpair = () =>
+    run(async () => {
+      await service.unpair();
+      setDeviceText('');
+      setCodeText('');
+      return texts.unpaired;
+    });
+  const testRelay = () => {
+    setConfirmingTest(false);
+    void run(async () => espWakeResultMessage(form, await service.wake(true)));
+  };
+  const checkLastResult = () => run(async () => espWakeResultMessage(form, await service.lastResult()));
+
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="esp-wake-settings-title"
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick' && controls.dismissible) onClose();
+      }}
+      slotProps={{ paper: { sx: { maxHeight: hostWakeTokens.dialogMaxHeight } } }}
+    >
+      <DialogTitle id="esp-wake-settings-title">{texts.title}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={2}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            aria-label={texts.modeGroup}
+            value={service.enabled ? 'esp' : 'local'}
+            disabled={!controls.operationsEnabled}
+            onChange={(_, mode: Mode | null) => chooseMode(mode)}
+          >
+            <ToggleButton value="local" sx={touch}>
+              {texts.modeLocal}
+            </ToggleButton>
+            <ToggleButton value="esp" sx={touch}>
+              {texts.modeEsp}
+            </ToggleButton>
+          </ToggleButtonGroup>
+          <Typography variant="body2" color="text.secondary">
+            {texts.instructions}
+          </Typography>
+          <TextField
+            label={texts.deviceLabel}
+            value={deviceText}
+            onChange={(event) => setDeviceText(event.target.value)}
+            disabled={!controls.deviceEditable}
+            slotProps={{ htmlInput: { maxLength: 64, autoCapitalize: 'none', spellCheck: false } }}
+          />
+          <Button
+            variant="outlined"
+            startIcon={<WifiRounded />}
+            onClick={readId}
+            disabled={!controls.readIdEnabled}
+            sx={{ ...touch, alignSelf: 'flex-start' }}
+          >
+            {texts.readHotspot}
+          </Button>
+          <TextField
+            label={texts.codeLabel}
+            helperText={texts.codeHint}
+            type="password"
+            value={codeText}
+            onChange={(event) => setCodeText(pairingCodeInput(event.target.value))}
+            disabled={!controls.operationsEnabled}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                maxLength: 10,
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+          />
+          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+            <Button variant="contained" onClick={pair} disabled={!controls.operationsEnabled} sx={touch}>
+              {texts.pair}
+            </Button>
+            {controls.unpairShown && (
+              <Button
+                variant="outlined"
+                color="error"
+                onClick={unpair}
+                disabled={!controls.operationsEnabled}
+                sx={touch}
+              >
+                {texts.unpair}
+              </Button>
+            )}
+          </Stack>
+          <Divider />
+          <Typography variant="body2" color="text.secondary">
+            {texts.benchNote}
+          </Typography>
+          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+            <Button
+              variant="outlined"
+              onClick={() => setConfirmingTest(true)}
+              disabled={!controls.testEnabled}
+              sx={touch}
+            >
+              {texts.testRelay}
+            </Button>
+            {controls.lastResultShown && (
+              <Button
+                variant="outlined"
+                onClick={checkLastResult}
+                disabled={!controls.operationsEnabled}
+                sx={touch}
+              >
+                {texts.lastResult}
+              </Button>
+            )}
+          </Stack>
+          {busy && <LinearProgress aria-label={texts.title} />}
+          {message !== undefined && (
+            <Typography role="status" variant="body2" sx={{ userSelect: 'text' }}>
+              {message}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={!controls.dismissible} sx={touch}>
+          {texts.close}
+        </Button>
+      </DialogActions>
+      <Dialog
+        open={confirmingTest}
+        onClose={(_, reason) => reason !== 'backdropClick' && setConfirmingTest(false)}
+        aria-labelledby="esp-wake-test-title"
+      >
+        <DialogTitle id="esp-wake-test-title">{texts.testRelay}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{texts.testConfirmation}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmingTest(false)} sx={touch}>
+            {texts.close}
+          </Button>
+          <Button variant="contained" onClick={testRelay} sx={touch}>
+            {texts.testRelay}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Dialog>
+  );
 }

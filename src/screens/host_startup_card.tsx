@@ -1,5 +1,18 @@
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { hostStartupTexts } from '../l10n/host_startup_texts';
+import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { WakeView } from '../state/host_wake_controller';
+import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { espWakeMessage } from './esp_wake_settings_dialog_rules';
+import { type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 
 /** What the shell computes for the card at each build. */
 export interface HostStartupCardProps {
@@ -18,7 +31,105 @@ export interface HostStartupCardProps {
   readonly espDevice: string | undefined;
 }
 
-/** Covers the content while the host is not usable. (Stand-in until the card is drawn.) */
-export function HostStartupCard(_props: HostStartupCardProps) {
-  return <div />;
+const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as const;
+
+/**
+ * Covers the content while the host is not usable: what state the host and the wake attempt are
+ * in, the address Wake-on-LAN will use, and the action of the moment. It decides nothing itself.
+ */
+export function HostStartupCard(props: HostStartupCardProps) {
+  const texts = useTexts(hostStartupTexts);
+  const form = useLocaleForm();
+  const content = startupCardContent(props);
+  const { actions } = content;
+  const lineText = (line: StartupCardLine): string => {
+    switch (line.kind) {
+      case 'text':
+        return texts[line.key];
+      case 'code':
+        return espWakeMessage(form, line.code);
+      case 'boundHost':
+        return texts.boundHost(line.label);
+    }
+  };
+  const Icon = content.failed ? ErrorOutlineRounded : PowerSettingsNewRounded;
+  const titleId = 'host-startup-card-title';
+  return (
+    <Paper
+      component="section"
+      aria-labelledby={titleId}
+      elevation={3}
+      sx={{
+        width: '100%',
+        maxWidth: hostWakeTokens.startupCardMaxWidth,
+        p: `${hostWakeTokens.startupCardPadding}px`,
+        borderRadius: 4,
+        textAlign: 'center',
+      }}
+    >
+      <Stack spacing={2} sx={{ alignItems: 'center' }}>
+        <Icon
+          aria-hidden
+          sx={{
+            fontSize: hostWakeTokens.startupIconSize,
+            color: content.failed ? hostWakeTokens.startupErrorColour : hostWakeTokens.startupPowerColour,
+          }}
+        />
+        <Typography id={titleId} variant="h5" component="h2" sx={{ fontWeight: 600 }}>
+          {texts[content.title]}
+        </Typography>
+        {content.line && (
+          <Typography variant="body1" color="text.secondary">
+            {lineText(content.line)}
+          </Typography>
+        )}
+        {content.address?.kind === 'device' && (
+          <Typography variant="body2" sx={selectable}>
+            {content.address.text}
+          </Typography>
+        )}
+        {content.address?.kind === 'mac' && (
+          <Typography variant="body2" sx={selectable}>
+            {texts.targetMac}
+            {content.address.text}
+          </Typography>
+        )}
+        {content.progress && (
+          <Box sx={{ width: '100%' }}>
+            <LinearProgress aria-label={texts[content.title]} />
+          </Box>
+        )}
+        {actions.kind === 'confirmOff' && (
+          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
+            <Button
+              variant="contained"
+              onClick={props.onConfirmOff}
+              startIcon={<PowerSettingsNewRounded />}
+              sx={{ minHeight: hostWakeTokens.touchTarget }}
+            >
+              {texts.confirmOff}
+            </Button>
+            <Button
+              variant="text"
+              onClick={props.onCancelWake}
+              sx={{ minHeight: hostWakeTokens.touchTarget }}
+            >
+              {texts.cancelWake}
+            </Button>
+          </Stack>
+        )}
+        {actions.kind === 'start' && (
+          <Button
+            variant="contained"
+            size="large"
+            onClick={props.onStart}
+            startIcon={<PowerSettingsNewRounded />}
+            sx={{ minHeight: hostWakeTokens.touchTarget, px: 4 }}
+          >
+            {texts[actions.label]}
+          </Button>
+        )}
+      </Stack>
+    </Paper>
+  );
 }

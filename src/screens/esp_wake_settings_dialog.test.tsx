@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VirtualClock } from '../base/virtual_clock';
+import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import {
+  type EspWakeApi,
+  EspWakeError,
+  type EspWakeResult,
+  EspWakeService,
+} from '../services/esp_wake_service';
+import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
+import { renderWithPanel } from './testing/render_with_panel';
+
+const nowSeconds = Date.UTC(2026, 0, 1) / 1000;
+const board = 'relay-board-07';
+const hostKey = 'mac:AA:BB:CC:DD:EE:01';
+
+/** The wake service's API as the dialog's service sees it: scripted answers, every call recorded. */
+class FakeApi {
+  readonly calls: string[] = [];
+  readonly codesSent: string[] = [];
+  benchUntil: number | undefined = nowSeconds + 900;
+  wakeResult: () => Promise<EspWakeResult> = async () => 'pulseComplete';
+  pairFault: string | undefined;
+
+  async readDeviceId(): Promise<string> {
+    this.calls.push('readDeviceId');
+    return board;
+  }
+  async pair(_device: string, _pad: string, _token: string, code: string): Promise<number | undefined> {
+    this.calls.push('pair');
+    this.codesSent.push(code);
+    if (this.pairFault) throw new EspWakeError(this.pairFault, 'refused');
+    return this.benchUntil;
+  }
+  async wake(): Promise<EspWakeResult> {
+    this.calls.push('wake');
+    return this.wakeResult();
+  }
+  async operation(): Promise<EspWakeResult> {
+    this.calls.push('operation');
+    return 'pulseComplete';
+  }
+  async revoke(): Promise<void> {
+    this.calls.push('revoke');
+  }
+  dispose(): void {}
+}
+
+function setup(options: { canRun?: () => boolean } = {}) {
+  const api = new FakeApi();
+  const secureStore = new MemorySecureStore();
+  const service = new EspWakeService({
+    preferences: new MemoryKeyValueStore(),
+    secureStore,
+    api: api as unknown as EspWakeApi,
+    crypto: nodeCrypto,
+    clock: new VirtualClock(),
+  });
+  let closed = 0;
+  const view = renderWithPanel(
+    <EspWakeSettingsDialog
+      open
+      service={service}
+      canRun={options.canRun ?? (() => true)}
+      hostKey={() => hostKey}
+      onClose={() => closed++}
+    />,
+  );
+  return { api, service, secureStore, view, closedCount: () => closed };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const deviceField = () => screen.getByLabelText('ESP32 device ID') as HTMLInputElement;
+const codeField = () => screen.getByLabelText('One-time Pad code') as HTMLInputElement;
+const status = () => screen.findByRole('status');
+
+async function pairWith(code: string) {
+  fireEvent.change(deviceField(), { target: { value: `  ${board} ` } });
+  fireEvent.change(codeField(), { target: { value: code } });
+  fireEvent.click(button('Pair'));
+}
+
+afterEach(cleanup);
+
+describe('EspWakeSettingsDialog', () => {
+  it.each([
+    ['Pair', () => pairWith('0123456789')],
+    ['Read ID from hotspot', async () => fireEvent.click(button('Read ID from hotspot'))],
+    ['ESP32 remote wake', async () => fireEvent.click(button('ESP32 remote wake'))],
+  ])('refuses %s while the policy says no, and calls nothing', async (_, act) => {
+    const { api } = setup({ canRun: () => false });
+    await act();
+    expect((await status()).textContent).toBe('End training or wait for the current wake attempt to finish.');
+    expect(api.calls).toEqual([]);
+  });
+
+  it('pairs with a one-time code, clears the code, locks the board, then unpairs', async () => {
+    const { api, service } = setup();
+    await pairWith(' 0123456789');
+    expect((await status()).textContent).toBe('Paired. Select your wake mode.');
+    expect(api.codesSent).toEqual(['0123456789']);
+    expect(codeField().value).toBe('');
+    expect(codeField().type).toBe('password');
+    expect(service.deviceId).toBe(board);
+    expect(deviceField().disabled).toBe(true);
+    expect((button('Read ID from hotspot') as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(button('Unpair'));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Pad unpaired. Pair again or select local WoL.'),
+    );
+    expect(api.calls).toEqual(['pair', 'revoke']);
+    expect(deviceField().value).toBe('');
+    expect(deviceField().disabled).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Unpair' })).toBeNull();
+  });
+
+  it.each([
+    [
+      'a nine-digit code',
+      '012345678',
+      undefined,
+      'Check the device ID and the Pad code from the console.',
+      [],
+    ],
+    [
+      'a locked code',
+      '0123456789',
+      'pair_code_locked',
+      'Too many incorrect attempts. Generate a new code in the console.',
+      ['pair'],
+    ],
+    [
+      'a code nobody knows',
+      '0123456789',
+      'quota_exceeded',
+      'Operation incomplete. Check venue connectivity, the service or local storage.',
+      ['pair'],
+    ],
+  ])('pairing with %s shows its message and keeps no code', async (_, code, fault, message, calls) => {
+    const { api } = setup();
+    api.pairFault = fault;
+    await pairWith(code);
+    expect((await status()).textContent).toBe(message);
+    expect(api.calls).toEqual(calls);
+    expect(codeField().value).toBe('');
+  });
+
+  it('keeps only digits in the code field, ten at most', () => {
+    setup();
+    fireEvent.change(codeField(), { target: { value: '12-34 56a7890123' } });
+    expect(codeField().value).toBe('1234567890');
+  });
+
+  it('reads the device id from the hotspot into the field', async () => {
+    setup();
+    fireEvent.click(button('Read ID from hotspot'));
+    expect((await status()).textContent).toBe('Device ID read. Return to the venue network before pairing.');
+    expect(deviceField().value).toBe(board);
+  });
+
+  it('stays on local wake when ESP32 mode is chosen without a pairing', async () => {
+    setup();
+    fireEvent.click(button('ESP32 remote wake'));
+    expect((await status()).textContent).toBe(
+      'Pair this Pad or check its authorization. Unpair before changing controllers.',
+    );
+    expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true');
+    expect(button('ESP32 remote wake').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('switches to ESP32 mode once paired, showing no message', async () => {
+    const { service } = setup();
+    await pairWith('0123456789');
+    await status();
+    fireEvent.click(button('ESP32 remote wake'));
+    await waitFor(() => expect(button('ESP32 remote wake').getAttribute('aria-pressed')).toBe('true'));
+    expect(service.enabled).toBe(true);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('asks before a bench test; closing the question sends nothing, confirming shows the result', async () => {
+    const { api } = setup();
+    expect((button('Test relay') as HTMLButtonElement).disabled).toBe(true);
+    await pairWith('0123456789');
+    await status();
+    expect(screen.queryByRole('button', { name: 'Check last result' })).toBeNull();
+    fireEvent.click(button('Test relay'));
+    const question = await screen.findByRole('dialog', { name: 'Test relay' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Test relay' })).toBeNull());
+    expect(api.calls).toEqual(['pair']);
+
+    api.wakeResult = async () => 'pending';
+    fireEvent.click(button('Test relay'));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Test relay' })).getByRole('button', {
+        name: 'Test relay',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'The server is processing the request. Check the existing result shortly.',
+      ),
+    );
+    expect(api.calls).toEqual(['pair', 'wake']);
+    fireEvent.click(button('Check last result'));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Acknowledged: the relay pulsed once and released.',
+      ),
+    );
+  });
+
+  it('disables the bench test once the grant has run out', async () => {
+    const { api } = setup();
+    api.benchUntil = nowSeconds;
+    await pairWith('0123456789');
+    await status();
+    expect((button('Test relay') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('blocks its controls and its dismissal while an operation runs', async () => {
+    const { api, closedCount } = setup();
+    let answer: (result: EspWakeResult) => void = () => {};
+    api.wakeResult = () => new Promise((resolve) => (answer = resolve));
+    await pairWith('0123456789');
+    await status();
+    fireEvent.click(button('Test relay'));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Test relay' })).getByRole('button', {
+        name: 'Test relay',
+      }),
+    );
+    await waitFor(() => expect((button('Close') as HTMLButtonElement).disabled).toBe(true));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    for (const name of ['Pair', 'Unpair', 'Test relay']) {
+      expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    }
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Wake settings' }), { key: 'Escape' });
+    expect(closedCount()).toBe(0);
+    await act(async () => answer('alreadyOnline'));
+    expect((await status()).textContent).toBe('Windows is online. Waiting for Unity.');
+    fireEvent.click(button('Close'));
+    expect(closedCount()).toBe(1);
+  });
+});

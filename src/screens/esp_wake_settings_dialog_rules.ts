@@ -1,0 +1,84 @@
+import { type EspWakeTexts, espWakeTexts } from '../l10n/esp_wake_texts';
+import { type LocaleForm, textsFor } from '../l10n/localized_texts';
+import type { EspWakeResult } from '../services/esp_wake_service';
+
+type MessageKey = keyof EspWakeTexts;
+
+/** Codes of the wake client and of the wake service, each with what the user is told. */
+const messageOfCode: ReadonlyMap<string, MessageKey> = new Map<string, MessageKey>([
+  ['pair_code_invalid', 'codeCheck'],
+  ['invalid_device', 'codeCheck'],
+  ['pad_unauthorized', 'authorization'],
+  ['pad_already_bound', 'authorization'],
+  ['device_mismatch', 'hostBinding'],
+  ['host_mismatch', 'hostBinding'],
+  ['pc_binding_changed', 'hostBinding'],
+  ['power_state_unverified', 'powerUnverified'],
+  ['confirmation_expired', 'confirmationExpired'],
+  ['pc_transitioning', 'pcTransitioning'],
+  ['pair_code_locked', 'codeLocked'],
+  ['bench_permission_expired', 'benchExpired'],
+  ['controller_busy', 'controllerBusy'],
+  ['device_unavailable', 'deviceUnavailable'],
+  ['hotspot_unavailable', 'hotspotUnreadable'],
+  ['hotspot_invalid', 'hotspotUnreadable'],
+  ['already_online', 'alreadyOnline'],
+  ['dispatch_unconfirmed', 'unconfirmed'],
+  ['operation_not_found', 'unconfirmed'],
+]);
+
+const messageOfResult = {
+  pulseComplete: 'pulseComplete',
+  alreadyOnline: 'alreadyOnline',
+  pending: 'pending',
+  unknown: 'unconfirmed',
+  confirmationRequired: 'confirmationRequired',
+} as const satisfies Record<EspWakeResult, MessageKey>;
+
+/** The message of an ESP32 wake error or result code; a code nobody knows reads as incomplete. */
+export function espWakeMessage(form: LocaleForm, code: string): string {
+  return textsFor(espWakeTexts, form)[messageOfCode.get(code) ?? 'incomplete'];
+}
+
+/** What a bench test or a last-result lookup tells the user. */
+export function espWakeResultMessage(form: LocaleForm, result: EspWakeResult): string {
+  return textsFor(espWakeTexts, form)[messageOfResult[result]];
+}
+
+export interface EspWakeDialogFacts {
+  readonly busy: boolean;
+  /** A board is paired, or a pairing with one was started and not undone. */
+  readonly paired: boolean;
+  readonly benchAvailable: boolean;
+  readonly hasLastRequest: boolean;
+}
+
+export interface EspWakeDialogControls {
+  /** The mode selector, pairing and the other operation buttons. */
+  readonly operationsEnabled: boolean;
+  readonly deviceEditable: boolean;
+  readonly readIdEnabled: boolean;
+  readonly unpairShown: boolean;
+  readonly testEnabled: boolean;
+  readonly lastResultShown: boolean;
+  /** "Close", the back action and Escape. */
+  readonly dismissible: boolean;
+}
+
+export function espWakeDialogControls(facts: EspWakeDialogFacts): EspWakeDialogControls {
+  const { busy, paired, benchAvailable, hasLastRequest } = facts;
+  return {
+    operationsEnabled: !busy,
+    deviceEditable: !busy && !paired,
+    readIdEnabled: !busy && !paired,
+    unpairShown: paired,
+    testEnabled: !busy && benchAvailable,
+    lastResultShown: hasLastRequest,
+    dismissible: !busy,
+  };
+}
+
+/** The pairing code as the field keeps it: digits only, at most ten. */
+export function pairingCodeInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 10);
+}

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LocaleForm } from '../l10n/localized_texts';
+import { WakeView, type WakeViewFields } from '../state/host_wake_controller';
+import { HostStartupCard, type HostStartupCardProps } from './host_startup_card';
+import { renderWithPanel } from './testing/render_with_panel';
+
+const calls: string[] = [];
+
+function show(
+  view: Partial<WakeViewFields>,
+  props: Partial<HostStartupCardProps> = {},
+  locale: LocaleForm = 'en',
+) {
+  renderWithPanel(
+    <HostStartupCard
+      registryRecord={undefined}
+      view={new WakeView({ phase: 'idle', standby: false, ...view })}
+      canWake
+      connected={false}
+      onStart={() => calls.push('start')}
+      targetMac="AA:BB:CC:DD:EE:01"
+      hostWithoutMac={false}
+      boundHostLabel={undefined}
+      selectionUnlocked={false}
+      espMode={false}
+      onConfirmOff={() => calls.push('confirm')}
+      onCancelWake={() => calls.push('cancel')}
+      espDevice={undefined}
+      {...props}
+    />,
+    { locale },
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  calls.length = 0;
+});
+
+describe('HostStartupCard', () => {
+  it('shows the bound host, its MAC and a start button that wakes it', () => {
+    show({}, { boundHostLabel: 'Court 3' });
+    expect(screen.getByRole('heading', { name: 'Waiting for the bound host' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Bound host: Court 3. Start Unity on that host; this panel will reconnect automatically.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Target MAC: AA:BB:CC:DD:EE:01')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Start system' }));
+    expect(calls).toEqual(['start']);
+  });
+
+  it('explains an ESP32 code with the wake settings message, and offers a retry', () => {
+    show({ phase: 'failed', failure: 'esp32', code: 'pc_transitioning' });
+    expect(screen.getByRole('heading', { name: 'System startup failed' })).toBeTruthy();
+    expect(screen.getByText('The PC is shutting down or going to sleep. Try again shortly.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it('while the PC must be confirmed off, shows the board and the two confirmation buttons only', () => {
+    show({ phase: 'confirmingOff' }, { espMode: true, espDevice: 'relay-board-07' });
+    expect(screen.getByText('relay-board-07')).toBeTruthy();
+    expect(screen.queryByText(/Target MAC/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start system' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'PC is off. Wake now' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel wake' }));
+    expect(calls).toEqual(['confirm', 'cancel']);
+  });
+
+  it('shows progress while waiting for the host, with the already-online message', () => {
+    show({ phase: 'waitingForHost', code: 'already_online' });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText('Windows is online. Waiting for Unity.')).toBeTruthy();
+  });
+
+  it.each([
+    ['fr', 'Système en veille', 'Démarrer le système'],
+    ['zh', '系统待机', '启动系统'],
+    ['zh_TW', '系統待機', '啟動系統'],
+  ] as const)('speaks %s', (locale, title, start) => {
+    show({ standby: true }, { connected: true }, locale);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.getByRole('button', { name: start })).toBeTruthy();
+  });
+});

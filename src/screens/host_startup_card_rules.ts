@@ -1,0 +1,124 @@
+import type { HostStartupTexts } from '../l10n/host_startup_texts';
+import type { WakeFailure, WakeView } from '../state/host_wake_controller';
+
+/** What the card is built from: the shell's inputs without the actions. */
+export interface StartupCardInputs {
+  readonly view: WakeView;
+  readonly canWake: boolean;
+  readonly connected: boolean;
+  readonly targetMac: string | undefined;
+  readonly hostWithoutMac: boolean;
+  readonly boundHostLabel: string | undefined;
+  readonly selectionUnlocked: boolean;
+  readonly espMode: boolean;
+  readonly espDevice: string | undefined;
+}
+
+type TitleKey = {
+  [K in keyof HostStartupTexts]: K extends `title${string}` ? K : never;
+}[keyof HostStartupTexts];
+
+/** A fixed line of the card's table, by its text key. */
+type FixedLineKey = Exclude<
+  { [K in keyof HostStartupTexts]: HostStartupTexts[K] extends string ? K : never }[keyof HostStartupTexts],
+  TitleKey | 'retry' | 'start' | 'confirmOff' | 'cancelWake' | 'targetMac'
+>;
+
+export type StartupCardLine =
+  | { readonly kind: 'text'; readonly key: FixedLineKey }
+  /** An ESP32 code the wake settings' messages explain. */
+  | { readonly kind: 'code'; readonly code: string }
+  | { readonly kind: 'boundHost'; readonly label: string };
+
+export type StartupCardAddress =
+  { readonly kind: 'device'; readonly text: string } | { readonly kind: 'mac'; readonly text: string };
+
+export type StartupCardActions =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'confirmOff' }
+  | { readonly kind: 'start'; readonly label: 'start' | 'retry' };
+
+export interface StartupCardContent {
+  readonly title: TitleKey;
+  readonly line: StartupCardLine | undefined;
+  readonly address: StartupCardAddress | undefined;
+  readonly progress: boolean;
+  readonly actions: StartupCardActions;
+  readonly failed: boolean;
+}
+
+const titleOfPhase = {
+  idle: 'titleNotStarted',
+  waking: 'titleWaking',
+  confirmingOff: 'titleConfirmingOff',
+  waitingForHost: 'titleWaitingForHost',
+  connecting: 'titleConnecting',
+  restoringDisplay: 'titleRestoringDisplay',
+  ready: 'titleReady',
+  failed: 'titleFailed',
+} as const satisfies Record<WakeView['phase'], TitleKey>;
+
+const lineOfFailure = {
+  missingBinding: 'bindingIncomplete',
+  missingMac: 'bindingIncomplete',
+  noWifi: 'noWifi',
+  invalidMac: 'invalidMac',
+  sendFailed: 'sendFailed',
+  esp32: 'espIncomplete',
+  startCommandFailed: 'startCommandFailed',
+  timeout: 'hostNotDetected',
+} as const satisfies Record<WakeFailure, FixedLineKey>;
+
+function cardTitle(inputs: StartupCardInputs): TitleKey {
+  const { view, connected, boundHostLabel, selectionUnlocked } = inputs;
+  const settled = !view.inProgress && view.phase !== 'failed';
+  if (!connected && settled && (boundHostLabel !== undefined || selectionUnlocked)) {
+    return selectionUnlocked ? 'titleDisconnected' : 'titleWaitingForBound';
+  }
+  if (view.phase === 'idle' && view.standby) return 'titleStandby';
+  return titleOfPhase[view.phase];
+}
+
+const text = (key: FixedLineKey): StartupCardLine => ({ kind: 'text', key });
+
+function cardLine(inputs: StartupCardInputs): StartupCardLine | undefined {
+  const { view, canWake, connected, boundHostLabel, selectionUnlocked, espMode, hostWithoutMac } = inputs;
+  if (view.phase === 'confirmingOff') return text('confirmOffLine');
+  if (selectionUnlocked) return text('disconnectedLine');
+  if (view.code !== undefined) return { kind: 'code', code: view.code };
+  const failure = view.failure;
+  if (espMode && !canWake && !connected && failure === undefined) return text('espOtherHost');
+  if (boundHostLabel !== undefined && !connected && failure === undefined && !view.inProgress) {
+    return { kind: 'boundHost', label: boundHostLabel };
+  }
+  if (failure !== undefined) return text(lineOfFailure[failure]);
+  if (!canWake && !connected) return text(hostWithoutMac ? 'hostWithoutMac' : 'bindingIncomplete');
+  return view.standby ? text('displayOff') : undefined;
+}
+
+function cardAddress(inputs: StartupCardInputs): StartupCardAddress | undefined {
+  const { view, espDevice, targetMac } = inputs;
+  if (view.phase === 'confirmingOff' && espDevice !== undefined) return { kind: 'device', text: espDevice };
+  return targetMac === undefined ? undefined : { kind: 'mac', text: targetMac };
+}
+
+function cardActions(inputs: StartupCardInputs): StartupCardActions {
+  const { view, canWake, connected, selectionUnlocked } = inputs;
+  if (view.phase === 'confirmingOff') return { kind: 'confirmOff' };
+  const startable = view.phase === 'idle' || view.phase === 'failed';
+  if (selectionUnlocked || !(canWake || connected) || !startable) return { kind: 'none' };
+  return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
+}
+
+/** Everything the start-up card shows for one set of inputs; the card itself only draws it. */
+export function startupCardContent(inputs: StartupCardInputs): StartupCardContent {
+  const { view } = inputs;
+  return {
+    title: cardTitle(inputs),
+    line: cardLine(inputs),
+    address: cardAddress(inputs),
+    progress: view.inProgress && view.phase !== 'confirmingOff',
+    actions: cardActions(inputs),
+    failed: view.phase === 'failed',
+  };
+}
