@@ -1,6 +1,8 @@
 // The project's one test command: installs what the tests need, then lint, type check and tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { ensurePanelBuild } from './build_panel.mjs';
+import { ensureDependencies } from './dependencies.mjs';
+import { ensureChromium } from './install_chromium.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -11,12 +13,10 @@ function run(command, args, options = {}) {
   }
 }
 
-function dependenciesCurrent() {
-  const marker = 'node_modules/.package-lock.json';
-  if (!existsSync(marker)) return false;
-  return statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs;
-}
+ensureDependencies();
+ensureChromium();
 
-if (!dependenciesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
-
-for (const step of ['lint', 'typecheck', 'unit']) run('npm', ['run', '--silent', step]);
+for (const step of ['lint', 'typecheck']) run('npm', ['run', '--silent', step]);
+// The browser tests drive the production build; building once here spares every test file the wait.
+ensurePanelBuild();
+run('npm', ['run', '--silent', 'unit']);

@@ -1,0 +1,134 @@
+/**
+ * The browser-test harness: the host simulator and the desktop runner in this process on free
+ * loopback ports, the built panel in Debian's Chromium, discovery kept to loopback and aimed at
+ * the simulator.
+ *
+ *   const browser = await launchPanelBrowser();            // once per test file
+ *   const panel = await startPanelHarness({ browser });
+ *   await panel.page.getByRole('status', { name: 'Connection' }).filter({ hasText: 'ready' }).waitFor();
+ *   await panel.screenshot('ready');                      // test-output/screenshots/ready.png
+ *   await panel.close();
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import {
+  type HostSimulator,
+  type HostSimulatorOptions,
+  startHostSimulator,
+} from '../../host-sim/host_simulator';
+import { type DesktopRunner, type RunnerOptions, startRunner } from '../../runner/desktop_runner';
+import { findExecutable } from '../../runner/find_browser';
+import { ensurePanelBuild } from '../../scripts/build_panel.mjs';
+import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
+
+export interface PanelHarnessOptions {
+  /** Passed to `startHostSimulator`; loopback and free ports by default. */
+  readonly simulator?: Partial<HostSimulatorOptions>;
+  /** 1280 × 800 by default. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly colorScheme?: 'light' | 'dark';
+  /** Preferences present before the page loads: key → the value as JSON ('"text"', '8080', 'true'). */
+  readonly storage?: Readonly<Record<string, string>>;
+  /** Share one browser per test file; the harness then leaves it open. */
+  readonly browser?: Browser;
+  readonly runner?: Partial<RunnerOptions>;
+}
+
+export interface PanelHarness {
+  readonly page: Page;
+  readonly sim: HostSimulator;
+  readonly runner: DesktopRunner;
+  readonly url: string;
+  /** Saves the page as test-output/screenshots/NAME.png and returns the file's path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const screenshotDirectory = join(repoRoot, 'test-output', 'screenshots');
+
+/** Debian's Chromium: $CHROMIUM when set, else the first `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findExecutable(env.CHROMIUM ? [env.CHROMIUM] : ['chromium', 'chromium-browser'], env);
+  if (found) return found;
+  throw new Error(
+    env.CHROMIUM
+      ? `$CHROMIUM is ${env.CHROMIUM}, which is not an executable`
+      : 'No chromium on PATH: install it (apt-get install -y chromium) or set $CHROMIUM',
+  );
+}
+
+export function launchPanelBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+export async function startPanelHarness(options: PanelHarnessOptions = {}): Promise<PanelHarness> {
+  ensurePanelBuild();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanUp = async () => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => {});
+  };
+  try {
+    const sim = await startHostSimulator({
+      bind: '127.0.0.1',
+      wsPort: 0,
+      discoveryPort: 0,
+      wakePort: 0,
+      ...options.simulator,
+    });
+    cleanups.push(() => sim.stop());
+    const stateDirectory = await mkdtemp(join(tmpdir(), 'tennis-panel-e2e-'));
+    cleanups.push(() => rm(stateDirectory, { recursive: true, force: true }));
+    const runner = await startRunner({
+      port: 0,
+      discoveryPort: sim.discoveryPort ?? undefined,
+      wakeOnLanPort: sim.wakePort ?? undefined,
+      loopbackOnly: true,
+      stateDirectory,
+      ...options.runner,
+    });
+    cleanups.push(() => runner.close());
+    const browser = options.browser ?? (await launchPanelBrowser());
+    if (!options.browser) cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 1280, height: 800 },
+      colorScheme: options.colorScheme ?? 'light',
+    });
+    cleanups.push(() => context.close());
+    const storage = options.storage ?? {};
+    if (Object.keys(storage).length > 0) {
+      // Seeded once per tab, so that a reload in a test sees what the panel itself stored.
+      await context.addInitScript(
+        ({ entries, prefix }) => {
+          if (sessionStorage.getItem('harness-seeded')) return;
+          sessionStorage.setItem('harness-seeded', '1');
+          for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
+        },
+        { entries: Object.entries(storage), prefix: preferencesPrefix },
+      );
+    }
+    const page = await context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+    await page.goto(runner.url);
+    return {
+      page,
+      sim,
+      runner,
+      url: runner.url,
+      async screenshot(name) {
+        if (!/^[\w.-]+$/.test(name)) throw new Error(`Screenshot name "${name}" is not a plain file name`);
+        await mkdir(screenshotDirectory, { recursive: true });
+        const path = join(screenshotDirectory, `${name}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+      close: cleanUp,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

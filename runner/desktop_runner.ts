@@ -1,0 +1,121 @@
+/**
+ * The desktop runner: serves the production build of the panel on 127.0.0.1 and gives the page
+ * what a browser lacks through the bridge WebSocket at `/bridge` on the same origin.
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { defaultStateDirectory } from '../src/platform/node/node_platform';
+import type { LaunchSettings } from '../src/platform/web/launch_settings';
+import { discoveryPort as defaultDiscoveryPort } from '../src/services/udp_host_discovery';
+import { wakeOnLanPort as defaultWakeOnLanPort } from '../src/services/wake_on_lan_manager';
+import { withLaunchSettings } from './launch_page';
+import { sendPlain, serveStaticFile } from './static_files';
+
+export const defaultBuildDirectory = fileURLToPath(new URL('../dist/panel/', import.meta.url));
+
+export interface RunnerOptions {
+  /** Port on 127.0.0.1; 0 lets the system choose a free one. */
+  readonly port: number;
+  /** The production build to serve. */
+  readonly buildDirectory: string;
+  /** The UDP port discovery probes go to (and the only one besides Wake-on-LAN the page may send to). */
+  readonly discoveryPort: number;
+  /** The UDP port of Wake-on-LAN magic packets. */
+  readonly wakeOnLanPort: number;
+  /** Send nothing off the loopback network 127.0.0.0/8. */
+  readonly loopbackOnly: boolean;
+  readonly wakeServiceOrigin?: string;
+  readonly updateCatalogueUrl?: string;
+  /** Where the secure store and the downloads folder live. */
+  readonly stateDirectory: string;
+}
+
+export function defaultRunnerOptions(): RunnerOptions {
+  return {
+    port: 0,
+    buildDirectory: defaultBuildDirectory,
+    discoveryPort: defaultDiscoveryPort,
+    wakeOnLanPort: defaultWakeOnLanPort,
+    loopbackOnly: false,
+    stateDirectory: defaultStateDirectory(),
+  };
+}
+
+export interface DesktopRunner {
+  /** http://127.0.0.1:PORT/ — the address to open. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly options: RunnerOptions;
+  /** Closes the server, every bridge connection and everything they opened. Idempotent. */
+  close(): Promise<void>;
+}
+
+/** 32 random bytes: far beyond guessing, and URL- and protocol-token-safe in base64url. */
+export function newBridgeToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+class Runner implements DesktopRunner {
+  readonly url: string;
+  readonly origin: string;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly server: Server,
+    readonly port: number,
+    readonly options: RunnerOptions,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+    this.url = `${this.origin}/`;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    return this.closing;
+  }
+}
+
+/** The only Host header the runner answers: anything else is another site resolving to loopback. */
+function ownHost(request: IncomingMessage, port: number): boolean {
+  return request.headers.host === `127.0.0.1:${port}`;
+}
+
+export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promise<DesktopRunner> {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+  const options: RunnerOptions = { ...defaultRunnerOptions(), ...given };
+  const token = newBridgeToken();
+  let port = 0;
+  const settings = (): LaunchSettings => ({
+    bridgeToken: token,
+    discoveryPort: options.discoveryPort,
+    loopbackOnly: options.loopbackOnly,
+    wakeOnLanPort: options.wakeOnLanPort,
+    wakeServiceOrigin: options.wakeServiceOrigin,
+    updateCatalogueUrl: options.updateCatalogueUrl,
+  });
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (!ownHost(request, port)) {
+      sendPlain(response, 421, 'this runner answers only for its own address');
+      return;
+    }
+    serveStaticFile(request, response, {
+      root: options.buildDirectory,
+      page: (html) => withLaunchSettings(html, settings()),
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return new Runner(server, port, options);
+}

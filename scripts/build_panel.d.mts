@@ -1,0 +1,3 @@
+export const panelBuildDirectory: string;
+export function panelBuildCurrent(): boolean;
+export function ensurePanelBuild(options?: { log?: (line: string) => void }): boolean;
