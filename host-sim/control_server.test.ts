@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { decodeJson, fromPlain, requireObject } from '../src/models/json_strict';
+import { MachineParams } from '../src/models/machine_params';
 import { type ControlServer, startControlServer } from './control_server';
 import { type HostSimulator, startHostSimulator } from './host_simulator';
 import { probe, udpFirstAnswer } from './test_peer';
@@ -44,6 +46,17 @@ describe('control endpoint', () => {
     });
     await post('/faults/clear');
     expect(sim.faults.busyHolder).toBeNull();
+  });
+
+  it('shows the machine parameters in the wire form a panel reads', async () => {
+    await start();
+    const response = await fetch(`http://127.0.0.1:${control.port}/state`);
+    const shown = decodeJson(await response.text());
+    const machine = requireObject(requireObject(requireObject(shown).get('state')).get('machine'));
+    const params = MachineParams.parseStrict(machine.get('params') ?? null);
+    expect(params.toJson()).toEqual(machine.get('params'));
+    const written = await post('/machine', { paused: true });
+    expect(MachineParams.parseStrict(fromPlain(written.body.params)).equals(params)).toBe(true);
   });
 
   it.each<[string, unknown, () => unknown, unknown]>([

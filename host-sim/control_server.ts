@@ -25,6 +25,7 @@ import {
   PowerModes,
 } from './host_simulator';
 import { StandbyReasons } from './host_state';
+import { encodePlain } from './wire';
 
 export interface ControlServer {
   readonly port: number;
@@ -193,7 +194,9 @@ async function route(
 }
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  // Written as the host writes its frames: ordered maps (the machine parameters) and number
+  // kinds come out as a panel would receive them.
+  const text = typeof body === 'string' ? body : encodePlain(body);
   res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' });
   res.end(text);
 }
