@@ -1,0 +1,44 @@
+import type { HostRecord } from '../models/host_record';
+import type { ConnectionView } from '../services/connection_view';
+import { _matchesLockedHost, isLocked } from './panel_shell_rules';
+
+export interface HostRow {
+  readonly record: HostRecord;
+  readonly lockedOut: boolean;
+  readonly busyOther: boolean;
+  readonly mySession: boolean;
+  readonly shortId: string;
+  /** A row held by another device cannot be chosen; a locked-out one stays tappable for the hint. */
+  readonly enabled: boolean;
+}
+
+export function shortHostId(hostId: string): string {
+  return hostId.length > 10 ? `${hostId.slice(0, 8)}…` : hostId;
+}
+
+/** The rows of the picker, by device name in lower case. */
+export function hostRows(
+  hosts: readonly HostRecord[],
+  view: ConnectionView,
+  clientFingerprint: string,
+): readonly HostRow[] {
+  const locked = isLocked(view);
+  const byName = (a: HostRecord, b: HostRecord) => {
+    const x = a.deviceName.toLowerCase();
+    const y = b.deviceName.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  return [...hosts].sort(byName).map((record) => {
+    const lockedOut = locked && !_matchesLockedHost(view, record, hosts);
+    const busyOther = record.busy && record.holderFingerprint !== clientFingerprint;
+    const mySession = record.busy && record.holderFingerprint === clientFingerprint;
+    return {
+      record,
+      lockedOut,
+      busyOther,
+      mySession,
+      shortId: shortHostId(record.hostId),
+      enabled: !busyOther || lockedOut,
+    };
+  });
+}

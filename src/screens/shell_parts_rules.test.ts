@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionPhase } from '../services/connection_view';
+import { hostRows, shortHostId } from './host_picker_rules';
+import { checkAddress, parsePort } from './manual_connect_rules';
+import {
+  dragEnd,
+  dragStart,
+  dragUpdate,
+  maxDrag,
+  reset,
+  restingSlide,
+  type SlideState,
+  slideGeometry,
+} from './slide_to_disconnect_rules';
+import { barControls, barSubtitle, barTitle } from './status_bar_rules';
+import { binding, host, view } from './testing/shell_fixtures';
+
+const texts = {
+  phase: (phase: ConnectionPhase) => `<${phase}>`,
+  identityMismatch: 'MISMATCH',
+  waitingForBound: 'WAITING',
+  found: (count: number) => `${count} found`,
+};
+
+describe('status bar', () => {
+  const bound = binding({ machineId: 'M-7', deviceName: 'PC' });
+  it.each([
+    ['idle, no hosts', view(), [], '<idle>'],
+    [
+      'connected host with two listed',
+      view({ phase: 'ready', host: host({ machineId: 'M-7' }) }),
+      [host(), host()],
+      'M-7 · 192.168.1.20:8080 · <ready> · 2 found',
+    ],
+    [
+      'host without machine id',
+      view({ phase: 'connecting', host: host({ machineId: undefined }) }),
+      [],
+      '192.168.1.20:8080 · <connecting>',
+    ],
+    [
+      'host with an empty machine id',
+      view({ phase: 'connecting', host: host({ machineId: '' }) }),
+      [],
+      ' · 192.168.1.20:8080 · <connecting>',
+    ],
+    ['locked, not ready', view({ phase: 'discovering', binding: bound }), [host()], 'WAITING · 1 found'],
+    ['locked, ready', view({ phase: 'ready', binding: bound }), [], '<ready>'],
+    [
+      'identity mismatch in any phase',
+      view({ phase: 'blocked', binding: bound, reason: 'identity_mismatch' }),
+      [],
+      'MISMATCH',
+    ],
+  ])('subtitle: %s', (_name, v, hosts, expected) => {
+    expect(barSubtitle(v, hosts, texts)).toBe(expected);
+  });
+
+  it.each([
+    [view(), { kind: 'notConnected' }],
+    [view({ host: host({ deviceName: 'Court 3' }) }), { kind: 'name', name: 'Court 3' }],
+    [
+      view({ host: host({ deviceName: 'Court 3' }), binding: binding({ machineId: ' M-7 ' }) }),
+      { kind: 'name', name: 'M-7' },
+    ],
+    [
+      view({ host: host({ deviceName: 'Court 3' }), binding: binding(), selectionUnlocked: true }),
+      { kind: 'name', name: 'Court 3' },
+    ],
+  ])('title of %o', (v, title) => {
+    expect(barTitle(v)).toEqual(title);
+  });
+
+  it.each([
+    ['idle, wide', view(), 1280, true, ['manual', 'rescan'], ['update']],
+    ['ready, wide', view({ phase: 'ready' }), 520, true, ['manual', 'rescan', 'disconnect'], ['update']],
+    ['blocked, narrow', view({ phase: 'blocked' }), 519, true, [], ['manual', 'rescan', 'update']],
+    [
+      'locked idle, narrow',
+      view({ binding: binding() }),
+      400,
+      false,
+      [],
+      ['manual', 'rescan', 'disconnect', 'update'],
+    ],
+    [
+      'locked idle, wide',
+      view({ binding: binding() }),
+      800,
+      false,
+      ['manual', 'rescan', 'disconnect'],
+      ['update'],
+    ],
+  ])('controls: %s', (_name, v, width, hostList, buttons, menu) => {
+    expect(barControls(v, width)).toEqual({ hostListEnabled: hostList, buttons, menu });
+  });
+});
+
+describe('host picker rows', () => {
+  it.each([
+    ['0123456789', '0123456789'],
+    ['0123456789a', '01234567…'],
+    ['', ''],
+  ])('short id of %j', (id, short) => {
+    expect(shortHostId(id)).toBe(short);
+  });
+
+  it('orders by device name in lower case', () => {
+    const rows = hostRows(
+      [host({ deviceName: 'beta' }), host({ deviceName: 'Alpha' }), host({ deviceName: 'alpha 2' })],
+      view(),
+      'me',
+    );
+    expect(rows.map((row) => row.record.deviceName)).toEqual(['Alpha', 'alpha 2', 'beta']);
+  });
+
+  it.each([
+    ['free', host(), view(), { busyOther: false, mySession: false, lockedOut: false, enabled: true }],
+    [
+      'held by another panel',
+      host({ busy: true, holderFingerprint: 'other' }),
+      view(),
+      { busyOther: true, mySession: false, enabled: false },
+    ],
+    ['held without a fingerprint', host({ busy: true }), view(), { busyOther: true, enabled: false }],
+    [
+      'my own session',
+      host({ busy: true, holderFingerprint: 'me' }),
+      view(),
+      { busyOther: false, mySession: true, enabled: true },
+    ],
+    [
+      'another host while locked',
+      host({ hostId: 'h2', machineId: 'M-2' }),
+      view({ binding: binding() }),
+      { lockedOut: true, enabled: true },
+    ],
+    [
+      'another busy host while locked',
+      host({ hostId: 'h2', machineId: 'M-2', busy: true }),
+      view({ binding: binding() }),
+      { lockedOut: true, busyOther: true, enabled: true },
+    ],
+    [
+      'the bound host while locked',
+      host(),
+      view({ binding: binding() }),
+      { lockedOut: false, enabled: true },
+    ],
+  ])('%s', (_name, record, v, expected) => {
+    expect(hostRows([record], v, 'me')[0]).toMatchObject(expected);
+  });
+});
+
+describe('manual connect', () => {
+  it.each([
+    [' 8080 ', 8080],
+    ['1', 1],
+    ['65535', 65535],
+    ['+80', 80],
+    ['0x1F90', 8080],
+    ['0', undefined],
+    ['65536', undefined],
+    ['80a', undefined],
+    ['', undefined],
+    ['-1', undefined],
+    ['8080.0', undefined],
+  ])('port %j → %j', (text, port) => {
+    expect(parsePort(text)).toBe(port);
+  });
+
+  it.each([
+    ['192.168.1.100', undefined],
+    ['  10.0.0.5 ', undefined],
+    ['court-pc.local', undefined],
+    ['court-pc.local.', undefined],
+    ['localhost', undefined],
+    ['::1', undefined],
+    ['[fe80::1]', undefined],
+    ['2001:db8::ff00:42:8329', undefined],
+    ['::ffff:192.0.2.1', undefined],
+    ['   ', 'empty'],
+    ['evil/x?y', 'notHost'],
+    ['a@b', 'notHost'],
+    ['host:99', 'notHost'],
+    ['10.0.0.5:8080', 'notHost'],
+    ['court pc', 'notHost'],
+    ['host#frag', 'notHost'],
+    ['256.1.1.1', 'notHost'],
+    ['1.2.3', 'notHost'],
+    ['-court', 'notHost'],
+    ['[::1]:80', 'notHost'],
+    ['fe80::1%eth0', 'notHost'],
+    ['1:2:3:4:5:6:7:8:9', 'notHost'],
+    ['a..b', 'notHost'],
+  ])('address %j → %j', (text, check) => {
+    expect(checkAddress(text)).toBe(check);
+  });
+});
+
+describe('slide to disconnect', () => {
+  const width = 300; // maxDrag 236
+  const drag = (...xs: number[]): SlideState => {
+    let state = dragStart(restingSlide, width, 100);
+    for (const x of xs) state = dragUpdate(state, width, x);
+    return dragEnd(state, width);
+  };
+
+  it.each([
+    ['to the very end', [336], true],
+    ['beyond the end', [500], true],
+    ['one pixel short', [335], false],
+    ['to the end and back', [336, 300], false],
+    ['left of the start', [0], false],
+  ])('released %s: confirmed %s', (_name, xs, confirmed) => {
+    const state = drag(...xs);
+    expect(state.confirmed).toBe(confirmed);
+    expect(state.dragging).toBe(false);
+    if (!confirmed) expect(state.dragX).toBe(0);
+  });
+
+  it('keeps the thumb between the ends while dragging and fades the label', () => {
+    let state = dragStart(restingSlide, width, 100);
+    state = dragUpdate(state, width, 50);
+    expect(slideGeometry(state, width)).toMatchObject({
+      position: 0,
+      thumbLeft: 4,
+      filled: 60,
+      labelOpacity: 1,
+    });
+    state = dragUpdate(state, width, 1000);
+    expect(slideGeometry(state, width)).toMatchObject({
+      position: 236,
+      progress: 1,
+      thumbLeft: 240,
+      labelOpacity: 0,
+    });
+  });
+
+  it('ignores drags on a track without travel, and every input once confirmed', () => {
+    expect(maxDrag(64)).toBe(0);
+    expect(dragStart(restingSlide, 64, 10)).toBe(restingSlide);
+    const confirmed = drag(336);
+    expect(dragStart(confirmed, width, 0)).toBe(confirmed);
+    expect(dragEnd(confirmed, width)).toBe(confirmed);
+    expect(reset(confirmed)).toBe(confirmed);
+  });
+});

@@ -1,0 +1,75 @@
+import type { HostRecord } from '../models/host_record';
+import type { ConnectionPhase, ConnectionView } from '../services/connection_view';
+import { boundLabel, isLocked } from './panel_shell_rules';
+
+/** Below this screen width the connection buttons move into the overflow menu. */
+export const narrowScreenWidth = 520;
+
+const activePhases: ReadonlySet<ConnectionPhase> = new Set([
+  'ready',
+  'connecting',
+  'handshaking',
+  'synchronizing',
+  'reconnecting',
+]);
+
+/** A connection to leave exists: the panel is bound, or a session is open or being opened. */
+export function isActive(view: ConnectionView): boolean {
+  return isLocked(view) || activePhases.has(view.phase);
+}
+
+export type BarTitle = { readonly kind: 'name'; readonly name: string } | { readonly kind: 'notConnected' };
+
+export function barTitle(view: ConnectionView): BarTitle {
+  const name = isLocked(view) ? boundLabel(view) : view.host?.deviceName;
+  return name === undefined ? { kind: 'notConnected' } : { kind: 'name', name };
+}
+
+export interface SubtitleTexts {
+  readonly phase: (phase: ConnectionPhase) => string;
+  readonly identityMismatch: string;
+  readonly waitingForBound: string;
+  readonly found: (count: number) => string;
+}
+
+/** One line: machine id, address and port of the host, the state, and how many hosts were found. */
+export function barSubtitle(
+  view: ConnectionView,
+  hosts: readonly HostRecord[],
+  texts: SubtitleTexts,
+): string {
+  let base =
+    view.reason === 'identity_mismatch'
+      ? texts.identityMismatch
+      : !isLocked(view) || view.phase === 'ready'
+        ? texts.phase(view.phase)
+        : texts.waitingForBound;
+  const host = view.host;
+  if (host) {
+    const machine = host.machineId === undefined ? '' : `${host.machineId} · `;
+    base = `${machine}${host.address}:${host.wsPort} · ${base}`;
+  }
+  if (hosts.length > 0) base = `${base} · ${texts.found(hosts.length)}`;
+  return base;
+}
+
+export type OverflowEntry = 'manual' | 'rescan' | 'disconnect' | 'update';
+
+export interface BarControls {
+  readonly hostListEnabled: boolean;
+  /** Buttons in the bar itself. */
+  readonly buttons: readonly ('manual' | 'rescan' | 'disconnect')[];
+  /** Entries of the overflow menu, in order; "update" is always last. */
+  readonly menu: readonly OverflowEntry[];
+}
+
+export function barControls(view: ConnectionView, screenWidth: number): BarControls {
+  const narrow = screenWidth < narrowScreenWidth;
+  const connection: ('manual' | 'rescan' | 'disconnect')[] = ['manual', 'rescan'];
+  if (isActive(view)) connection.push('disconnect');
+  return {
+    hostListEnabled: !isLocked(view),
+    buttons: narrow ? [] : connection,
+    menu: narrow ? [...connection, 'update'] : ['update'],
+  };
+}
