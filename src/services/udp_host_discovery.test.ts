@@ -127,7 +127,9 @@ describe('UdpHostDiscovery probing', () => {
       ['10.77.41.255'],
     ],
   ])('sends the directed broadcast of %s', async (_name, masks, expected) => {
-    const netmasks = Object.fromEntries(Object.entries(masks).filter(([, mask]) => mask !== undefined));
+    const netmasks = Object.fromEntries(
+      Object.entries(masks).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
     const { udp, discovery } = setup({
       interfaces: [{ name: 'wlan0', addresses: Object.keys(masks), netmasks }],
     });
@@ -308,6 +310,26 @@ describe('UdpHostDiscovery socket supervision', () => {
     await clock.advance(1000);
     expect(udp.sockets).toHaveLength(2);
     expect(udp.current.sent.length).toBeGreaterThan(0);
+    await discovery.dispose();
+  });
+
+  it('does not take its own probes coming back for activity', async () => {
+    const { clock, udp, discovery } = setup();
+    await discovery.start();
+    let echoed = 0;
+    for (let elapsed = 0; elapsed < 32_000; elapsed += 500) {
+      for (const datagram of udp.current.sent.slice(echoed)) udp.current.receive(datagram.data);
+      echoed = udp.current.sent.length;
+      await clock.advance(500);
+    }
+    expect(udp.sockets[0]?.closed).toBe(true);
+    await clock.advance(1000);
+    // Another panel's probe shows that the socket hears the network.
+    for (let elapsed = 0; elapsed < 40_000; elapsed += 10_000) {
+      udp.current.receive('{"type":"panel_discover","probe_id":"probe-1"}', '127.0.0.2');
+      await clock.advance(10_000);
+    }
+    expect(udp.sockets).toHaveLength(2);
     await discovery.dispose();
   });
 

@@ -48,6 +48,8 @@ export const silenceLimitMs = 30_000;
 /** Consecutive probes without one successful send after which the socket counts as broken. */
 const failedProbeLimit = 2;
 const loopbackAddress = '127.0.0.1';
+/** A probe loops back within moments; the one before it covers a late echo. */
+const recentProbesKept = 2;
 
 export interface UdpHostDiscoveryPorts {
   readonly udp: UdpSocketFactory;
@@ -66,6 +68,10 @@ export interface UdpHostDiscoveryOptions {
 }
 
 const utf8Encoder = new TextEncoder();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -89,6 +95,8 @@ export class UdpHostDiscovery implements HostDiscovery {
   private probeCounter = 0;
   private failedProbeCount = 0;
   private lastActivity = 0;
+  /** The latest probes sent, newest first, to tell them apart when they loop back. */
+  private recentProbes: readonly Uint8Array[] = [];
   /** Raised by every bind and stop, so a bind that was overtaken drops its socket. */
   private bindSequence = 0;
   /** Binds not yet settled; while one runs, a lost socket is already being replaced. */
@@ -152,6 +160,7 @@ export class UdpHostDiscovery implements HostDiscovery {
       ),
     );
     if (datagram.length > maxDiscoveryDatagramBytes) return;
+    this.recentProbes = [datagram, ...this.recentProbes.slice(0, recentProbesKept - 1)];
     let anySent = false;
     for (const target of await this.probeTargets()) {
       try {
@@ -289,9 +298,12 @@ export class UdpHostDiscovery implements HostDiscovery {
       this.socketBroken(socket);
       return;
     }
+    const { data, address } = event.datagram;
+    // The probes sent to the loopback and broadcast addresses come back to this very socket;
+    // hearing itself says nothing about the network, so they do not count as activity.
+    if (this.recentProbes.some((probe) => sameBytes(probe, data))) return;
     const now = this.ports.clock.now();
     this.lastActivity = now;
-    const { data, address } = event.datagram;
     if (data.length > maxDiscoveryDatagramBytes) return;
     let record: HostRecord;
     try {
