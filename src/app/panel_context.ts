@@ -1,11 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
+import type { AppUpdateService } from '../services/app_update_service';
+import type { DiagnosticsReport } from '../services/diagnostics_report';
 import type { EspWakeService } from '../services/esp_wake_service';
 import type { HostRegistry } from '../services/host_registry';
 import type { SyncRepository } from '../services/sync_repository';
 import type { UdpHostDiscovery } from '../services/udp_host_discovery';
 import type { HostWakeController } from '../state/host_wake_controller';
 import type { LanguageStateModel } from '../state/language_state_model';
+import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import type { RemoteUiStore } from '../state/remote_ui_store';
 import type { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
@@ -27,6 +30,14 @@ export interface PanelObjects {
   readonly machineModel: MachineParamsModel;
   readonly espWake: EspWakeService;
   readonly capabilities: PlatformCapabilities;
+  /** A new update service for each update dialog; absent where the platform has no installer bridge. */
+  readonly appUpdate?: () => AppUpdateService;
+  /** The coach's ball machine presets. */
+  readonly presets: MachineParamPresetsModel;
+  /** The diagnostics report of this moment, for support. */
+  readonly diagnostics: () => DiagnosticsReport;
+  /** Saves a text file through the platform's own files; a browser download where absent. */
+  readonly saveTextFile?: (name: string, text: string) => Promise<void>;
 }
 
 export const PanelContext = createContext<PanelObjects | undefined>(undefined);

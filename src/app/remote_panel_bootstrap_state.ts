@@ -1,16 +1,26 @@
 import type { Clock } from '../base/clock';
 import type { Subscribable, Unsubscribe } from '../base/emitter';
+import { browserOnlyCapabilities, type PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { ConnectionView } from '../services/connection_view';
+import type { DiagnosticsReport } from '../services/diagnostics_report';
+import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { RemoteUiStoreImpl } from '../state/remote_ui_store';
 import type { AppLifecycleState } from './app_lifecycle';
 import type { RemotePanelBootstrap } from './composition_root';
+import { collectDiagnostics } from './diagnostics';
 import { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
 
 export interface RemotePanelBootstrapStateOptions {
   readonly clock: Clock;
   /** The app's lifecycle notifications, forwarded to the connection while the root lives. */
   readonly lifecycle?: Subscribable<AppLifecycleState>;
+  /** What the diagnostics say of the app itself. */
+  readonly about?: {
+    readonly appVersion: string;
+    readonly platform: string;
+    readonly capabilities: PlatformCapabilities;
+  };
 }
 
 /**
@@ -23,11 +33,14 @@ export class RemotePanelBootstrapState {
   readonly hostNotifier = new HostListNotifier();
   readonly uiStore: RemoteUiStoreImpl;
   readonly machineModel: MachineParamsModel;
+  readonly presets: MachineParamPresetsModel;
 
   private readonly stopObservingLifecycle: Unsubscribe | undefined;
   /** Views, host lists, states: cancelled in this order. */
   private readonly subscriptions: readonly Unsubscribe[];
   private disposing: Promise<void> | undefined;
+  /** The diagnostics report of this moment. */
+  readonly diagnostics: () => DiagnosticsReport;
 
   constructor(
     readonly bootstrap: RemotePanelBootstrap,
@@ -46,6 +59,19 @@ export class RemotePanelBootstrapState {
     this.machineModel = new MachineParamsModel(coordinator.views, coordinator.view, repository, {
       clock: options.clock,
     });
+    this.presets = new MachineParamPresetsModel(
+      bootstrap.preferences,
+      this.machineModel,
+      bootstrap.diagnosticsLog,
+    );
+    this.diagnostics = () =>
+      collectDiagnostics(bootstrap, {
+        appVersion: options.about?.appVersion ?? 'unknown',
+        platform: options.about?.platform ?? 'unknown',
+        capabilities: options.about?.capabilities ?? browserOnlyCapabilities,
+        clock: options.clock,
+        hosts: this.hostNotifier.hosts,
+      });
 
     const hosts = this.hostNotifier;
     hosts.clientFingerprint = coordinator._clientFingerprint;
@@ -124,6 +150,7 @@ export class RemotePanelBootstrapState {
     this.stopObservingLifecycle?.();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     const steps: (() => void | Promise<void>)[] = [
+      () => this.presets.dispose(),
       () => this.machineModel.dispose(),
       () => this.uiStore.dispose(),
       () => this.connectionNotifier.dispose(),

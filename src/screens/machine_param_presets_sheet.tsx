@@ -1,0 +1,289 @@
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ChangeEvent, type FormEvent, useId, useRef, useState } from 'react';
+import { usePanel } from '../app/panel_context';
+import { useController } from '../app/use_controller';
+import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
+import { useTexts } from '../l10n/use_texts';
+import type { MachineParamPreset } from '../models/machine_param_preset';
+import { useAppTokens } from '../theme/use_app_tokens';
+import {
+  canApplyPreset,
+  presetApplyMessage,
+  presetChangeMessage,
+  presetImportMessage,
+  presetSummary,
+} from './machine_param_presets_rules';
+import { saveTextFile } from './save_text_file';
+
+export const presetsExportFileName = 'machine_param_presets.json';
+
+type Notice = { readonly text: string; readonly ok: boolean };
+
+export interface MachineParamPresetsSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+}
+
+/** The coach's presets: save the confirmed parameters, apply, rename, delete, export and import. */
+export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsSheetProps) {
+  const { presets: model, machineModel, saveTextFile: platformSave } = usePanel();
+  const presets = useController(model);
+  const machine = useController(machineModel);
+  const texts = useTexts(machineParamPresetsTexts);
+  const tokens = useAppTokens();
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string>();
+  const [notice, setNotice] = useState<Notice>();
+  const [renaming, setRenaming] = useState<MachineParamPreset>();
+  const [deleting, setDeleting] = useState<MachineParamPreset>();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const nameId = useId();
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    const message = presetChangeMessage(await model.saveCurrent(name), texts);
+    setNameError(message);
+    if (message === undefined) setName('');
+  };
+
+  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    setNotice(presetImportMessage(await model.importText(await file.text()), texts));
+  };
+
+  const exportList = async () => {
+    try {
+      await (platformSave ?? saveTextFile)(presetsExportFileName, model.exportText());
+    } catch {
+      setNotice({ text: texts.storageFailed, ok: false });
+    }
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': texts.title,
+          sx: {
+            maxWidth: 760,
+            mx: 'auto',
+            maxHeight: '88vh',
+            borderTopLeftRadius: tokens.radius,
+            borderTopRightRadius: tokens.radius,
+          },
+        },
+      }}
+    >
+      <Box sx={{ p: 3, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 2, minHeight: 0 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
+        <Box>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            {texts.title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {texts.description}
+          </Typography>
+        </Box>
+        <Box component="form" onSubmit={save} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <TextField
+            id={nameId}
+            label={texts.nameLabel}
+            value={name}
+            onChange={(event) => {
+              setName(event.target.value);
+              setNameError(undefined);
+            }}
+            error={nameError !== undefined}
+            helperText={nameError ?? ' '}
+            size="small"
+            fullWidth
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={!machine.hasParams}
+            sx={{ minHeight: 40, flexShrink: 0 }}
+          >
+            {texts.saveCurrent}
+          </Button>
+        </Box>
+        {notice && (
+          <Alert severity={notice.ok ? 'success' : 'warning'} onClose={() => setNotice(undefined)}>
+            {notice.text}
+          </Alert>
+        )}
+        <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
+          {presets.length === 0 ? (
+            <Typography color="text.secondary" sx={{ py: 3, textAlign: 'center' }}>
+              {texts.empty}
+            </Typography>
+          ) : (
+            <List disablePadding aria-label={texts.title}>
+              {presets.map((preset) => (
+                <ListItem
+                  key={preset.name}
+                  divider
+                  sx={{ gap: 1, px: 0, minHeight: 64 }}
+                  secondaryAction={
+                    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+                      <Button
+                        variant="outlined"
+                        disabled={!canApplyPreset(preset, machine.canEdit)}
+                        onClick={() => setNotice(presetApplyMessage(model.apply(preset), preset, texts))}
+                        aria-label={`${texts.apply} ${preset.name}`}
+                        sx={{ minHeight: 40 }}
+                      >
+                        {texts.apply}
+                      </Button>
+                      <IconButton
+                        aria-label={`${texts.rename} ${preset.name}`}
+                        onClick={() => setRenaming(preset)}
+                      >
+                        <DriveFileRenameOutlineRounded />
+                      </IconButton>
+                      <IconButton
+                        aria-label={`${texts.delete} ${preset.name}`}
+                        onClick={() => setDeleting(preset)}
+                      >
+                        <DeleteOutlineRounded />
+                      </IconButton>
+                    </Stack>
+                  }
+                >
+                  <ListItemText
+                    sx={{ pr: 26 }}
+                    primary={preset.name}
+                    secondary={
+                      <>
+                        {presetSummary(preset, texts)}
+                        {!preset.writable && (
+                          <Chip
+                            size="small"
+                            color="warning"
+                            label={texts.notWritable}
+                            sx={{ ml: 1 }}
+                            component="span"
+                          />
+                        )}
+                      </>
+                    }
+                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between' }}>
+          <Stack direction="row" spacing={1}>
+            <Button startIcon={<FileDownloadOutlined />} onClick={exportList} disabled={presets.length === 0}>
+              {texts.exportList}
+            </Button>
+            <Button startIcon={<FileUploadOutlined />} onClick={() => fileInput.current?.click()}>
+              {texts.importList}
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="application/json,.json"
+              hidden
+              aria-label={texts.importList}
+              onChange={importFile}
+            />
+          </Stack>
+          <Button onClick={onClose}>{texts.close}</Button>
+        </Stack>
+      </Box>
+      {renaming && <RenameDialog preset={renaming} onDone={() => setRenaming(undefined)} />}
+      <Dialog open={deleting !== undefined} onClose={() => setDeleting(undefined)}>
+        <DialogTitle>{texts.deleteTitle}</DialogTitle>
+        <DialogContent>{deleting && texts.deleteText(deleting.name)}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(undefined)}>{texts.cancel}</Button>
+          <Button
+            color="error"
+            variant="contained"
+            onClick={async () => {
+              if (deleting) setNotice(noticeOf(presetChangeMessage(await model.remove(deleting), texts)));
+              setDeleting(undefined);
+            }}
+          >
+            {texts.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Drawer>
+  );
+}
+
+const noticeOf = (message: string | undefined): Notice | undefined =>
+  message === undefined ? undefined : { text: message, ok: false };
+
+function RenameDialog({
+  preset,
+  onDone,
+}: {
+  readonly preset: MachineParamPreset;
+  readonly onDone: () => void;
+}) {
+  const { presets: model } = usePanel();
+  const texts = useTexts(machineParamPresetsTexts);
+  const [name, setName] = useState(preset.name);
+  const [error, setError] = useState<string>();
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const message = presetChangeMessage(await model.rename(preset, name), texts);
+    if (message === undefined) onDone();
+    else setError(message);
+  };
+  return (
+    <Dialog open onClose={onDone} slotProps={{ paper: { component: 'form', onSubmit: submit } }}>
+      <DialogTitle>{texts.renameTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label={texts.nameLabel}
+          value={name}
+          onChange={(event) => {
+            setName(event.target.value);
+            setError(undefined);
+          }}
+          error={error !== undefined}
+          helperText={error ?? ' '}
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onDone}>{texts.cancel}</Button>
+        <Button type="submit" variant="contained">
+          {texts.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
