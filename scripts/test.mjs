@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { ensurePanelBuild } from './build_panel.mjs';
 import { ensureDependencies } from './dependencies.mjs';
 import { ensureChromium } from './install_chromium.mjs';
+import { venueLabStep } from './venue_lab_step.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -20,3 +21,7 @@ for (const step of ['lint', 'typecheck']) run('npm', ['run', '--silent', step]);
 // The browser tests drive the production build; building once here spares every test file the wait.
 ensurePanelBuild();
 run('npm', ['run', '--silent', 'unit']);
+
+const lab = venueLabStep();
+if (lab.reason) console.log(`\nvenue lab skipped: ${lab.reason}`);
+else run('npx', lab.args, { env: lab.env });
