@@ -1,3 +1,29 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePanel } from '../app/panel_context';
+import { appUpdateTexts } from '../l10n/app_update_texts';
+import { useTexts } from '../l10n/use_texts';
+import { AppUpdateException, type AppUpdateService } from '../services/app_update_service';
+import { hostWakeTokens } from '../theme/host_wake_tokens';
+import {
+  type AppUpdateDialogState,
+  appUpdateDialogView,
+  appUpdateErrorCode,
+  channelKey,
+  downloadSizeMb,
+  editionDisplayName,
+  initialAppUpdateDialogState,
+} from './app_update_dialog_rules';
+
 export interface AppUpdateDialogProps {
   readonly open: boolean;
   /** Whether installing may start now (the install policy for the current phase and state). */
@@ -7,7 +33,288 @@ export interface AppUpdateDialogProps {
   readonly onClose: () => void;
 }
 
-/** Checks, downloads and installs an update of the panel. (Stand-in until the dialog is drawn.) */
-export function AppUpdateDialog(_props: AppUpdateDialogProps) {
-  return null;
+const touch = { minHeight: hostWakeTokens.touchTarget } as const;
+
+/**
+ * Checks, downloads and installs an update of the panel, each step on the user's button. The
+ * dialog owns one update service from opening to closing; closing disposes it, which cancels a
+ * running check or download and removes its partial file.
+ */
+export function AppUpdateDialog(props: AppUpdateDialogProps) {
+  return props.open ? <OpenAppUpdateDialog {...props} /> : null;
+}
+
+/** An error as the dialog keeps it; the last step's result no longer stands. */
+function failure(error: unknown): Partial<AppUpdateDialogState> {
+  return { errorCode: appUpdateErrorCode(error), result: undefined };
+}
+
+const missingBridge = failure(
+  new AppUpdateException('platform_error', 'No installer bridge on this platform'),
+);
+
+function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdateDialogProps) {
+  const texts = useTexts(appUpdateTexts);
+  const { appUpdate, capabilities } = usePanel();
+  const [state, setState] = useState(initialAppUpdateDialogState);
+  // The state the steps read between their awaits; what is drawn follows it.
+  const current = useRef(state);
+  const service = useRef<AppUpdateService | undefined>(undefined);
+  const answerConfirmation = useRef<((confirmed: boolean) => void) | undefined>(undefined);
+
+  const update = useCallback((changes: Partial<AppUpdateDialogState>) => {
+    current.current = { ...current.current, ...changes };
+    setState(current.current);
+  }, []);
+
+  useEffect(() => {
+    if (!appUpdate) {
+      update({ ...missingBridge, activity: undefined });
+      return;
+    }
+    const opened = appUpdate();
+    service.current = opened;
+    opened.installedApp().then(
+      (installed) => service.current === opened && update({ installed, activity: undefined }),
+      (error) => service.current === opened && update({ ...failure(error), activity: undefined }),
+    );
+    return () => {
+      service.current = undefined;
+      opened.dispose();
+      answerConfirmation.current?.(false);
+    };
+  }, [appUpdate, update]);
+
+  /** Runs one step of the dialog's own service; a step that outlives the dialog changes nothing. */
+  const step = async (run: (opened: AppUpdateService) => Promise<void>) => {
+    const opened = service.current;
+    if (!opened) {
+      update(missingBridge);
+      return;
+    }
+    try {
+      await run(opened);
+    } catch (error) {
+      if (service.current === opened) update(failure(error));
+    } finally {
+      if (service.current === opened) update({ activity: undefined });
+    }
+  };
+
+  const check = () =>
+    step(async (opened) => {
+      update({
+        activity: 'checking',
+        errorCode: undefined,
+        result: undefined,
+        manifest: undefined,
+        apkPath: undefined,
+        permissionNeeded: false,
+      });
+      const installed = current.current.installed ?? (await opened.installedApp());
+      const manifest = await opened.check(installed);
+      if (service.current !== opened) return;
+      update({ installed, manifest, result: manifest ? 'available' : 'latest' });
+    });
+
+  const download = () => {
+    const { installed, manifest } = current.current;
+    if (!installed || !manifest) return;
+    return step(async (opened) => {
+      update({
+        activity: 'downloading',
+        progress: 0,
+        receivedBytes: 0,
+        bytesPerSecond: undefined,
+        errorCode: undefined,
+        result: undefined,
+        apkPath: undefined,
+        permissionNeeded: false,
+      });
+      const started = performance.now();
+      const apkPath = await opened.download(manifest, installed, (received, total) => {
+        if (service.current !== opened) return;
+        const seconds = (performance.now() - started) / 1000;
+        update({
+          progress: total > 0 ? received / total : 0,
+          receivedBytes: received,
+          bytesPerSecond: seconds >= 0.5 ? received / seconds : undefined,
+        });
+      });
+      if (service.current === opened) update({ apkPath, result: 'downloaded' });
+    });
+  };
+
+  const install = () => {
+    const { activity, manifest, apkPath } = current.current;
+    if (activity !== undefined) return;
+    if (!canInstall()) {
+      update({ errorCode: 'training_running', result: undefined });
+      return;
+    }
+    if (!manifest || !apkPath) return;
+    return step(async (opened) => {
+      update({ activity: 'installing', errorCode: undefined, result: undefined, permissionNeeded: false });
+      let confirmed = false;
+      if (hostStateUnknown()) {
+        update({ activity: 'confirming' });
+        confirmed = await new Promise<boolean>((resolve) => {
+          answerConfirmation.current = resolve;
+        });
+        answerConfirmation.current = undefined;
+        if (!confirmed || service.current !== opened) return;
+        update({ activity: 'installing' });
+      }
+      const result = await opened.install(apkPath, manifest, () => {
+        if (!canInstall()) return false;
+        if (!confirmed && hostStateUnknown()) {
+          throw new AppUpdateException(
+            'host_state_unknown',
+            'The host connection changed during installation',
+          );
+        }
+        return true;
+      });
+      if (service.current !== opened) return;
+      if (result === 'permission_required') update({ permissionNeeded: true, result: 'permission_required' });
+      else if (result === 'installer_opened') update({ result: 'installer_opened' });
+      else update({ errorCode: 'platform_error', result: undefined });
+    });
+  };
+
+  const openPermissionSettings = () => step((opened) => opened.openInstallPermission());
+
+  const view = appUpdateDialogView(state, capabilities.installUpdate);
+  const { installed, manifest } = state;
+  const { progress } = view;
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="app-update-title"
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick' && view.closeEnabled) onClose();
+      }}
+      slotProps={{ paper: { sx: { maxHeight: hostWakeTokens.dialogMaxHeight } } }}
+    >
+      <DialogTitle id="app-update-title">{texts.title}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={1.5}>
+          {installed && (
+            <Box>
+              <Typography variant="body2">
+                {`${texts.model}: ${editionDisplayName(installed.productId)} · ${texts.channel}: ${texts[channelKey(installed.channel)]}`}
+              </Typography>
+              <Typography variant="body2">
+                {`${texts.currentVersion}: ${installed.versionName} (${installed.versionCode})`}
+              </Typography>
+            </Box>
+          )}
+          <Typography role="status" variant="body1">
+            {texts[view.status]}
+          </Typography>
+          {manifest && (
+            <Box>
+              <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                {`${texts.newVersion}: ${manifest.versionName} (${manifest.versionCode})`}
+              </Typography>
+              <Typography variant="body2">
+                {`${texts.downloadSize}: ${downloadSizeMb(manifest.sizeBytes)} MB`}
+              </Typography>
+              {manifest.releaseNotes !== '' && (
+                <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap', mt: 1 }}>
+                  {manifest.releaseNotes}
+                </Typography>
+              )}
+            </Box>
+          )}
+          {progress.kind === 'indeterminate' && <LinearProgress aria-label={texts[view.status]} />}
+          {progress.kind === 'percent' && (
+            <Box>
+              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                <LinearProgress
+                  variant="determinate"
+                  value={progress.value}
+                  aria-label={texts[view.status]}
+                  sx={{ flex: 1 }}
+                />
+                <Typography variant="body2" sx={{ fontVariantNumeric: 'tabular-nums', minWidth: 40 }}>
+                  {`${progress.value}%`}
+                </Typography>
+              </Stack>
+              <Typography
+                variant="caption"
+                color="text.secondary"
+                sx={{ fontVariantNumeric: 'tabular-nums' }}
+              >
+                {texts.downloadProgress(progress.receivedMb, progress.totalMb, progress.speedMb)}
+              </Typography>
+            </Box>
+          )}
+          {view.installNoteShown && (
+            <Typography variant="body2" color="text.secondary">
+              {texts.installNote}
+            </Typography>
+          )}
+          {view.cannotInstallShown && (
+            <Typography variant="body2" color="text.secondary">
+              {texts.cannotInstallHere}
+            </Typography>
+          )}
+          {view.error && (
+            <Typography role="alert" variant="body2" color="error">
+              {texts[view.error]}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button onClick={onClose} disabled={!view.closeEnabled} sx={touch}>
+          {texts[view.closeLabel]}
+        </Button>
+        {view.permissionShown && (
+          <Button onClick={openPermissionSettings} disabled={view.busy} sx={touch}>
+            {texts.permissionSettings}
+          </Button>
+        )}
+        <Button onClick={check} disabled={view.busy} sx={touch}>
+          {texts.check}
+        </Button>
+        {view.download !== 'none' && (
+          <Button
+            variant={view.download === 'filled' ? 'contained' : 'text'}
+            onClick={download}
+            disabled={view.busy}
+            sx={touch}
+          >
+            {texts.download}
+          </Button>
+        )}
+        {view.installShown && (
+          <Button variant="contained" onClick={install} disabled={view.busy} sx={touch}>
+            {texts.install}
+          </Button>
+        )}
+      </DialogActions>
+      <Dialog
+        open={state.activity === 'confirming'}
+        onClose={(_, reason) => reason !== 'backdropClick' && answerConfirmation.current?.(false)}
+        aria-labelledby="app-update-confirm-title"
+      >
+        <DialogTitle id="app-update-confirm-title">{texts.confirmTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{texts.confirmText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerConfirmation.current?.(false)} sx={touch}>
+            {texts.cancel}
+          </Button>
+          <Button variant="contained" onClick={() => answerConfirmation.current?.(true)} sx={touch}>
+            {texts.confirmContinue}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Dialog>
+  );
 }

@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { fromPlain } from '../models/json_strict';
+import { PlatformError } from '../platform/ports/app_update_bridge';
+import { HttpTransferError } from '../platform/ports/http_client';
+import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
+import {
+  type AppUpdateDialogState,
+  appUpdateDialogView,
+  appUpdateErrorCode,
+  appUpdateErrorKey,
+  downloadSizeMb,
+  initialAppUpdateDialogState,
+} from './app_update_dialog_rules';
+
+const manifest = AppUpdateManifest.parse(
+  fromPlain({
+    manifestVersion: 1,
+    productId: 'cirrus',
+    channel: 'stable',
+    versionCode: 11,
+    versionName: '1.1.0',
+    packageName: 'com.example.ovrin_v3',
+    apkUrl: 'https://127.0.0.1/DIREZO/cirrus/releases/11/panel.apk',
+    sha256: 'a'.repeat(64),
+    sizeBytes: 4 * 1048576,
+    minSdk: 24,
+  }),
+);
+
+const at = (changes: Partial<AppUpdateDialogState>): AppUpdateDialogState => ({
+  ...initialAppUpdateDialogState,
+  activity: undefined,
+  ...changes,
+});
+
+describe('appUpdateDialogView', () => {
+  it.each([
+    ['opening', initialAppUpdateDialogState, 'statusLoading'],
+    ['nothing yet', at({}), 'statusIdle'],
+    ['checking', at({ activity: 'checking', result: 'latest' }), 'statusChecking'],
+    ['confirming', at({ activity: 'confirming', result: 'downloaded' }), 'statusIdle'],
+    ['latest', at({ result: 'latest' }), 'statusLatest'],
+    ['permission', at({ result: 'permission_required' }), 'statusPermissionRequired'],
+  ] as const)('status: %s', (_, state, status) => {
+    expect(appUpdateDialogView(state, true).status).toBe(status);
+  });
+
+  it.each([
+    ['idle', at({}), { kind: 'none' }],
+    ['loading', initialAppUpdateDialogState, { kind: 'indeterminate' }],
+    ['installing', at({ activity: 'installing' }), { kind: 'indeterminate' }],
+    ['confirming', at({ activity: 'confirming' }), { kind: 'none' }],
+    [
+      'downloading',
+      at({ activity: 'downloading', manifest, progress: 0.254, receivedBytes: 1048576 }),
+      { kind: 'percent', value: 25, receivedMb: '1.0', totalMb: '4.0', speedMb: '…' },
+    ],
+    [
+      'downloading, speed known',
+      at({
+        activity: 'downloading',
+        manifest,
+        progress: 0.5,
+        receivedBytes: 2097152,
+        bytesPerSecond: 786432,
+      }),
+      { kind: 'percent', value: 50, receivedMb: '2.0', totalMb: '4.0', speedMb: '0.8' },
+    ],
+  ] as const)('progress: %s', (_, state, progress) => {
+    expect(appUpdateDialogView(state, true).progress).toEqual(progress);
+  });
+
+  const actionsOf = (state: AppUpdateDialogState, installSupported = true) => {
+    const v = appUpdateDialogView(state, installSupported);
+    return {
+      close: `${v.closeLabel}${v.closeEnabled ? '' : ' (disabled)'}`,
+      busy: v.busy,
+      permission: v.permissionShown,
+      download: v.download,
+      install: v.installShown,
+      note: v.installNoteShown,
+      elsewhere: v.cannotInstallShown,
+    };
+  };
+
+  it.each([
+    [
+      'nothing found',
+      at({}),
+      true,
+      {
+        close: 'close',
+        busy: false,
+        permission: false,
+        download: 'none',
+        install: false,
+        note: false,
+        elsewhere: false,
+      },
+    ],
+    [
+      'available',
+      at({ manifest }),
+      true,
+      {
+        close: 'close',
+        busy: false,
+        permission: false,
+        download: 'filled',
+        install: false,
+        note: false,
+        elsewhere: false,
+      },
+    ],
+    [
+      'downloading',
+      at({ manifest, activity: 'downloading' }),
+      true,
+      {
+        close: 'cancel',
+        busy: true,
+        permission: false,
+        download: 'filled',
+        install: false,
+        note: false,
+        elsewhere: false,
+      },
+    ],
+    [
+      'downloaded',
+      at({ manifest, apkPath: '/u/update.apk' }),
+      true,
+      {
+        close: 'close',
+        busy: false,
+        permission: false,
+        download: 'plain',
+        install: true,
+        note: true,
+        elsewhere: false,
+      },
+    ],
+    [
+      'installing',
+      at({ manifest, apkPath: '/u/update.apk', activity: 'installing' }),
+      true,
+      {
+        close: 'close (disabled)',
+        busy: true,
+        permission: false,
+        download: 'plain',
+        install: true,
+        note: true,
+        elsewhere: false,
+      },
+    ],
+    [
+      'confirming',
+      at({ manifest, apkPath: '/u/update.apk', activity: 'confirming' }),
+      true,
+      {
+        close: 'close (disabled)',
+        busy: true,
+        permission: false,
+        download: 'plain',
+        install: true,
+        note: true,
+        elsewhere: false,
+      },
+    ],
+    [
+      'permission needed',
+      at({ manifest, apkPath: '/u/update.apk', permissionNeeded: true }),
+      true,
+      {
+        close: 'close',
+        busy: false,
+        permission: true,
+        download: 'plain',
+        install: true,
+        note: true,
+        elsewhere: false,
+      },
+    ],
+    [
+      'no installer, available',
+      at({ manifest }),
+      false,
+      {
+        close: 'close',
+        busy: false,
+        permission: false,
+        download: 'filled',
+        install: false,
+        note: false,
+        elsewhere: true,
+      },
+    ],
+    [
+      'no installer, downloaded',
+      at({ manifest, apkPath: '/u/update.apk' }),
+      false,
+      {
+        close: 'close',
+        busy: false,
+        permission: false,
+        download: 'plain',
+        install: false,
+        note: false,
+        elsewhere: true,
+      },
+    ],
+  ] as const)('actions: %s', (_, state, installSupported, actions) => {
+    expect(actionsOf(state, installSupported)).toEqual(actions);
+  });
+});
+
+describe('update error messages', () => {
+  it.each([
+    ['invalid_manifest', 'errorInvalidManifest'],
+    ['not_configured', 'errorNotConfigured'],
+    ['package_mismatch', 'errorPackageMismatch'],
+    ['product_mismatch', 'errorProductMismatch'],
+    ['channel_mismatch', 'errorChannelMismatch'],
+    ['incompatible_android', 'errorIncompatibleAndroid'],
+    ['hash_mismatch', 'errorVerification'],
+    ['size_mismatch', 'errorVerification'],
+    ['signature_mismatch', 'errorSignatureMismatch'],
+    ['invalid_apk', 'errorInvalidApk'],
+    ['version_mismatch', 'errorInvalidApk'],
+    ['training_running', 'errorTrainingRunning'],
+    ['host_state_unknown', 'errorHostStateUnknown'],
+    ['platform_error', 'errorInstallerUnavailable'],
+    ['installer_unavailable', 'errorInstallerUnavailable'],
+    ['network_error', 'errorOther'],
+    ['busy', 'errorOther'],
+    ['cancelled', 'errorOther'],
+    ['constructor', 'errorOther'],
+  ])('%s', (code, key) => {
+    expect(appUpdateErrorKey(code)).toBe(key);
+  });
+
+  it.each([
+    ['the service', new AppUpdateException('hash_mismatch', 'x'), 'hash_mismatch'],
+    ['the platform', new PlatformError('signature_mismatch', 'x'), 'signature_mismatch'],
+    ['a transfer', new HttpTransferError('timeout', 'x'), 'network_error'],
+    ['anything else', new TypeError('x'), 'network_error'],
+  ])('the code of a failure from %s', (_, error, code) => {
+    expect(appUpdateErrorCode(error)).toBe(code);
+  });
+});
+
+describe('downloadSizeMb', () => {
+  it.each([
+    [50 * 1048576, '50.0'],
+    [1.5 * 1048576, '1.5'],
+    [1, '0.0'],
+    [1048576 * 1024, '1024.0'],
+  ])('%d bytes', (bytes, text) => {
+    expect(downloadSizeMb(bytes)).toBe(text);
+  });
+});

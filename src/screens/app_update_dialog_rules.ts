@@ -1,0 +1,157 @@
+import type { AppUpdateTexts } from '../l10n/app_update_texts';
+import { PlatformError } from '../platform/ports/app_update_bridge';
+import {
+  AppUpdateException,
+  type AppUpdateManifest,
+  appEditionOf,
+  type InstalledAppInfo,
+} from '../services/app_update_service';
+
+export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';
+export type UpdateResultStatus =
+  'latest' | 'available' | 'downloaded' | 'permission_required' | 'installer_opened';
+
+/** What the dialog knows; it lives as long as the dialog is open. */
+export interface AppUpdateDialogState {
+  readonly installed?: InstalledAppInfo;
+  readonly manifest?: AppUpdateManifest;
+  readonly apkPath?: string;
+  readonly activity?: UpdateActivity;
+  readonly result?: UpdateResultStatus;
+  readonly errorCode?: string;
+  readonly permissionNeeded: boolean;
+  /** Download progress from 0 to 1. */
+  readonly progress: number;
+  readonly receivedBytes: number;
+  /** Average speed of the running download, once it can be told. */
+  readonly bytesPerSecond?: number;
+}
+
+export const initialAppUpdateDialogState: AppUpdateDialogState = {
+  activity: 'loading',
+  permissionNeeded: false,
+  progress: 0,
+};
+
+type TextKey = keyof AppUpdateTexts;
+
+const statusOfActivity = {
+  loading: 'statusLoading',
+  checking: 'statusChecking',
+  downloading: 'statusDownloading',
+  installing: 'statusInstalling',
+  confirming: 'statusIdle',
+} as const satisfies Record<UpdateActivity, TextKey>;
+
+const statusOfResult = {
+  latest: 'statusLatest',
+  available: 'statusAvailable',
+  downloaded: 'statusDownloaded',
+  permission_required: 'statusPermissionRequired',
+  installer_opened: 'statusInstallerOpened',
+} as const satisfies Record<UpdateResultStatus, TextKey>;
+
+const messageOfError: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['invalid_manifest', 'errorInvalidManifest'],
+  ['not_configured', 'errorNotConfigured'],
+  ['package_mismatch', 'errorPackageMismatch'],
+  ['product_mismatch', 'errorProductMismatch'],
+  ['channel_mismatch', 'errorChannelMismatch'],
+  ['incompatible_android', 'errorIncompatibleAndroid'],
+  ['hash_mismatch', 'errorVerification'],
+  ['size_mismatch', 'errorVerification'],
+  ['signature_mismatch', 'errorSignatureMismatch'],
+  ['invalid_apk', 'errorInvalidApk'],
+  ['version_mismatch', 'errorInvalidApk'],
+  ['training_running', 'errorTrainingRunning'],
+  ['host_state_unknown', 'errorHostStateUnknown'],
+  ['platform_error', 'errorInstallerUnavailable'],
+  ['installer_unavailable', 'errorInstallerUnavailable'],
+]);
+
+/** The message of an update failure code; any code not listed is a failed transfer or step. */
+export function appUpdateErrorKey(code: string): TextKey {
+  return messageOfError.get(code) ?? 'errorOther';
+}
+
+/** The code an update step failed with: the service's or the platform's own, else a network fault. */
+export function appUpdateErrorCode(error: unknown): string {
+  if (error instanceof AppUpdateException || error instanceof PlatformError) return error.code;
+  return 'network_error';
+}
+
+/** "50.0": mebibytes with one decimal, as the size line shows them. */
+export function downloadSizeMb(sizeBytes: number): string {
+  return (sizeBytes / 1048576).toFixed(1);
+}
+
+export function editionDisplayName(productId: string): string {
+  return appEditionOf(productId)?.displayName ?? productId;
+}
+
+export function channelKey(channel: string): TextKey {
+  return channel === 'beta' ? 'channelBeta' : 'channelStable';
+}
+
+export interface DownloadProgressView {
+  readonly kind: 'percent';
+  readonly value: number;
+  /** Received and total size in MB, and the speed in MB/s ("…" until it can be told). */
+  readonly receivedMb: string;
+  readonly totalMb: string;
+  readonly speedMb: string;
+}
+
+export interface AppUpdateDialogView {
+  readonly status: TextKey;
+  readonly busy: boolean;
+  /** Percent while downloading; `indeterminate` for the other running steps; none otherwise. */
+  readonly progress:
+    | { readonly kind: 'none' }
+    | { readonly kind: 'indeterminate' }
+    | { readonly kind: 'percent'; readonly value: number };
+  readonly closeLabel: 'close' | 'cancel';
+  /** Closing (button, back action, Escape) would abandon an installation that has begun. */
+  readonly closeEnabled: boolean;
+  readonly permissionShown: boolean;
+  readonly download: 'none' | 'filled' | 'plain';
+  readonly installShown: boolean;
+  readonly installNoteShown: boolean;
+  /** The platform has no installer: the dialog says so in place of the install step. */
+  readonly cannotInstallShown: boolean;
+  readonly error: TextKey | undefined;
+}
+
+export function appUpdateDialogView(
+  state: AppUpdateDialogState,
+  installSupported: boolean,
+): AppUpdateDialogView {
+  const { activity, result, manifest, apkPath, errorCode, permissionNeeded, progress } = state;
+  const busy = activity !== undefined;
+  const status =
+    activity !== undefined ? statusOfActivity[activity] : result ? statusOfResult[result] : 'statusIdle';
+  return {
+    status,
+    busy,
+    progress:
+      !busy || activity === 'confirming'
+        ? { kind: 'none' }
+        : activity === 'downloading'
+          ? {
+              kind: 'percent',
+              value: Math.round(progress * 100),
+              receivedMb: downloadSizeMb(state.receivedBytes),
+              totalMb: downloadSizeMb(manifest?.sizeBytes ?? 0),
+              speedMb: state.bytesPerSecond === undefined ? '…' : downloadSizeMb(state.bytesPerSecond),
+            }
+          : { kind: 'indeterminate' },
+    closeLabel: activity === 'downloading' ? 'cancel' : 'close',
+    closeEnabled: activity !== 'installing' && activity !== 'confirming',
+    permissionShown: permissionNeeded && installSupported,
+    download: manifest === undefined ? 'none' : apkPath === undefined ? 'filled' : 'plain',
+    installShown: apkPath !== undefined && installSupported,
+    installNoteShown: apkPath !== undefined && installSupported,
+    cannotInstallShown: manifest !== undefined && !installSupported,
+    error: errorCode === undefined ? undefined : appUpdateErrorKey(errorCode),
+  };
+}
