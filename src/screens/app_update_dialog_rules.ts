@@ -31,9 +31,13 @@ export const initialAppUpdateDialogState: AppUpdateDialogState = {
   activity: 'loading',
   permissionNeeded: false,
   progress: 0,
+  receivedBytes: 0,
 };
 
-type TextKey = keyof AppUpdateTexts;
+/** A fixed text of the dialog. */
+type TextKey = {
+  [K in keyof AppUpdateTexts]: AppUpdateTexts[K] extends string ? K : never;
+}[keyof AppUpdateTexts];
 
 const statusOfActivity = {
   loading: 'statusLoading',
@@ -106,10 +110,7 @@ export interface AppUpdateDialogView {
   readonly status: TextKey;
   readonly busy: boolean;
   /** Percent while downloading; `indeterminate` for the other running steps; none otherwise. */
-  readonly progress:
-    | { readonly kind: 'none' }
-    | { readonly kind: 'indeterminate' }
-    | { readonly kind: 'percent'; readonly value: number };
+  readonly progress: { readonly kind: 'none' } | { readonly kind: 'indeterminate' } | DownloadProgressView;
   readonly closeLabel: 'close' | 'cancel';
   /** Closing (button, back action, Escape) would abandon an installation that has begun. */
   readonly closeEnabled: boolean;
