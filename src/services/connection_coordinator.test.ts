@@ -749,6 +749,55 @@ describe('ConnectionCoordinator supervision', () => {
     );
   });
 
+  /** Ready with the host of MAC address A, so the binding knows the PC's MAC address. */
+  const readyOnMac = (capabilities: readonly string[] = panelCapabilities) =>
+    readyWith(host({ macAddress: macA, capabilities }), {
+      network: { mac_address: macA },
+      capabilities,
+    });
+
+  it.each([
+    ['the same PC', macA, 'ready'],
+    ['another PC', macB, 'blocked'],
+  ])(
+    'reconnects a MAC-bound panel without pinning the host id, accepting a new one from %s',
+    async (_n, mac, phase) => {
+      const h = await readyOnMac();
+      h.sockets.last.closeByPeer();
+      await h.clock.advance(1000);
+      await h.accept();
+      expect(h.sent('hello')[0]?.payload.expected_host_id).toBeNull();
+      h.welcome({ host_id: 'h9', network: { mac_address: mac } });
+      h.repository.onSynchronized?.();
+      expect(h.view.phase).toBe(phase);
+      if (phase === 'ready') expect(h.view.binding).toMatchObject({ hostId: 'h9', macAddress: macA });
+      else expect(h.view.reason).toBe('identity_mismatch');
+    },
+  );
+
+  it('follows the newest answer of its PC when the old host id is still listed', async () => {
+    const h = await readyOnMac();
+    h.sockets.last.closeByPeer();
+    h.hosts([
+      host({ macAddress: macA, lastSeen: 10 }),
+      host({ hostId: 'h9', macAddress: macA, lastSeen: 20 }),
+    ]);
+    expect(h.view.phase).toBe('connecting');
+    expect(h.view.host?.hostId).toBe('h9');
+    expect(h.lines()).toContain(
+      '[conn] bound host reappeared at 10.0.0.5 host_id=h9 (was 10.0.0.5/h1); reconnecting there',
+    );
+  });
+
+  it('asks for the MAC check only while discovery says the host still offers it', async () => {
+    const h = await readyOnMac([...panelCapabilities, hostIdentityMacCapability]);
+    h.sockets.last.closeByPeer();
+    h.hosts([host({ macAddress: macA })]);
+    await h.clock.advance(1000);
+    await h.accept();
+    expect(h.sent('hello')[0]?.payload).not.toHaveProperty('expected_mac_address');
+  });
+
   it.each([
     ['an unbound panel', undefined, [host()], 'discovering'],
     ['a bound panel', binding({ address: '' }), [host()], 'connecting'],

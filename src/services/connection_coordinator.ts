@@ -452,9 +452,17 @@ export class ConnectionCoordinator {
       binding.matches(record, this._machineIdUnique(record.machineId)),
     );
     const [only] = matching;
-    if (matching.length !== 1 || !only) return undefined;
-    if (!this._isAvailableToThisPanel(only) || this.rejectedAddresses.has(only.address)) return undefined;
-    return only;
+    // Records that all match the binding's MAC address are one PC seen under several host ids
+    // (a restarted host program, before the old answer expires): it is where it answered last.
+    const chosen =
+      matching.length > 1 && MacAddress.normalize(binding.macAddress) !== undefined
+        ? matching.reduce((newest, record) => (record.lastSeen > newest.lastSeen ? record : newest))
+        : matching.length === 1
+          ? only
+          : undefined;
+    if (!chosen) return undefined;
+    if (!this._isAvailableToThisPanel(chosen) || this.rejectedAddresses.has(chosen.address)) return undefined;
+    return chosen;
   }
 
   private _isHeldByAnotherPanel(record: HostRecord, now: number): boolean {
@@ -467,9 +475,10 @@ export class ConnectionCoordinator {
   // -------------------------------------------------------------------------------------------
   // Connecting
 
-  private async _beginConnect(record: HostRecord): Promise<void> {
+  private async _beginConnect(chosen: HostRecord): Promise<void> {
     if (this.disposed || this.stopped || this.suspended) return;
-    if (this.rejectedAddresses.has(record.address) || !this.canSelectHost(record)) return;
+    if (this.rejectedAddresses.has(chosen.address) || !this.canSelectHost(chosen)) return;
+    const record = this.refreshedFromDiscovery(chosen);
     const token = ++this.connectToken;
     this.cancelReconnectTimer();
     this.lastConnectAttemptAt = this.clock.now();
@@ -489,6 +498,24 @@ export class ConnectionCoordinator {
     if (token !== this.connectToken) return;
     this.opening = false;
     if (!opened) this._failTransport('transport_error');
+  }
+
+  /**
+   * The record with the capabilities discovery last heard from the same host id at the same
+   * place: a host program restarted under its id may offer other checks than its last welcome
+   * said, and a hello asking for one it no longer offers is refused.
+   */
+  private refreshedFromDiscovery(record: HostRecord): HostRecord {
+    const now = this.clock.now();
+    const fresh = this.knownHosts.find(
+      (known) =>
+        !known.isExpiredAt(now) &&
+        known.hostId === record.hostId &&
+        known.address === record.address &&
+        known.wsPort === record.wsPort &&
+        known.wsPath === record.wsPath,
+    );
+    return fresh ? record.copyWith({ capabilities: fresh.capabilities }) : record;
   }
 
   private _onTransportEvent(event: TransportEvent): void {
@@ -559,7 +586,7 @@ export class ConnectionCoordinator {
     const checksMac = target?.capabilities.includes(hostIdentityMacCapability) ?? false;
     const payload = helloPayload({
       clientId: this.clientId,
-      expectedHostId: this.pinHostId ? this.expectedHostId : undefined,
+      expectedHostId: this.hostIdPinned() ? this.expectedHostId : undefined,
       expectedMacAddress: checksMac ? ((bound ? bound.macAddress : target?.macAddress) ?? null) : undefined,
       configHash: this.configHash,
     });
@@ -698,7 +725,7 @@ export class ConnectionCoordinator {
       });
       if (!binding.matches(candidate, this._machineIdUnique(identity.machineId))) return false;
     }
-    const hostMatches = !this.pinHostId || identity.hostId === target.hostId;
+    const hostMatches = !this.hostIdPinned() || identity.hostId === target.hostId;
     const targetMac = MacAddress.normalize(target.macAddress);
     const macMatches = targetMac === undefined || welcomeMac === undefined || targetMac === welcomeMac;
     if (!hostMatches || !macMatches) return false;
@@ -707,6 +734,17 @@ export class ConnectionCoordinator {
       return this.binding !== undefined && identity.hostId === HostBinding.identifier(this.binding.hostId);
     }
     return true;
+  }
+
+  /**
+   * Whether the hello names the expected host id and the welcome must carry it. A binding that
+   * knows the PC's MAC address follows that PC across a new host id, as its matching rule says;
+   * the binding and MAC checks of the welcome still refuse any other PC.
+   */
+  private hostIdPinned(): boolean {
+    if (!this.pinHostId) return false;
+    const binding = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    return MacAddress.normalize(binding?.macAddress) === undefined;
   }
 
   private _onSynchronized(welcome: AcceptedWelcome): void {

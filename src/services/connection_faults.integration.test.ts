@@ -148,9 +148,10 @@ class Run {
   }
 
   /** The panel started again, as after an app restart, on the binding it had saved. */
-  async restartPanel(): Promise<void> {
+  async restartPanel(whileClosed?: () => Promise<void>): Promise<void> {
     const binding = this.view.binding;
     await this.p.dispose();
+    await whileClosed?.();
     this.p = panel(this.sim);
     await this.p.start(binding);
     this.watch();
@@ -341,16 +342,45 @@ const scenarios: readonly Scenario[] = [
     name: 'a restart with a new host id but the same MAC address',
     reconnects: true,
     fault: async (run) => {
-      await run.sim.restart({ hostId: reinstalledHostId });
-      // The live panel's hello names the host id it was welcomed under, which the host refuses.
-      await run.until(() => run.view.phase === 'blocked' && run.view.reason === 'identity_mismatch');
+      run.sim.setFault({ dropAnswers: ['set_language'] });
       run.issueCommand();
-      // Started again on its saved binding, the panel goes by the binding's MAC address.
-      await run.restartPanel();
+      await run.sim.restart({ hostId: reinstalledHostId });
+      run.sim.clearFaults();
     },
-    command: 'not_synchronized',
+    command: 'disconnected',
+    check: (run) => {
+      // The binding knows the PC by its MAC address and follows it without being told to.
+      expect(run.view.binding).toMatchObject({ hostId: reinstalledHostId, macAddress: hostMac });
+      expect(run.phases()).not.toContain('blocked');
+      expect(run.logged('[conn] bound host reappeared at 127.0.0.1 ')).toBe(true);
+    },
+  },
+  {
+    name: 'a new host id while the panel is closed, then a start on the saved binding',
+    reconnects: true,
+    fault: async (run) => {
+      run.issueCommand();
+      await run.restartPanel(() => run.sim.restart({ hostId: reinstalledHostId }));
+    },
+    command: 'disposed',
     check: (run) =>
       expect(run.view.binding).toMatchObject({ hostId: reinstalledHostId, macAddress: hostMac }),
+  },
+  {
+    name: 'a restart under the same host id that no longer offers the MAC check',
+    reconnects: true,
+    fault: async (run) => {
+      run.issueCommand();
+      await run.sim.restart({ mac: null });
+    },
+    command: 'disconnected',
+    check: (run) => {
+      expect(run.view.host?.capabilities).not.toContain('host_identity_mac');
+      // One refused hello at most: the first retry already goes by the fresh discovery answer.
+      expect(run.view.attempt).toBe(0);
+      expect(run.logged('[conn] retryable handshake error')).toBe(false);
+    },
+    limitMs: 4000,
   },
   {
     name: 'a handshake slower than its 2 s limit, then a normal one',
