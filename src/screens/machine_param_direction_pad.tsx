@@ -11,6 +11,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { ComponentType, CSSProperties } from 'react';
+import { actionSpecs } from '../theme/action_button_tokens';
+import { argbCss } from '../theme/argb_color';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 import { markerOffset, type PadDirection } from './machine_param_panel_rules';
 
@@ -18,6 +20,9 @@ const pad = machineParamTokens.pad;
 const buttonInset = (pad.size - pad.button) / 2;
 const markerInset = (pad.size - pad.marker) / 2;
 const orbitInset = (pad.size - pad.orbit.size) / 2;
+const look = actionSpecs.direction;
+const [gradientFrom, gradientTo] = look.gradient.colors.map(argbCss);
+const [shadow] = look.shadows;
 
 export interface DirectionPadProps {
   readonly enabled: boolean;
@@ -109,10 +114,10 @@ function DirectionButton(props: {
             width: pad.button,
             height: pad.button,
             borderRadius: `${pad.buttonRadius}px`,
-            color: pad.buttonForeground,
-            background: pad.buttonFillGradient,
-            border: `1px solid ${pad.buttonBorder}`,
-            boxShadow: '0 5px 14px rgba(16, 40, 60, 0.05)',
+            color: argbCss(look.foreground),
+            background: `linear-gradient(135deg, ${gradientFrom}, ${gradientTo})`,
+            border: `1px solid ${argbCss(look.border)}`,
+            boxShadow: `0 ${shadow.offsetY}px ${shadow.blur}px ${argbCss(shadow.color)}`,
             transition: 'opacity 160ms',
             '&.Mui-disabled': { opacity: 0.46, boxShadow: 'none' },
             '&.Mui-focusVisible': { outline: `3px solid ${pad.markerBorder}`, outlineOffset: 2 },
@@ -139,7 +144,7 @@ function OffsetValueBadge(props: {
         fontSize: 15,
         fontWeight: 800,
         fontVariantNumeric: 'tabular-nums',
-        color: pad.badgeForeground,
+        color: 'text.primary',
         lineHeight: 1,
       }}
     >
@@ -170,7 +175,7 @@ function DPadOrbitPainter() {
         cx={size / 2}
         cy={size / 2}
         r={ring.radius * size}
-        fill="none"
+        fill={ring.fill}
         stroke={ring.colour}
         strokeWidth={ring.width}
       />

@@ -11,13 +11,17 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useId, useRef } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
+import { type ActionSpec, actionSpecs } from '../theme/action_button_tokens';
+import { AppFloatingCard } from '../theme/app_visual';
+import { argbCss } from '../theme/argb_color';
 import { machineParamTokens } from '../theme/machine_param_tokens';
+import { useElementSize } from '../theme/use_element_size';
 import { OffsetCrossControl } from './machine_param_direction_pad';
 import {
   type DirectionBlockLayout,
@@ -40,6 +44,12 @@ export interface MachineParamPanelProps {
 
 const tokens = machineParamTokens;
 const px = (n: number) => `${n}px`;
+const cardPadding = {
+  top: tokens.card.padding,
+  right: tokens.card.padding,
+  bottom: tokens.card.padding,
+  left: tokens.card.padding,
+};
 
 /** The ball machine's parameters and session controls. */
 export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
@@ -47,7 +57,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const model = useController(machineModel);
   const texts = useTexts(machineParamTexts);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
-  const [blockRef, blockWidth] = useElementWidth();
+  const blockRef = useRef<HTMLDivElement>(null);
+  const blockWidth = useElementSize(blockRef).width;
   const titleId = useId();
 
   // Edits start from the controller's newest preview, not the one last drawn: during a drag
@@ -108,66 +119,57 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   );
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        borderRadius: px(tokens.card.radius),
-        p: px(tokens.card.padding),
-        background: 'linear-gradient(135deg, rgba(255, 255, 255, 0.99), rgba(242, 248, 250, 0.97))',
-        border: '1px solid #E1EBEF',
-        boxShadow: '0 12px 30px rgba(17, 47, 66, 0.09)',
-        overflow: 'hidden',
-      }}
-    >
-      <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
-        {texts.title}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
-        {texts.description}
-      </Typography>
-      <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
-      {!model.hasParams && (
-        <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>
-          {texts.noParamsYet}
+    <Box component="section" aria-labelledby={titleId}>
+      <AppFloatingCard padding={cardPadding}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
+          {texts.title}
         </Typography>
-      )}
-      <SessionControls
-        canPause={session.canPause}
-        canResume={session.canResume}
-        pauseLabel={texts.pause}
-        resumeLabel={texts.resume}
-        onPause={() => void machineModel.pauseSession()}
-        onResume={() => void machineModel.resumeSession()}
-      />
-      {model.sessionError !== undefined && (
-        <Typography
-          role="alert"
-          sx={{
-            mt: px(tokens.gaps.sessionToError),
-            color: tokens.sessionError.color,
-            fontSize: tokens.sessionError.fontSize,
-          }}
-        >
-          {model.sessionError}
+        <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
+          {texts.description}
         </Typography>
-      )}
-      <Box ref={blockRef} sx={{ mt: px(tokens.gaps.sessionToBlock), mb: px(tokens.gaps.blockToRandom) }}>
-        <DirectionBlock
-          layout={directionBlockLayout(landscape, blockWidth)}
-          pad={pad}
-          camera={camera}
-          sliders={sliders}
+        <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
+        {!model.hasParams && (
+          <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>
+            {texts.noParamsYet}
+          </Typography>
+        )}
+        <SessionControls
+          canPause={session.canPause}
+          canResume={session.canResume}
+          pauseLabel={texts.pause}
+          resumeLabel={texts.resume}
+          onPause={() => void machineModel.pauseSession()}
+          onResume={() => void machineModel.resumeSession()}
         />
-      </Box>
-      <LabeledSwitch
-        title={texts.randomSwitch}
-        description={texts.randomDescription}
-        value={preview.enableRandomOffset}
-        enabled={canEdit}
-        onChange={(value) => edit((params) => params.copyWith({ enableRandomOffset: value }), true)}
-      />
-      {preview.enableRandomOffset && randomRangeSliders.map(slider)}
+        {model.sessionError !== undefined && (
+          <Typography
+            role="alert"
+            sx={{
+              mt: px(tokens.gaps.sessionToError),
+              color: tokens.sessionError.color,
+              fontSize: tokens.sessionError.fontSize,
+            }}
+          >
+            {model.sessionError}
+          </Typography>
+        )}
+        <Box ref={blockRef} sx={{ mt: px(tokens.gaps.sessionToBlock), mb: px(tokens.gaps.blockToRandom) }}>
+          <DirectionBlock
+            layout={directionBlockLayout(landscape, blockWidth)}
+            pad={pad}
+            camera={camera}
+            sliders={sliders}
+          />
+        </Box>
+        <LabeledSwitch
+          title={texts.randomSwitch}
+          description={texts.randomDescription}
+          value={preview.enableRandomOffset}
+          enabled={canEdit}
+          onChange={(value) => edit((params) => params.copyWith({ enableRandomOffset: value }), true)}
+        />
+        {preview.enableRandomOffset && randomRangeSliders.map(slider)}
+      </AppFloatingCard>
     </Box>
   );
 }
@@ -235,14 +237,14 @@ function SessionControls(props: {
         icon={<PauseRounded />}
         enabled={props.canPause}
         onPress={props.onPause}
-        look={tokens.sessionLooks.pause}
+        look={actionSpecs.pause}
       />
       <SessionButton
         label={props.resumeLabel}
         icon={<PlayArrowRounded />}
         enabled={props.canResume}
         onPress={props.onResume}
-        look={tokens.sessionLooks.resume}
+        look={actionSpecs.resume}
       />
     </Box>
   );
@@ -253,9 +255,9 @@ function SessionButton(props: {
   readonly icon: ReactNode;
   readonly enabled: boolean;
   readonly onPress: () => void;
-  readonly look: { readonly fill: string; readonly foreground: string; readonly border: string };
+  readonly look: ActionSpec;
 }) {
-  const { look } = props;
+  const fill = argbCss(props.look.background);
   return (
     <Button
       disabled={!props.enabled}
@@ -265,15 +267,15 @@ function SessionButton(props: {
         flex: 1,
         height: px(tokens.session.height),
         borderRadius: '18px',
-        bgcolor: look.fill,
-        color: look.foreground,
-        border: `1px solid ${look.border}`,
+        bgcolor: fill,
+        color: argbCss(props.look.foreground),
+        border: `1px solid ${argbCss(props.look.border)}`,
         fontWeight: 700,
         fontSize: 16,
         textTransform: 'none',
         transition: 'opacity 160ms',
-        '&:hover': { bgcolor: look.fill },
-        '&.Mui-disabled': { bgcolor: look.fill, color: '#7C8C98', opacity: 0.46 },
+        '&:hover': { bgcolor: fill },
+        '&.Mui-disabled': { bgcolor: fill, color: '#7C8C98', opacity: 0.46 },
       }}
     >
       {props.label}
@@ -320,20 +322,4 @@ function LabeledSwitch(props: {
       {control}
     </Box>
   );
-}
-
-/** The width of an element, followed as it changes. */
-function useElementWidth(): [(element: HTMLElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  const ref = useCallback((element: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    observer.current = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.current.observe(element);
-  }, []);
-  return [ref, width];
 }

@@ -7,6 +7,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useEffect, useState } from 'react';
 import { machineParamTokens } from '../theme/machine_param_tokens';
@@ -52,8 +53,9 @@ export function ParamSlider(props: ParamSliderProps) {
         mt: `${props.topMargin}px`,
         p: `${tokens.cardPadding}px`,
         borderRadius: `${tokens.cardRadius}px`,
-        bgcolor: tokens.cardFill,
-        border: `1px solid ${tokens.cardBorder}`,
+        bgcolor: (theme) => alpha(theme.palette.background.paper, tokens.cardFillAlpha),
+        border: 1,
+        borderColor: 'divider',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -96,10 +98,10 @@ export function ParamSlider(props: ParamSliderProps) {
         />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.25, mt: 0.5 }}>
-        <Typography sx={{ fontSize: 12.5, color: tokens.caption }}>
+        <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
           {texts.previewLabel}: {shown}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: tokens.caption }}>
+        <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
           {texts.confirmedLabel}: {props.confirmedValue}
         </Typography>
       </Box>
