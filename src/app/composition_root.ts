@@ -6,8 +6,10 @@ import type { Clock } from '../base/clock';
 import type { Subscribable } from '../base/emitter';
 import type { HostBinding } from '../models/host_binding';
 import { loadLocalUiConfig, type UiConfig } from '../models/ui_config';
+import type { AppUpdateBridge } from '../platform/ports/app_update_bridge';
 import type { Assets } from '../platform/ports/assets';
 import type { Crypto } from '../platform/ports/crypto';
+import type { DownloadFiles } from '../platform/ports/download_files';
 import type { HttpClient } from '../platform/ports/http_client';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
 import type { Logger } from '../platform/ports/logger';
@@ -15,6 +17,7 @@ import type { NetworkInfo } from '../platform/ports/network_info';
 import type { SecureStore } from '../platform/ports/secure_store';
 import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
+import { AppUpdateService } from '../services/app_update_service';
 import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
 import { ConnectionCoordinator, type EstablishedSession } from '../services/connection_coordinator';
 import { DiagnosticsLog } from '../services/diagnostics_log';
@@ -47,6 +50,8 @@ export interface PlatformAdapters {
   readonly http: HttpClient;
   /** The app's lifecycle notifications, where the platform has them. */
   readonly lifecycle?: Subscribable<AppLifecycleState>;
+  /** The installer bridge and the files of the download directory, where the platform has them. */
+  readonly appUpdate?: { readonly bridge: AppUpdateBridge; readonly files: DownloadFiles };
 }
 
 export interface StartupOptions {
@@ -138,6 +143,11 @@ export interface RemotePanelBootstrap {
   readonly diagnosticsLog: DiagnosticsLog;
   /** The latest accepted session, for the diagnostics; none before the first. */
   readonly lastSession: () => EstablishedSession | undefined;
+  /**
+   * A new update service for each update dialog, which disposes it on closing; absent where the
+   * platform has no installer bridge.
+   */
+  readonly createAppUpdateService?: () => AppUpdateService;
 }
 
 /** The panel's permanent client id, created at the first start (or when the stored one is empty). */
@@ -203,6 +213,13 @@ export function recordEstablishedSession(
       }),
     );
   }
+}
+
+function appUpdateFactory(adapters: PlatformAdapters): (() => AppUpdateService) | undefined {
+  const { appUpdate, http, crypto, clock } = adapters;
+  if (!appUpdate) return undefined;
+  return () =>
+    new AppUpdateService({ bridge: appUpdate.bridge, files: appUpdate.files, http, crypto, clock });
 }
 
 /**
@@ -282,5 +299,6 @@ export async function startPanel(
     restoredBinding: new RestoredHostBinding(binding),
     diagnosticsLog: logger,
     lastSession: () => lastSession,
+    createAppUpdateService: appUpdateFactory(adapters),
   };
 }
