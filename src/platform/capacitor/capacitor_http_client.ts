@@ -1,0 +1,167 @@
+import type { Clock, Timer } from '../../base/clock';
+import {
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTransferError,
+  type HttpTransferErrorKind,
+  httpTransferErrorKinds,
+} from '../ports/http_client';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
+
+/** The one peer spoken to in plain http: the wake board's hotspot at its fixed address. */
+export const hotspotOrigin = 'http://192.168.4.1';
+
+function transferError(error: unknown): HttpTransferError {
+  if (error instanceof HttpTransferError) return error;
+  const code = nativeErrorCode(error);
+  const kind: HttpTransferErrorKind = httpTransferErrorKinds.includes(code as HttpTransferErrorKind)
+    ? (code as HttpTransferErrorKind)
+    : 'connection_failed';
+  return new HttpTransferError(kind, nativeErrorMessage(error), { cause: error });
+}
+
+/** The request's address in the normal form the plugin checks again; refused unless https or the hotspot. */
+function permittedUrl(request: HttpRequest): string {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new HttpTransferError('connection_failed', `Not an address: ${request.url}`);
+  }
+  if (url.protocol === 'https:' || url.origin === hotspotOrigin) return url.href;
+  throw new HttpTransferError(
+    'connection_failed',
+    `Only https and the board's hotspot are reached: ${url.origin}`,
+  );
+}
+
+/**
+ * One exchange through the HTTP plugin. Whatever ends it first (the deadline, the caller's
+ * signal, `close`, an oversized body) settles every pending step at once with its own error and
+ * releases the native connection; a late answer of the plugin changes nothing.
+ */
+class Exchange {
+  private id: number | undefined;
+  private ended: HttpTransferError | undefined;
+  private readonly timer: Timer | undefined;
+  private rejectPending: ((error: HttpTransferError) => void) | undefined;
+  private readonly onAbort = () => this.end(new HttpTransferError('aborted', 'Request aborted'));
+
+  constructor(
+    private readonly plugin: PanelHttpPlugin,
+    private readonly request: HttpRequest,
+    private readonly url: string,
+    clock: Clock,
+  ) {
+    const { timeoutMs } = request;
+    this.timer =
+      timeoutMs === undefined
+        ? undefined
+        : clock.setTimeout(
+            () => this.end(new HttpTransferError('timeout', `No complete response within ${timeoutMs} ms`)),
+            timeoutMs,
+          );
+    request.signal?.addEventListener('abort', this.onAbort);
+  }
+
+  /** Runs one plugin step, or fails as soon as the exchange ends. */
+  private step<T>(call: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(this.ended);
+    return new Promise<T>((resolve, reject) => {
+      this.rejectPending = reject;
+      call().then(
+        (value) => {
+          this.rejectPending = undefined;
+          if (this.ended) reject(this.ended);
+          else resolve(value);
+        },
+        (error: unknown) => {
+          this.rejectPending = undefined;
+          const failure = this.ended ?? transferError(error);
+          this.end(failure);
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  end(error: HttpTransferError): void {
+    if (this.ended) return;
+    this.ended = error;
+    this.timer?.cancel();
+    this.request.signal?.removeEventListener('abort', this.onAbort);
+    this.rejectPending?.(error);
+    this.rejectPending = undefined;
+    this.release();
+  }
+
+  private release(): void {
+    if (this.id === undefined) return;
+    const id = this.id;
+    this.id = undefined;
+    this.plugin.close({ id }).catch(() => {});
+  }
+
+  async open(): Promise<HttpResponse> {
+    const { request } = this;
+    const head = await this.step(() =>
+      this.plugin.open({
+        method: request.method,
+        url: this.url,
+        headers: { ...request.headers },
+        ...(request.body ? { body: bytesToBase64(request.body) } : {}),
+        connectTimeoutMs: request.connectTimeoutMs,
+        readTimeoutMs: request.timeoutMs ?? 0,
+        direct: request.direct ?? false,
+      }),
+    );
+    this.id = head.id;
+    if (this.ended) {
+      this.release();
+      throw this.ended;
+    }
+    return {
+      status: head.status,
+      headers: new Map(Object.entries(head.headers).map(([name, value]) => [name.toLowerCase(), value])),
+      body: this.body(),
+      close: () => this.end(new HttpTransferError('aborted', 'Response closed')),
+    };
+  }
+
+  private async *body(): AsyncGenerator<Uint8Array> {
+    const limit = this.request.maxBodyBytes;
+    let total = 0;
+    for (;;) {
+      const id = this.id;
+      if (id === undefined) throw this.ended ?? new HttpTransferError('aborted', 'Response closed');
+      const chunk = await this.step(() => this.plugin.read({ id }));
+      if (chunk.done) break;
+      const bytes = base64ToBytes(chunk.data ?? '');
+      total += bytes.byteLength;
+      if (limit !== undefined && total > limit) {
+        const error = new HttpTransferError('body_too_large', `Body exceeds ${limit} bytes`);
+        this.end(error);
+        throw error;
+      }
+      yield bytes;
+    }
+    // Read to the end: the connection is released, and a late close has nothing left to end.
+    this.end(new HttpTransferError('aborted', 'Response closed'));
+  }
+}
+
+/**
+ * HTTP through the app's plugin: no redirects, no decompression, no cookies, a fresh connection
+ * per request. Plain http is refused here before anything is sent unless it goes to the hotspot,
+ * which the plugin checks again on its side.
+ */
+export function capacitorHttpClient(plugin: PanelHttpPlugin, clock: Clock): HttpClient {
+  return {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      if (request.signal?.aborted) throw new HttpTransferError('aborted', 'Request aborted');
+      return new Exchange(plugin, request, permittedUrl(request), clock).open();
+    },
+  };
+}
