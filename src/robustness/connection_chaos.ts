@@ -1,0 +1,384 @@
+/**
+ * A seeded chaos run: a panel made of the real services and a host simulator, both on one virtual
+ * clock and talking over loopback sockets, while a random series of host faults (restarts, new
+ * ports and identities, silence, dropped and delayed answers, broken, binary and foreign frames,
+ * patch gaps, stale snapshots, standby, a busy host) is applied with commands interleaved. After
+ * each fault is lifted the panel must come back to ready on its own, holding exactly the host's
+ * state, and every command must have settled within its limit. A failure names its seed and round.
+ *
+ * Virtual time moves in small steps; between steps the real event loop turns a few times so that
+ * the loopback sockets deliver what was sent.
+ */
+import { type HostSimulator, startHostSimulator } from '../../host-sim/host_simulator';
+import { VirtualClock } from '../base/virtual_clock';
+import type { CommandResult } from '../models/command_types';
+import { encodeJson, fromPlain, requireObject } from '../models/json_strict';
+import { MachineState, type RemoteState, RuntimeState, UiState } from '../models/remote_state';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import { nodeNetworkInfo } from '../platform/node/node_network_info';
+import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
+import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
+import { ConnectionCoordinator } from '../services/connection_coordinator';
+import { SyncRepositoryImpl } from '../services/sync_repository';
+import { UdpHostDiscovery } from '../services/udp_host_discovery';
+import { UnityWebSocketClient } from '../services/unity_websocket_client';
+
+const clientId = '3b9d2f4e-6a1c-4e8b-9d7f-2c5a8e1b4d6f';
+const hostMac = '02:43:48:41:4F:53';
+const commandLimitMs = 6000;
+/** A settled command may finish on the step after its limit. */
+const stepMs = 20;
+const commandSlackMs = 2 * stepMs;
+/** The longest a recovery may take: the back-off's longest wait, a blocked host's 5 s, a handshake. */
+const recoveryLimitMs = 40_000;
+
+/** Small, fast and good enough to pick faults: the same seed always gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Pending {
+  readonly issuedAt: number;
+  settledAt?: number;
+  result?: CommandResult;
+}
+
+export interface ChaosContext {
+  readonly sim: HostSimulator;
+  readonly clock: VirtualClock;
+  readonly random: () => number;
+  /** Moves virtual time on by `ms`, letting the sockets deliver on the way. */
+  pass(ms: number): Promise<void>;
+  /** Issues one of the panel's commands now. */
+  command(): void;
+  /** Waits (in virtual time) until the panel's phase is `phase`. */
+  untilPhase(phase: string, limitMs?: number): Promise<void>;
+}
+
+export interface ChaosFault {
+  readonly name: string;
+  /** Applies the fault, lets it last, and lifts it. */
+  readonly run: (context: ChaosContext) => Promise<void>;
+}
+
+const between = (random: () => number, low: number, high: number) =>
+  low + Math.floor(random() * (high - low));
+
+export const chaosFaults: readonly ChaosFault[] = [
+  {
+    name: 'restart on the same port',
+    run: async ({ sim, pass, random }) => {
+      await sim.restart();
+      await pass(between(random, 0, 500));
+    },
+  },
+  {
+    name: 'restart on a new port',
+    run: async ({ sim }) => {
+      await sim.restart({ wsPort: 0 });
+    },
+  },
+  {
+    name: 'restart under a new host id, the same MAC address',
+    run: async ({ sim, random }) => {
+      await sim.restart({ hostId: `chaos-host-${between(random, 0, 1_000_000)}` });
+    },
+  },
+  {
+    name: 'silence',
+    run: async ({ sim, pass, random }) => {
+      sim.setFault({ silent: true });
+      await pass(between(random, 200, 6000));
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'every answer dropped',
+    run: async ({ sim, pass, random, command }) => {
+      sim.setFault({ dropAnswers: ['*'] });
+      command();
+      await pass(between(random, 200, 7000));
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'command answers dropped',
+    run: async ({ sim, pass, command }) => {
+      sim.setFault({ dropAnswers: ['set_language', 'set_machine_params'] });
+      command();
+      await pass(commandLimitMs + 500);
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'answers delayed',
+    run: async ({ sim, pass, random, command }) => {
+      sim.setFault({ answerDelayMs: between(random, 50, 3000) });
+      command();
+      await pass(between(random, 500, 5000));
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'malformed, binary and foreign frames',
+    run: async ({ sim, pass, random, command }) => {
+      command();
+      for (let i = between(random, 1, 5); i > 0; i--) {
+        sim.sendMalformedFrame();
+        sim.sendBinaryFrame();
+        sim.sendMalformedFrame('[1,2,3]');
+        sim.sendForeignSessionFrame();
+        sim.pushPatch(['runtime']);
+        await pass(stepMs);
+      }
+    },
+  },
+  {
+    name: 'a patch gap',
+    run: async ({ sim, command }) => {
+      sim.sendPatchGap();
+      command();
+    },
+  },
+  {
+    name: 'a stale snapshot',
+    run: async ({ sim, command }) => {
+      sim.sendStaleSnapshot();
+      command();
+    },
+  },
+  {
+    name: 'a malformed snapshot',
+    run: async ({ sim }) => {
+      sim.sendMalformedSnapshot();
+    },
+  },
+  {
+    name: 'standby, then on',
+    run: async ({ sim, pass, random, command }) => {
+      sim.setPower('standby', { standbyReason: random() < 0.5 ? 'display_off' : 'system_sleep' });
+      command();
+      await pass(between(random, 200, 3000));
+      sim.setPower('on');
+    },
+  },
+  {
+    name: 'another panel holding the host',
+    run: async ({ sim, untilPhase, command }) => {
+      sim.setFault({ busyHolder: 'chaos-other-panel' });
+      sim.closeConnections();
+      await untilPhase('blocked');
+      command();
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'the connection closed',
+    run: async ({ sim, command }) => {
+      command();
+      sim.closeConnections();
+    },
+  },
+  {
+    name: 'a slow handshake',
+    run: async ({ sim, untilPhase, pass }) => {
+      sim.setFault({ handshakeDelayMs: 2500 });
+      sim.closeConnections();
+      await untilPhase('handshaking');
+      await pass(3000);
+      sim.clearFaults();
+    },
+  },
+  {
+    name: 'host changes while commands run',
+    run: async ({ sim, pass, random, command }) => {
+      for (let i = between(random, 1, 6); i > 0; i--) {
+        sim.update({ runtime: { ball_count: between(random, 0, 200) } });
+        command();
+        await pass(between(random, 0, 200));
+      }
+    },
+  },
+];
+
+const domainNames = ['machine', 'runtime', 'ui'] as const;
+
+function plainDomains(state: Pick<RemoteState, (typeof domainNames)[number]>): unknown {
+  return JSON.parse(
+    `{${domainNames.map((name) => `"${name}":${encodeJson(state[name].toJson())}`).join(',')}}`,
+  );
+}
+
+/** The host's own domains as the panel reads them, so fields the panel defaults compare alike. */
+function hostDomains(sim: HostSimulator): unknown {
+  const read = (domain: object) => requireObject(fromPlain(domain as never), '$');
+  return plainDomains({
+    machine: MachineState.parse(read(sim.state.machine)),
+    runtime: RuntimeState.parse(read(sim.state.runtime)),
+    ui: UiState.parse(read(sim.state.ui)),
+  });
+}
+
+/** The path of the first member where two plain JSON values differ, or undefined when equal. */
+export function firstDifference(a: unknown, b: unknown, path = '$'): string | undefined {
+  if (a === b) return undefined;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return `${path}: ${JSON.stringify(a)} != ${JSON.stringify(b)}`;
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return `${path}: array != object`;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const found = firstDifference(
+      (a as Record<string, unknown>)[key],
+      (b as Record<string, unknown>)[key],
+      `${path}.${key}`,
+    );
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+export interface ChaosReport {
+  readonly seed: number;
+  readonly rounds: number;
+  readonly commands: number;
+  readonly reconnects: number;
+  readonly faultCounts: Readonly<Record<string, number>>;
+  readonly virtualMs: number;
+}
+
+export class ChaosFailure extends Error {}
+
+/** Runs `rounds` faults chosen by `seed`; rejects with a `ChaosFailure` naming seed and round. */
+export async function runConnectionChaos(seed: number, rounds: number): Promise<ChaosReport> {
+  const clock = new VirtualClock();
+  const random = seededRandom(seed);
+  const sim = await startHostSimulator({
+    wsPort: 0,
+    discoveryPort: 0,
+    mac: hostMac,
+    heartbeatMs: 200,
+    rxTimeoutMs: 500,
+    bootDelayMs: 500,
+    clock,
+  });
+  const logger = new RecordingLogger();
+  const discovery = new UdpHostDiscovery(
+    () => [],
+    { udp: nodeUdpSocketFactory, networkInfo: nodeNetworkInfo(), clock },
+    { port: sim.discoveryPort, targets: 'loopback-only' },
+  );
+  const transport = new UnityWebSocketClient(nodeWebSocketFactory);
+  const repository = new SyncRepositoryImpl({
+    clock,
+    crypto: nodeCrypto,
+    logger,
+    commandTimeoutMs: commandLimitMs,
+  });
+  const coordinator = new ConnectionCoordinator(clientId, discovery, sim.configHash, repository, transport, {
+    clock,
+    crypto: nodeCrypto,
+    logger,
+  });
+  const pending: Pending[] = [];
+  const faultCounts: Record<string, number> = {};
+  let round = 0;
+  let commands = 0;
+  let fault = '';
+
+  const fail = (what: string): never => {
+    const view = encodeJson(coordinator.view.toJson());
+    throw new ChaosFailure(`chaos seed ${seed} round ${round} (${fault}): ${what}; view ${view}`);
+  };
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const step = async () => {
+    await clock.advance(stepMs);
+    for (let i = 0; i < 3; i++) await turn();
+  };
+  const pass = async (ms: number) => {
+    const end = clock.now() + ms;
+    while (clock.now() < end) await step();
+  };
+  const until = async (check: () => boolean, what: string, limitMs = recoveryLimitMs) => {
+    const end = clock.now() + limitMs;
+    while (!check()) {
+      if (clock.now() > end) fail(`${what} not reached within ${limitMs} ms`);
+      await step();
+    }
+  };
+  const synchronized = () => {
+    const state = repository.state;
+    // The host's own word that this panel's session is synchronised keeps a fault the panel has
+    // not noticed yet (a restart that happens to keep the revision) from passing for a recovery.
+    return (
+      coordinator.view.phase === 'ready' &&
+      sim.connections.some((connection) => connection.clientId === clientId && connection.synchronized) &&
+      state !== undefined &&
+      state.revision === sim.revision
+    );
+  };
+  const command = () => {
+    commands++;
+    const entry: Pending = { issuedAt: clock.now() };
+    const language = (['en', 'fr', 'zh', 'zh_TW'] as const)[between(random, 0, 4)] as string;
+    pending.push(entry);
+    void repository.setLanguage(language).then((result) => {
+      entry.settledAt = clock.now();
+      entry.result = result;
+    });
+  };
+  const context: ChaosContext = {
+    sim,
+    clock,
+    random,
+    pass,
+    command,
+    untilPhase: (phase, limitMs) => until(() => coordinator.view.phase === phase, `phase ${phase}`, limitMs),
+  };
+
+  try {
+    await coordinator.start(undefined, undefined, undefined, undefined, '/sync', 8080);
+    await coordinator.connectManual('127.0.0.1', sim.wsPort);
+    await until(synchronized, 'the first synchronisation');
+    for (round = 1; round <= rounds; round++) {
+      const chosen = chaosFaults[between(random, 0, chaosFaults.length)] as ChaosFault;
+      fault = chosen.name;
+      faultCounts[fault] = (faultCounts[fault] ?? 0) + 1;
+      if (random() < 0.5) command();
+      await chosen.run(context);
+      await until(synchronized, 'ready with the host revision');
+      const difference = firstDifference(plainDomains(repository.state as RemoteState), hostDomains(sim));
+      if (difference !== undefined) fail(`the panel state differs from the host's at ${difference}`);
+      await until(
+        () => pending.every((entry) => entry.result !== undefined),
+        'every command settled',
+        commandLimitMs + commandSlackMs,
+      );
+      for (const entry of pending.splice(0)) {
+        const took = (entry.settledAt as number) - entry.issuedAt;
+        if (took > commandLimitMs + commandSlackMs) fail(`a command took ${took} ms`);
+      }
+    }
+    return {
+      seed,
+      rounds,
+      commands,
+      reconnects: coordinator.view.generation,
+      faultCounts,
+      virtualMs: Math.round(clock.now()),
+    };
+  } finally {
+    await coordinator.dispose();
+    repository.dispose();
+    await transport.dispose();
+    await sim.stop();
+  }
+}
