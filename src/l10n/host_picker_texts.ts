@@ -6,7 +6,8 @@ export const hostPickerTexts = defineTexts({
     title: 'Select Unity Host',
     noHosts:
       'No hosts found. Enter an IP manually, or make sure Unity is running and the firewall allows UDP 7778 / WS 8080.',
-    hostsFound: (count: number) => `${count} hosts found. Select the correct court when more than one is available.`,
+    hostsFound: (count: number) =>
+      `${count} hosts found. Select the correct court when more than one is available.`,
     boundHost: 'Bound host: ',
     lockedAfterLabel:
       '. Check the machine ID. To select another host, use Disconnect and complete the slide confirmation first.',

@@ -25,8 +25,8 @@ function isIpv6(text: string): boolean {
   const all = groups.flat();
   // An embedded IPv4 address may end the literal and counts as two groups.
   const last = all.at(-1);
-  const embedded = last !== undefined && last.includes('.');
-  if (embedded && !isIpv4(last)) return false;
+  const embedded = last?.includes('.') ?? false;
+  if (embedded && !isIpv4(last as string)) return false;
   const hex = embedded ? all.slice(0, -1) : all;
   if (!hex.every((group) => /^[0-9a-f]{1,4}$/i.test(group))) return false;
   const count = hex.length + (embedded ? 2 : 0);

@@ -1,0 +1,45 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo } from 'react';
+import { localeFormFor, localeTag } from '../l10n/app_localizations';
+import type { LocaleForm } from '../l10n/localized_texts';
+import { appTexts } from '../l10n/panel_shell_texts';
+import { LocaleFormContext } from '../l10n/use_texts';
+import { PanelShell } from '../screens/panel_shell';
+import { AppTheme, brandingSeed } from '../theme/app_theme';
+import { usePanel } from './panel_context';
+import { useController } from './use_controller';
+
+/** The toolkit's own texts of its built-in controls, per localisation variant. */
+const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
+
+const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark(brandingSeed) };
+
+/** Title, language, themes and the one main screen. */
+export function RemotePanelApp() {
+  const { languageModel } = usePanel();
+  const language = useController(languageModel);
+  const form: LocaleForm = localeFormFor(language.locale);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
+    [dark, form],
+  );
+  const title = appTexts[form].title;
+
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = localeTag(language.locale);
+  }, [title, language]);
+
+  return (
+    <LocaleFormContext.Provider value={form}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PanelShell />
+      </ThemeProvider>
+    </LocaleFormContext.Provider>
+  );
+}

@@ -1,0 +1,358 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePanel } from '../app/panel_context';
+import { useController } from '../app/use_controller';
+import type { Observable } from '../base/observable';
+import { panelShellTexts } from '../l10n/panel_shell_texts';
+import { useTexts } from '../l10n/use_texts';
+import type { CommandResult, NodeValue } from '../models/command_types';
+import type { HostRecord } from '../models/host_record';
+import { canInstallPanelUpdate } from '../services/app_update_policy';
+import { WakeView } from '../state/host_wake_controller';
+import { AppCircuitBackground } from '../theme/app_visual';
+import { useElementSize } from '../theme/use_element_size';
+import { AppUpdateDialog } from './app_update_dialog';
+import { ConnectionGuard } from './connection_guard';
+import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
+import { HostPickerSheet } from './host_picker_sheet';
+import { HostStartupCard } from './host_startup_card';
+import { MachineParamPanel } from './machine_param_panel';
+import { ManualConnectDialog } from './manual_connect_dialog';
+import {
+  _matchesLockedHost,
+  boundLabel,
+  commandFailure,
+  commandReportMs,
+  contentGap,
+  type GuardMessage,
+  isLocked,
+  paramGuard,
+  remoteGuard,
+  shellLayout,
+  shellMargin,
+  showStartupCard,
+  startupCardTop,
+  startupCardValues,
+  statusBarHeight,
+} from './panel_shell_rules';
+import { RemoteUiRegion } from './remote_ui_region';
+import { SlideToDisconnectDialog } from './slide_to_disconnect_dialog';
+import { StatusBar } from './status_bar';
+
+/** The dialogs that exclude each other; the manual dialog and the locked hint stand apart. */
+type ExclusiveDialog = 'hosts' | 'disconnect' | 'update' | 'wake';
+
+const nothingObserved: Observable<undefined> = { subscribe: () => () => {}, getSnapshot: () => undefined };
+
+function useOptionalController<T>(controller: Observable<T> | undefined): T | undefined {
+  return useController<T | undefined>(controller ?? nothingObserved);
+}
+
+const safeInset = (side: 'top' | 'right' | 'bottom' | 'left', extra: number) =>
+  `calc(env(safe-area-inset-${side}, 0px) + ${extra}px)`;
+
+/** The app's one main screen: status bar, the mirrored screen and the machine parameters, and their dialogs. */
+export function PanelShell() {
+  const objects = usePanel();
+  const { connectionNotifier, hostNotifier, uiStore, repository, wakeController, registry, espWake } =
+    objects;
+  const t = useTexts(panelShellTexts);
+  const view = useController(connectionNotifier);
+  const hosts = useController(hostNotifier);
+  const uiView = useController(uiStore);
+  const canEdit = useController(objects.machineModel).canEdit;
+  const wakeView: WakeView | undefined = useOptionalController(wakeController);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const screen = useElementSize(rootRef);
+  const content = useElementSize(contentRef);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The guard against overlapping dialogs is read and set synchronously, so a second request in
+  // the same moment is ignored rather than queued behind a render.
+  const dialogOpen = useRef(false);
+  const [dialog, setDialog] = useState<ExclusiveDialog | undefined>(undefined);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [lockedHint, setLockedHint] = useState(false);
+  const reports = useRef(0);
+  const [report, setReport] = useState<{ readonly key: number; readonly text: string } | undefined>(
+    undefined,
+  );
+
+  const openExclusive = (which: ExclusiveDialog): boolean => {
+    if (dialogOpen.current) return false;
+    dialogOpen.current = true;
+    setDialog(which);
+    return true;
+  };
+  const closeExclusive = () => {
+    dialogOpen.current = false;
+    setDialog(undefined);
+  };
+
+  const viewRef = useRef(view);
+  viewRef.current = view;
+
+  const showHostLockedHint = () => {
+    if (shown.current) setLockedHint(true);
+  };
+  const openManualDialog = () => {
+    if (isLocked(viewRef.current)) showHostLockedHint();
+    else setManualOpen(true);
+  };
+  const openHostSheet = () => openExclusive('hosts');
+  const confirmDisconnect = () => openExclusive('disconnect');
+
+  const selectHost = (record: HostRecord) => {
+    const current = viewRef.current;
+    if (isLocked(current) && !_matchesLockedHost(current, record, hostNotifier.hosts)) {
+      showHostLockedHint();
+      return;
+    }
+    closeExclusive();
+    hostNotifier.onSelect(record);
+  };
+  const manualFromPicker = () => {
+    closeExclusive();
+    requestAnimationFrame(() => {
+      if (shown.current) openManualDialog();
+    });
+  };
+
+  const reportCommand = useCallback(
+    (result: CommandResult) => {
+      const failure = commandFailure(result);
+      if (!failure || !shown.current) return;
+      reports.current += 1;
+      setReport({ key: reports.current, text: `${t.actionNotCompleted}${failure.code ?? t.unknownError}` });
+    },
+    [t],
+  );
+  const onInvoke = useCallback(
+    async (instanceId: string, nodeId: string) => {
+      const result = await uiStore.invoke(instanceId, nodeId);
+      reportCommand(result);
+      return result;
+    },
+    [uiStore, reportCommand],
+  );
+  const onSetValue = useCallback(
+    async (instanceId: string, nodeId: string, value: NodeValue) => {
+      const result = await uiStore.setValue(instanceId, nodeId, value);
+      reportCommand(result);
+      return result;
+    },
+    [uiStore, reportCommand],
+  );
+
+  const guardText = (message: GuardMessage | undefined) =>
+    message === 'mismatch' ? t.guardMismatch : message === 'disconnected' ? t.guardDisconnected : undefined;
+  const remote = remoteGuard(view, uiView);
+  const params = paramGuard(view);
+  const layout = shellLayout(content.width, content.height);
+
+  const wakeSource =
+    wakeController && wakeView
+      ? {
+          view: wakeView,
+          hostId: wakeController.hostId,
+          machineId: wakeController.machineId,
+          hasEspWakeBinding: wakeController.hasEspWakeBinding,
+          espEnabled: espWake?.enabled ?? false,
+          espDevice: espWake?.deviceId,
+        }
+      : undefined;
+  const card = startupCardValues(view, wakeSource, registry);
+  const currentPhaseAllowsInstall = () =>
+    canInstallPanelUpdate(connectionNotifier.view.phase, repository?.state);
+
+  const remotePart = (
+    <ConnectionGuard blocked={remote.blocked} message={guardText(remote.message)}>
+      <RemoteUiRegion view={uiView} onInvoke={onInvoke} onSetValue={onSetValue} />
+    </ConnectionGuard>
+  );
+  const paramPart = (
+    <ConnectionGuard blocked={params.blocked} message={guardText(params.message)}>
+      <Box
+        key="machine_param_panel"
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <MachineParamPanel canEdit={canEdit} />
+      </Box>
+    </ConnectionGuard>
+  );
+
+  return (
+    <Box ref={rootRef} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <AppCircuitBackground />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${contentGap}px`,
+          pt: safeInset('top', shellMargin),
+          pr: safeInset('right', shellMargin),
+          pb: safeInset('bottom', shellMargin),
+          pl: safeInset('left', shellMargin),
+        }}
+      >
+        <Box sx={{ height: statusBarHeight, flexShrink: 0 }}>
+          <StatusBar
+            view={view}
+            hosts={hosts}
+            screenWidth={screen.width}
+            onHostTap={openHostSheet}
+            onManual={openManualDialog}
+            onDisconnect={confirmDisconnect}
+            onRescan={hostNotifier.onRescan}
+            onUpdate={() => openExclusive('update')}
+            onWakeSettings={wakeController ? () => openExclusive('wake') : undefined}
+          />
+        </Box>
+        <Box
+          ref={contentRef}
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: layout.wide ? 'row' : 'column',
+            gap: `${contentGap}px`,
+          }}
+        >
+          <Box sx={{ flex: layout.wide ? 1 : layout.remoteFlex, minWidth: 0, minHeight: 0 }}>
+            {remotePart}
+          </Box>
+          <Box
+            sx={
+              layout.wide
+                ? { width: layout.paramWidth, flexShrink: 0, minHeight: 0 }
+                : { flex: layout.paramFlex, minWidth: 0, minHeight: 0 }
+            }
+          >
+            {paramPart}
+          </Box>
+        </Box>
+      </Box>
+      {showStartupCard(view, wakeView) && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: safeInset('top', startupCardTop),
+            right: safeInset('right', shellMargin),
+            bottom: safeInset('bottom', shellMargin),
+            left: safeInset('left', shellMargin),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <HostStartupCard
+            registryRecord={card.registryRecord}
+            view={card.view ?? WakeView.initial}
+            canWake={card.canWake}
+            connected={card.connected}
+            onStart={() => {
+              if (card.startEnabled) void wakeController?.wake();
+            }}
+            targetMac={card.targetMac}
+            hostWithoutMac={card.hostWithoutMac}
+            boundHostLabel={card.boundHostLabel}
+            selectionUnlocked={card.selectionUnlocked}
+            espMode={card.espMode}
+            onConfirmOff={wakeController ? () => void wakeController.confirmPowerOff() : undefined}
+            onCancelWake={wakeController ? () => wakeController.cancelPowerOff() : undefined}
+            espDevice={card.espDevice}
+          />
+        </Box>
+      )}
+
+      <HostPickerSheet
+        open={dialog === 'hosts'}
+        hosts={hosts}
+        view={view}
+        clientFingerprint={hostNotifier.clientFingerprint}
+        onSelect={selectHost}
+        onManual={manualFromPicker}
+        onRescan={hostNotifier.onRescan}
+        onClose={closeExclusive}
+      />
+      <ManualConnectDialog
+        open={manualOpen}
+        initialHost={hostNotifier.manualHost}
+        initialPort={hostNotifier.manualPort}
+        onCancel={() => setManualOpen(false)}
+        onSubmit={(address, port) => {
+          setManualOpen(false);
+          if (shown.current) hostNotifier.onManual(address, port);
+        }}
+      />
+      <SlideToDisconnectDialog
+        open={dialog === 'disconnect'}
+        boundLabel={boundLabel(view)}
+        onClose={(confirmed) => {
+          closeExclusive();
+          if (confirmed && shown.current) hostNotifier.onDisconnect();
+        }}
+      />
+      <AppUpdateDialog
+        open={dialog === 'update'}
+        canInstall={() => shown.current && currentPhaseAllowsInstall()}
+        hostStateUnknown={() => connectionNotifier.view.phase !== 'ready' || repository?.state === undefined}
+        onClose={closeExclusive}
+      />
+      {wakeController && espWake && (
+        <EspWakeSettingsDialog
+          open={dialog === 'wake'}
+          service={espWake}
+          canRun={() => shown.current && !wakeController.view.inProgress && currentPhaseAllowsInstall()}
+          hostKey={() => wakeController.espHostKey}
+          onClose={closeExclusive}
+        />
+      )}
+      <Dialog open={lockedHint} onClose={() => setLockedHint(false)} maxWidth="xs">
+        <DialogTitle>{t.lockedTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`${t.boundHost}${boundLabel(view) ?? t.notConnected}${t.lockedAfterLabel}`}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => setLockedHint(false)} sx={{ minHeight: 48 }}>
+            {t.close}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        key={report?.key}
+        open={report !== undefined}
+        autoHideDuration={commandReportMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setReport(undefined);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
+          {report?.text}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}

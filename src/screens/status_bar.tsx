@@ -1,0 +1,194 @@
+import DnsRounded from '@mui/icons-material/DnsRounded';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import SportsTennisRounded from '@mui/icons-material/SportsTennisRounded';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { statusBarTexts } from '../l10n/panel_shell_texts';
+import { useTexts } from '../l10n/use_texts';
+import type { HostRecord } from '../models/host_record';
+import type { ConnectionView } from '../services/connection_view';
+import { shellColors } from '../theme/shell_tokens';
+import { useAppTokens } from '../theme/use_app_tokens';
+import { LanguageMenu } from './language_menu';
+import { statusBarHeight } from './panel_shell_rules';
+import { barControls, barSubtitle, barTitle, type OverflowEntry } from './status_bar_rules';
+
+export interface StatusBarProps {
+  readonly view: ConnectionView;
+  readonly hosts: readonly HostRecord[];
+  /** The whole screen's width, which decides where the connection controls go. */
+  readonly screenWidth: number;
+  readonly onHostTap: () => void;
+  readonly onManual: () => void;
+  readonly onUpdate: () => void;
+  readonly onDisconnect: (() => void) | undefined;
+  readonly onRescan: (() => void) | undefined;
+  readonly onWakeSettings: (() => void) | undefined;
+}
+
+/** A tooltip that also works on a disabled button. */
+function Tip({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <span style={{ display: 'inline-flex' }}>{children}</span>
+    </Tooltip>
+  );
+}
+
+/** The strip across the top: who the panel talks to, how the connection is, and its controls. */
+export function StatusBar(props: StatusBarProps) {
+  const { view, hosts, screenWidth, onDisconnect, onRescan, onWakeSettings } = props;
+  const t = useTexts(statusBarTexts);
+  const tokens = useAppTokens();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const controls = barControls(view, screenWidth);
+  const title = barTitle(view);
+  const subtitle = barSubtitle(view, hosts, { ...t, phase: (phase) => t[phase] });
+
+  const actions: Record<OverflowEntry, { label: string; run: (() => void) | undefined }> = {
+    manual: { label: t.manual, run: props.onManual },
+    rescan: { label: t.rescan, run: onRescan },
+    disconnect: { label: t.disconnect, run: onDisconnect },
+    update: { label: t.checkForUpdates, run: props.onUpdate },
+  };
+  const choose = (entry: OverflowEntry) => {
+    setMenuAnchor(null);
+    actions[entry].run?.();
+  };
+  const compact = screenWidth < 900;
+  const barButton = (entry: 'manual' | 'rescan' | 'disconnect', icon: ReactNode) => (
+    <Button
+      key={entry}
+      size="small"
+      startIcon={icon}
+      disabled={!actions[entry].run}
+      onClick={actions[entry].run}
+      sx={{
+        minHeight: 48,
+        px: compact ? 1 : 1.5,
+        borderRadius: '16px',
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        ...(entry === 'disconnect' && {
+          color: tokens.danger,
+          backgroundColor: shellColors.disconnectGround,
+          '&:hover': { backgroundColor: shellColors.disconnectGround },
+        }),
+      }}
+    >
+      {actions[entry].label}
+    </Button>
+  );
+  const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
+
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: statusBarHeight,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: '10px',
+        borderRadius: '22px',
+        backgroundColor: tokens.bar,
+        border: `1px solid ${tokens.cardBorder}`,
+        boxShadow: `0 6px 18px ${tokens.cardShadow}`,
+        backdropFilter: 'blur(8px)',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 42,
+          height: 42,
+          flexShrink: 0,
+          borderRadius: '14px',
+          display: 'grid',
+          placeItems: 'center',
+          color: '#FFFFFF',
+          background: `linear-gradient(135deg, ${shellColors.logoFrom}, ${shellColors.logoTo})`,
+        }}
+      >
+        <SportsTennisRounded />
+      </Box>
+      <ButtonBase
+        onClick={props.onHostTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 48,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: 2,
+          px: 0.5,
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
+            {title.kind === 'name' ? title.name : t.notConnected}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }} data-testid="status-subtitle">
+            {subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Tip title={t.selectHost}>
+        <IconButton
+          aria-label={t.selectHost}
+          disabled={!controls.hostListEnabled}
+          onClick={props.onHostTap}
+          sx={{ width: 48, height: 48 }}
+        >
+          <Badge badgeContent={hosts.length} color="primary" invisible={hosts.length === 0}>
+            <DnsRounded />
+          </Badge>
+        </IconButton>
+      </Tip>
+      {controls.buttons.map((entry) => barButton(entry, icons[entry]))}
+      <LanguageMenu />
+      {onWakeSettings && (
+        <Tip title={t.wakeSettings}>
+          <IconButton aria-label={t.wakeSettings} onClick={onWakeSettings} sx={{ width: 48, height: 48 }}>
+            <SettingsRounded />
+          </IconButton>
+        </Tip>
+      )}
+      <Tip title={t.appUpdate}>
+        <IconButton
+          aria-label={t.appUpdate}
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {controls.menu.map((entry) => (
+          <MenuItem
+            key={entry}
+            sx={{ minHeight: 48 }}
+            disabled={!actions[entry].run}
+            onClick={() => choose(entry)}
+          >
+            {actions[entry].label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
