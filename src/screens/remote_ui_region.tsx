@@ -1,5 +1,20 @@
+/**
+ * The area of the main screen that mirrors the host's screen: a configuration mismatch notice, a
+ * waiting card with a status line, a flow page or a canvas page, with the page's node callbacks
+ * bound to the page instance shown.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { remoteUiRegionTexts } from '../l10n/remote_ui_region_texts';
+import { useTexts } from '../l10n/use_texts';
 import type { CommandResult, NodeValue } from '../models/command_types';
 import type { UiView } from '../state/remote_ui_store';
+import { remoteUiColors } from '../theme/action_button_tokens';
+import { AppFloatingCard } from '../theme/app_visual';
+import { argbCss } from '../theme/argb_color';
+import { DynamicCanvasPage } from './dynamic_canvas_page';
+import { DynamicFlowPage } from './dynamic_flow_page';
+import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
 
 export interface RemoteUiRegionProps {
   readonly view: UiView;
@@ -9,7 +24,53 @@ export interface RemoteUiRegionProps {
   readonly onSetValue: (instanceId: string, nodeId: string, value: NodeValue) => Promise<CommandResult>;
 }
 
-/** The mirrored host screen. (Stand-in until the mirrored screens are drawn.) */
-export function RemoteUiRegion({ view }: RemoteUiRegionProps) {
-  return <div data-compatibility={view.compatibility} />;
+const cardPadding = { top: 22, right: 22, bottom: 22, left: 22 };
+const centred = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+} as const;
+
+/** The mirrored host screen. */
+export function RemoteUiRegion({ view, onInvoke, onSetValue }: RemoteUiRegionProps) {
+  const texts = useTexts(remoteUiRegionTexts);
+  const display = regionDisplay(view);
+  const active = view.activePage;
+  if (active === undefined || display === 'mismatch' || display === 'waiting') {
+    const mismatch = display === 'mismatch';
+    return (
+      <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
+        <Box sx={centred} role="status">
+          {mismatch ? (
+            <Box
+              sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}
+            >
+              {texts.mismatch}
+            </Box>
+          ) : (
+            <>
+              <CircularProgress
+                size={30}
+                thickness={4}
+                sx={{ color: argbCss(remoteUiColors.success) }}
+                aria-hidden
+              />
+              <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>
+                {texts[remoteUiStatusText(view.statusMessage)]}
+              </Box>
+            </>
+          )}
+        </Box>
+      </AppFloatingCard>
+    );
+  }
+  const { page, instanceId } = active;
+  // The shell reports every result; a page only starts the operation.
+  const invoke = (nodeId: string) => void onInvoke(instanceId, nodeId);
+  const setValue = (nodeId: string, value: NodeValue) => void onSetValue(instanceId, nodeId, value);
+  const Page = display === 'flow' ? DynamicFlowPage : DynamicCanvasPage;
+  return <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />;
 }

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useController } from '../app/use_controller';
+import { ObservableValue } from '../base/observable';
+import type { LocaleForm } from '../l10n/localized_texts';
+import { CommandResult } from '../models/command_types';
+import { notMirroredMessage, UiView } from '../state/remote_ui_store';
+import { RemoteUiRegion, type RemoteUiRegionProps } from './remote_ui_region';
+import { type PageViewOptions, pageView } from './testing/remote_ui_views';
+import { renderWithPanel } from './testing/render_with_panel';
+
+afterEach(cleanup);
+
+interface ShellProps {
+  readonly views: ObservableValue<UiView>;
+  readonly onInvoke: RemoteUiRegionProps['onInvoke'];
+  readonly onSetValue: RemoteUiRegionProps['onSetValue'];
+}
+
+/** The region as the shell places it, following the views the store publishes. */
+function Shell({ views, onInvoke, onSetValue }: ShellProps) {
+  return <RemoteUiRegion view={useController(views)} onInvoke={onInvoke} onSetValue={onSetValue} />;
+}
+
+function show(first: UiView, locale: LocaleForm = 'en') {
+  const onInvoke = vi.fn(async (_instanceId: string, _nodeId: string) => CommandResult.completed());
+  const onSetValue = vi.fn(async () => CommandResult.completed());
+  const views = new ObservableValue(first);
+  renderWithPanel(<Shell views={views} onInvoke={onInvoke} onSetValue={onSetValue} />, { locale });
+  const rerender = (next: UiView) => act(() => views.set(next));
+  return { onInvoke, onSetValue, rerender };
+}
+
+const page = (pageId: string, options?: PageViewOptions) => pageView(pageId, options);
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('region displays', () => {
+  it.each([
+    [UiView.empty, 'Waiting for the remote interface…'],
+    [
+      new UiView({ ...UiView.empty, compatibility: 'matched', statusMessage: notMirroredMessage }),
+      'The current Unity screen is not available for remote control yet.',
+    ],
+    [
+      new UiView({ ...UiView.empty, compatibility: 'matched', statusMessage: 'unsupported_page: lobby' }),
+      'The remote interface is temporarily unavailable.',
+    ],
+    [
+      new UiView({ ...page('mode_main'), compatibility: 'mismatched' }),
+      'The interface configuration does not match. Machine parameters remain available.',
+    ],
+  ])('%#: shows %s and nothing operable', (view, text) => {
+    show(view);
+    expect(screen.getByRole('status').textContent).toContain(text);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows the panel’s own texts in the interface language, whatever the host sends', () => {
+    show(page('mode_submenu', { states: { template_moving_forehand: { text: 'Host text' } } }), 'fr');
+    expect(button('Coup droit en déplacement')).toBeTruthy();
+    expect(screen.queryByText('Host text')).toBeNull();
+  });
+
+  it('binds a tap to the page instance shown', () => {
+    const { onInvoke } = show(page('mode_main', { instanceId: 'inst-7' }));
+    fireEvent.click(button(/Exit/));
+    expect(onInvoke).toHaveBeenCalledWith('inst-7', 'exit');
+  });
+});
+
+describe('flow page', () => {
+  it('puts the template screen’s back node in the header, not in the body', () => {
+    show(page('mode_submenu'));
+    const header = document.querySelector('header') as HTMLElement;
+    expect(within(header).getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(within(header).getByRole('heading').textContent).toBe('Training templates');
+  });
+
+  it('gates the serve start on a zone and a count, and a new instance clears both', () => {
+    const { rerender, onInvoke } = show(page('serve_practice_setup'));
+    expect(button(/^Start/).disabled).toBe(true);
+    fireEvent.click(button(/Zone 1/));
+    fireEvent.click(button(/Zone 2/));
+    expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('true');
+    expect(button(/Zone 1/).getAttribute('aria-pressed')).toBe('false');
+    expect(button(/^Start/).disabled).toBe(true);
+    fireEvent.click(button(/20 balls/));
+    expect(button(/^Start/).disabled).toBe(false);
+    expect(onInvoke.mock.calls.map((call) => call[1])).toEqual(['zone_1', 'zone_2', 'balls_20']);
+
+    rerender(page('serve_practice_setup'));
+    expect(button(/^Start/).disabled).toBe(false);
+    rerender(page('serve_practice_setup', { instanceId: 'i2' }));
+    expect(button(/^Start/).disabled).toBe(true);
+    expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('draws a pending button disabled until its invocation completes', () => {
+    const { rerender } = show(page('training_running', { pending: ['pause'] }));
+    expect(button(/Pause/).disabled).toBe(true);
+    expect(button(/Resume/).disabled).toBe(false);
+    rerender(page('training_running'));
+    expect(button(/Pause/).disabled).toBe(false);
+  });
+
+  it('draws every control disabled while the view is not interactive, and ignores taps', () => {
+    const { onInvoke } = show(page('practice', { interactive: false }));
+    const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Back', 'End practice', 'Start practice']);
+    expect(buttons.every((b) => b.disabled)).toBe(true);
+    fireEvent.click(buttons[2]);
+    expect(onInvoke).not.toHaveBeenCalled();
+  });
+
+  it('shows no node without a state or with a hidden one', () => {
+    show(page('training_running', { states: { pause: null, resume: { visible: false } } }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['End']);
+  });
+
+  it.each([
+    ['forest_lake', 'Grass court', 'assets/pictures/Forest.png'],
+    ['spaceport', 'Host court', undefined],
+  ])('a login court shortcut with value %s reads %s', (value, name, picture) => {
+    show(
+      page('login', {
+        states: { 'login.court.left': { value, text: 'Host court' }, 'login.court.right': null },
+      }),
+    );
+    const shortcut = screen
+      .getAllByRole('button')
+      .find((b) => b.closest('[data-node-id="login.court.left"]'));
+    expect(shortcut?.textContent).toContain(name === 'Host court' ? 'Court selection' : name);
+    expect(shortcut?.querySelector('img')?.getAttribute('src')).toBe(picture);
+  });
+
+  it('captions the challenge banners and puts the known challenges in their order', () => {
+    show(page('challenge_choice'), 'fr');
+    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names).toEqual([
+      'Casse-briques, Brisez les briques',
+      'Défi fruits, Visez les fruits',
+      'Cube Strike, Brisez la glace',
+      'Retour',
+    ]);
+  });
+
+  it('moves only the selection of the group tapped on the advanced ball count screen', () => {
+    show(page('ball_count_advanced'));
+    fireEvent.click(button(/Unlimited/));
+    fireEvent.click(button(/Sequential/));
+    fireEvent.click(button(/Random/));
+    const pressed = screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    expect(pressed).toEqual(['Unlimited', 'Random']);
+  });
+});
