@@ -934,6 +934,29 @@ describe('ConnectionCoordinator operations', () => {
     expect(h.phases()).toEqual(['discovering', 'connecting', 'handshaking', phase]);
   });
 
+  it.each([
+    [
+      'the release wait of a disconnect',
+      (h: Awaited<ReturnType<typeof readyWith>>) => h.coordinator.disconnect(),
+    ],
+    [
+      'an open that never completes',
+      async (h: Awaited<ReturnType<typeof readyWith>>) => {
+        h.sockets.last.closeByPeer();
+        await h.clock.advance(1000);
+      },
+    ],
+  ])('ends %s on dispose and leaves no timer', async (_n, begin) => {
+    const h = await readyWith();
+    h.repository.release = new Promise(() => {});
+    const begun = begin(h);
+    await h.clock.flush();
+    await h.coordinator.dispose();
+    await begun;
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(h.view.phase).toBe('disposed');
+  });
+
   it('disposes once: timers stop, discovery is disposed, the last view is disposed', async () => {
     const h = await readyWith();
     await h.coordinator.dispose();

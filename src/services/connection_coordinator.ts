@@ -89,23 +89,6 @@ interface AcceptedWelcome {
   readonly generation: number;
 }
 
-/** Resolves true when `promise` settles successfully within `ms`, false when it fails or takes longer. */
-function settlesWithin(clock: Clock, promise: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = clock.setTimeout(() => resolve(false), ms);
-    promise.then(
-      () => {
-        timer.cancel();
-        resolve(true);
-      },
-      () => {
-        timer.cancel();
-        resolve(false);
-      },
-    );
-  });
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -164,6 +147,8 @@ export class ConnectionCoordinator {
   private handshakeTimer: Timer | undefined;
   private synchronizationTimer: Timer | undefined;
   private subscriptions: Unsubscribe[] | undefined;
+  /** Ends each bounded wait still running, as not settled; dispose calls them all. */
+  private readonly waits = new Set<() => void>();
 
   /** Installed by start-up; called once per accepted session, after phase ready is published. */
   onSessionEstablished: ((session: EstablishedSession) => void) | undefined;
@@ -316,7 +301,7 @@ export class ConnectionCoordinator {
     this.stopHeartbeat();
     if (this.hasSession() && this.current.phase === 'ready') {
       // Letting the host know frees it for another panel at once; it never holds the user up.
-      await settlesWithin(this.clock, this.repository.releaseControl(), releaseControlLimitMs);
+      await this.settlesWithin(this.repository.releaseControl(), releaseControlLimitMs);
       if (this.disposed || !this.stopped) return;
     }
     await this.transport.close();
@@ -399,6 +384,7 @@ export class ConnectionCoordinator {
     this.tickTimer?.cancel();
     this.tickTimer = undefined;
     this.stopHeartbeat();
+    for (const giveUp of [...this.waits]) giveUp();
     for (const unsubscribe of this.subscriptions ?? []) unsubscribe();
     this.subscriptions = undefined;
     await this.transport.close();
@@ -489,11 +475,7 @@ export class ConnectionCoordinator {
     const generation = this.current.generation + 1;
     this._publish({ phase: 'connecting', generation, host: record, clearReason: true, clearRetry: true });
     this.opening = true;
-    const opened = await settlesWithin(
-      this.clock,
-      this.transport.open(record.syncUri, generation),
-      openTimeoutMs,
-    );
+    const opened = await this.settlesWithin(this.transport.open(record.syncUri, generation), openTimeoutMs);
     // A newer attempt, a suspend, a disconnect or a dispose has taken over.
     if (token !== this.connectToken) return;
     this.opening = false;
@@ -1024,6 +1006,27 @@ export class ConnectionCoordinator {
 
   // -------------------------------------------------------------------------------------------
   // Small helpers
+
+  /**
+   * Resolves true when `promise` settles successfully within `ms`, false when it fails, takes
+   * longer, or the coordinator is disposed first: no wait outlives the coordinator.
+   */
+  private settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const finish = (settled: boolean) => {
+        timer.cancel();
+        this.waits.delete(giveUp);
+        resolve(settled);
+      };
+      const giveUp = () => finish(false);
+      const timer = this.clock.setTimeout(giveUp, ms);
+      this.waits.add(giveUp);
+      promise.then(
+        () => finish(true),
+        () => finish(false),
+      );
+    });
+  }
 
   private hasSession(): boolean {
     return this.serverSessionId !== undefined && this.connectionId !== undefined;

@@ -776,6 +776,41 @@ describe('SyncRepositoryImpl requestSnapshot and dispose', () => {
   });
 });
 
+describe('SyncRepositoryImpl after dispose', () => {
+  it('lets a late snapshot change nothing, send nothing and report nothing', () => {
+    const s = setup();
+    s.ready();
+    const held = s.repo.state;
+    const sentBefore = s.sent.length;
+    const synchronizedBefore = s.synchronized;
+    s.repo.dispose();
+    s.snapshot(5, statePlain({ control: { synchronized: true } }));
+    expect(s.repo.state).toBe(held);
+    expect(s.sent).toHaveLength(sentBefore);
+    expect(s.synchronized).toBe(synchronizedBefore);
+    s.bind('s2');
+    s.patch(1, 2, {});
+    expect(s.sent).toHaveLength(sentBefore);
+  });
+
+  it('starts no timer when a gap request sent before it settles after it', async () => {
+    const s = setup();
+    s.ready();
+    let settle: () => void = () => {};
+    s.repo.bindSession({
+      connectionId: 'c1',
+      serverSessionId: 's1',
+      send: () => new Promise<void>((resolve) => (settle = resolve)),
+    });
+    s.snapshot(2);
+    s.patch(5, 6, {});
+    s.repo.dispose();
+    settle();
+    await s.clock.flush();
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+});
+
 describe('SyncRepositoryImpl against arbitrary answers', () => {
   it('never throws and leaves no command waiting past its limit', async () => {
     const actions = ['ack', 'error', 'state_snapshot', 'state_patch', 'pong'];

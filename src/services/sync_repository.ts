@@ -153,6 +153,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   // Session binding
 
   bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }): void {
+    if (this.disposed) return;
     this.binding = {
       serverSessionId: options.serverSessionId,
       connectionId: options.connectionId,
@@ -188,6 +189,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   // Incoming messages
 
   handleIncoming(envelope: SyncEnvelope): void {
+    if (this.disposed) return;
     switch (envelope.action) {
       case 'state_snapshot':
         this._onSnapshot(envelope);
@@ -575,7 +577,10 @@ export class SyncRepositoryImpl implements SyncRepository {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelGapTimer();
+    // The session goes with it: nothing may be sent through it, or reported from it, again.
+    this.binding = undefined;
+    this.onSynchronized = undefined;
+    this.clearSessionTracking();
     this._failAllPending('disposed');
     this.stateEmitter.close();
     this.progressEmitter.close();

@@ -244,6 +244,20 @@ describe('UdpHostDiscovery answers', () => {
     await discovery.dispose();
   });
 
+  it.each([
+    ['probing', async () => {}],
+    ['waiting to rebind a lost socket', async (udp: ScriptedUdpSocketFactory) => udp.current.end()],
+  ])('leaves no timer and sends nothing once disposed while %s', async (_name, during) => {
+    const { clock, udp, discovery } = setup();
+    await discovery.start();
+    await during(udp);
+    await discovery.dispose();
+    expect(clock.pendingTimers).toBe(0);
+    const sent = udp.allSent().length;
+    await clock.advance(10_000);
+    expect([udp.allSent().length, udp.sockets.length]).toEqual([sent, 1]);
+  });
+
   it('keeps the records over stop and ends the stream on dispose', async () => {
     const { clock, udp, discovery, lists } = setup();
     await discovery.start();
