@@ -3,13 +3,23 @@
  * what a browser lacks through the bridge WebSocket at `/bridge` on the same origin.
  */
 import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultStateDirectory } from '../src/platform/node/node_platform';
+import { desktopAppUpdateBridge } from '../src/platform/node/desktop_app_update_bridge';
+import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
+import { nodeHttpClient } from '../src/platform/node/node_http_client';
+import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
+import { defaultStateDirectory, secureStoreFileName } from '../src/platform/node/node_platform';
+import { NodeSecureStore } from '../src/platform/node/node_secure_store';
+import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import type { LaunchSettings } from '../src/platform/web/launch_settings';
 import { discoveryPort as defaultDiscoveryPort } from '../src/services/udp_host_discovery';
 import { wakeOnLanPort as defaultWakeOnLanPort } from '../src/services/wake_on_lan_manager';
+import { BridgeServer } from './bridge_server';
+import type { BridgeServices } from './bridge_session';
 import { withLaunchSettings } from './launch_page';
 import { sendPlain, serveStaticFile } from './static_files';
 
@@ -28,8 +38,25 @@ export interface RunnerOptions {
   readonly loopbackOnly: boolean;
   readonly wakeServiceOrigin?: string;
   readonly updateCatalogueUrl?: string;
-  /** Where the secure store and the downloads folder live. */
+  /** Where the secure store and the downloads folder live (the command-line panel's state directory). */
   readonly stateDirectory: string;
+  /** PEM certificates trusted besides the system's roots: the test fakes' own. */
+  readonly trustedCertificates?: readonly string[];
+}
+
+export const downloadsFolderName = 'downloads';
+
+/** The runner's own adapters, which the bridge puts behind its protocol. */
+export function runnerServices(options: RunnerOptions): BridgeServices {
+  return {
+    udp: nodeUdpSocketFactory,
+    networkInfo: nodeNetworkInfo(),
+    http: nodeHttpClient({ extraCaCertificates: options.trustedCertificates }),
+    secureStore: new NodeSecureStore(join(options.stateDirectory, secureStoreFileName)),
+    files: nodeDownloadFiles,
+    downloadsDirectory: join(options.stateDirectory, downloadsFolderName),
+    appUpdate: desktopAppUpdateBridge,
+  };
 }
 
 export function defaultRunnerOptions(): RunnerOptions {
@@ -65,6 +92,7 @@ class Runner implements DesktopRunner {
 
   constructor(
     private readonly server: Server,
+    private readonly bridge: BridgeServer,
     readonly port: number,
     readonly options: RunnerOptions,
   ) {
@@ -73,10 +101,12 @@ class Runner implements DesktopRunner {
   }
 
   close(): Promise<void> {
-    this.closing ??= new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
+    this.closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => this.server.close(() => resolve()));
+      await this.bridge.close();
       this.server.closeAllConnections();
-    });
+      await stopped;
+    })();
     return this.closing;
   }
 }
@@ -89,6 +119,7 @@ function ownHost(request: IncomingMessage, port: number): boolean {
 export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promise<DesktopRunner> {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const options: RunnerOptions = { ...defaultRunnerOptions(), ...given };
+  await mkdir(join(options.stateDirectory, downloadsFolderName), { recursive: true, mode: 0o700 });
   const token = newBridgeToken();
   let port = 0;
   const settings = (): LaunchSettings => ({
@@ -109,6 +140,13 @@ export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promi
       page: (html) => withLaunchSettings(html, settings()),
     });
   });
+  const bridge = new BridgeServer({
+    origin: () => `http://127.0.0.1:${port}`,
+    token,
+    policy: options,
+    services: runnerServices(options),
+  });
+  bridge.attach(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
@@ -117,5 +155,5 @@ export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promi
     });
   });
   port = (server.address() as AddressInfo).port;
-  return new Runner(server, port, options);
+  return new Runner(server, bridge, port, options);
 }

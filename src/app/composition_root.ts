@@ -14,6 +14,7 @@ import type { HttpClient } from '../platform/ports/http_client';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
 import type { Logger } from '../platform/ports/logger';
 import type { NetworkInfo } from '../platform/ports/network_info';
+import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { SecureStore } from '../platform/ports/secure_store';
 import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
@@ -52,6 +53,8 @@ export interface PlatformAdapters {
   readonly lifecycle?: Subscribable<AppLifecycleState>;
   /** The installer bridge and the files of the download directory, where the platform has them. */
   readonly appUpdate?: { readonly bridge: AppUpdateBridge; readonly files: DownloadFiles };
+  /** What this platform can do beyond a plain browser; the screens say why a missing facility is missing. */
+  readonly capabilities?: PlatformCapabilities;
 }
 
 export interface StartupOptions {
@@ -60,6 +63,8 @@ export interface StartupOptions {
   readonly commandTimeoutMs?: number;
   /** The ESP32 wake service's HTTPS origin, a setting of the build; without it that service is unreachable. */
   readonly espWakeServiceOrigin?: string;
+  /** Destination port of Wake-on-LAN magic packets; the standard one when absent. */
+  readonly wakeOnLanPort?: number;
 }
 
 export const StartupStep = [
@@ -269,7 +274,7 @@ export async function startPanel(
     logger,
   });
   const broadcastResolver = BroadcastAddressResolver.system(adapters.networkInfo);
-  const wakeOnLan = new WakeOnLanManager({ udp: adapters.udp, clock });
+  const wakeOnLan = new WakeOnLanManager({ udp: adapters.udp, clock }, { port: options.wakeOnLanPort });
   const wakeController = new HostWakeController(
     { resolver: broadcastResolver, wakeOnLan, espWake, registry, coordinator, discovery, repository },
     { clock, logger },

@@ -4,6 +4,16 @@ import type { DownloadFiles } from '../ports/download_files';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../ports/platform_capabilities';
 import type { SystemUi } from '../ports/system_ui';
 import {
+  bridgeAppUpdateBridge,
+  bridgeDownloadFiles,
+  bridgeHttpClient,
+  bridgeNetworkInfo,
+  bridgeSecureStore,
+  bridgeUdpSocketFactory,
+} from './bridge_adapters';
+import { BridgeClient, type BridgeSocket } from './bridge_client';
+import { bridgePath } from './bridge_protocol';
+import {
   browserOnlyAppUpdateBridge,
   browserOnlyDownloadFiles,
   browserOnlyHttp,
@@ -20,6 +30,14 @@ import { webAssets } from './web_assets';
 import { webClock } from './web_clock';
 import { webCrypto } from './web_crypto';
 import { WebSystemUi } from './web_system_ui';
+
+/** Under the desktop runner: everything but installing an update. */
+export const runnerCapabilities: PlatformCapabilities = Object.freeze({
+  discovery: true,
+  wakeOnLan: true,
+  wakeService: true,
+  installUpdate: false,
+});
 
 /** Everything the panel needs from a browser page, for `startPanel` and the app shell. */
 export interface WebPlatform {
@@ -40,35 +58,88 @@ export interface WebPlatformOptions {
   readonly settings?: LaunchSettings;
 }
 
+/** The token of a runner started again on this origin, read from its page as any load would. */
+async function freshToken(): Promise<string | undefined> {
+  const response = await fetch(location.href, { cache: 'no-store', credentials: 'same-origin' });
+  if (!response.ok) return undefined;
+  const page = new DOMParser().parseFromString(await response.text(), 'text/html');
+  return readLaunchSettings(page).bridgeToken;
+}
+
+/** The runner's facilities over the bridge, or those of a plain browser when no runner serves the page. */
+function facilities(settings: LaunchSettings) {
+  if (!settings.bridgeToken) {
+    return {
+      bridge: undefined,
+      capabilities: browserOnlyCapabilities,
+      udp: browserOnlyUdp,
+      networkInfo: browserOnlyNetworkInfo,
+      http: browserOnlyHttp,
+      secureStore: browserOnlySecureStore,
+      downloadFiles: browserOnlyDownloadFiles,
+      appUpdate: browserOnlyAppUpdateBridge,
+    };
+  }
+  const bridge = new BridgeClient({
+    url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}`,
+    token: settings.bridgeToken,
+    // The DOM types its handlers with `this`; the socket is used only through the shape it has.
+    connect: (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket,
+    clock: webClock,
+    refreshToken: freshToken,
+  });
+  return {
+    bridge,
+    capabilities: runnerCapabilities,
+    udp: bridgeUdpSocketFactory(bridge),
+    networkInfo: bridgeNetworkInfo(bridge),
+    http: bridgeHttpClient(bridge),
+    secureStore: bridgeSecureStore(bridge),
+    downloadFiles: bridgeDownloadFiles(bridge),
+    appUpdate: bridgeAppUpdateBridge(bridge),
+  };
+}
+
 /** The platform of the page this code runs in. */
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const settings = options.settings ?? readLaunchSettings();
   const lifecycle = new WebAppLifecycle();
+  const { bridge, capabilities, udp, networkInfo, http, secureStore, downloadFiles, appUpdate } =
+    facilities(settings);
   const adapters: PlatformAdapters = {
     clock: webClock,
     crypto: webCrypto,
     logger: consoleLogger(),
     openPreferences: () => LocalStorageKeyValueStore.open(),
-    secureStore: browserOnlySecureStore,
+    secureStore,
     assets: webAssets(),
-    udp: browserOnlyUdp,
-    networkInfo: browserOnlyNetworkInfo,
+    udp,
+    networkInfo,
     webSockets: browserWebSocketFactory(),
-    http: browserOnlyHttp,
+    http,
     lifecycle,
+    capabilities,
+    ...(capabilities.installUpdate ? { appUpdate: { bridge: appUpdate, files: downloadFiles } } : {}),
   };
+  let disposed = false;
   return {
     adapters,
     startup: {
       discovery: { port: settings.discoveryPort, targets: settings.loopbackOnly ? 'loopback-only' : 'all' },
       espWakeServiceOrigin: settings.wakeServiceOrigin,
+      wakeOnLanPort: settings.wakeOnLanPort,
     },
-    capabilities: browserOnlyCapabilities,
+    capabilities,
     settings,
     systemUi: new WebSystemUi(),
     lifecycle,
-    appUpdate: browserOnlyAppUpdateBridge,
-    downloadFiles: browserOnlyDownloadFiles,
-    dispose: () => lifecycle.dispose(),
+    appUpdate,
+    downloadFiles,
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      lifecycle.dispose();
+      bridge?.dispose();
+    },
   };
 }

@@ -1,0 +1,305 @@
+/**
+ * One page's bridge connection: carries out its checked requests with the runner's Node adapters
+ * and keeps what they opened (sockets, transfers, files) so that all of it is closed when the
+ * page goes away.
+ */
+import { join } from 'node:path';
+import { type AppUpdateBridge, PlatformError } from '../src/platform/ports/app_update_bridge';
+import type { DownloadFiles, WritableFile } from '../src/platform/ports/download_files';
+import { type HttpClient, type HttpResponse, HttpTransferError } from '../src/platform/ports/http_client';
+import type { NetworkInfo } from '../src/platform/ports/network_info';
+import type { SecureStore } from '../src/platform/ports/secure_store';
+import { type UdpSocket, UdpSocketError, type UdpSocketFactory } from '../src/platform/ports/udp_socket';
+import {
+  type BridgeAnswerFrame,
+  type BridgeErrorBody,
+  type BridgeEvent,
+  encodeBase64,
+  maxBridgeChunkBytes,
+} from '../src/platform/web/bridge_protocol';
+import { type BridgePolicy, type BridgeRequest, parseBridgeFrame, RequestRefused } from './bridge_requests';
+import { ChunkPuller } from './chunk_puller';
+
+/** The runner's adapters behind the bridge. */
+export interface BridgeServices {
+  readonly udp: UdpSocketFactory;
+  readonly networkInfo: NetworkInfo;
+  readonly http: HttpClient;
+  readonly secureStore: SecureStore;
+  readonly files: DownloadFiles;
+  /** The folder every file path of the page is inside. */
+  readonly downloadsDirectory: string;
+  readonly appUpdate: AppUpdateBridge;
+}
+
+/** How much one page may hold open at a time. */
+export const sessionLimits = Object.freeze({ sockets: 8, transfers: 8, files: 8 });
+
+interface Transfer {
+  readonly abort: AbortController;
+  response?: HttpResponse;
+  body?: ChunkPuller;
+}
+
+export function errorBody(error: unknown): BridgeErrorBody {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof RequestRefused) return { kind: 'request', message };
+  if (error instanceof UdpSocketError) return { kind: 'udp', message };
+  if (error instanceof HttpTransferError) return { kind: 'http', code: error.kind, message };
+  if (error instanceof PlatformError) return { kind: 'platform', code: error.code, message };
+  return { kind: 'failure', message };
+}
+
+export class BridgeSession {
+  private readonly sockets = new Map<number, UdpSocket>();
+  private readonly transfers = new Map<number, Transfer>();
+  private readonly writers = new Map<number, WritableFile>();
+  private readonly readers = new Map<number, ChunkPuller>();
+  private nextHandle = 1;
+  private disposed = false;
+  private disposing: Promise<void> | undefined;
+
+  constructor(
+    private readonly services: BridgeServices,
+    private readonly policy: BridgePolicy,
+    private readonly send: (frame: string) => void,
+  ) {}
+
+  /** One text frame from the page; false when it is not a request at all (the caller closes). */
+  receive(text: string): boolean {
+    const parsed = parseBridgeFrame(text, this.policy);
+    if ('refused' in parsed) {
+      if (parsed.id === undefined) return false;
+      this.answer({ id: parsed.id, ok: false, error: { kind: 'request', message: parsed.refused } });
+      return true;
+    }
+    const { id, request } = parsed;
+    this.execute(request).then(
+      (value) => this.answer({ id, ok: true, value: value ?? null }),
+      (error: unknown) => this.answer({ id, ok: false, error: errorBody(error) }),
+    );
+    return true;
+  }
+
+  private answer(frame: BridgeAnswerFrame): void {
+    if (!this.disposed) this.send(JSON.stringify(frame));
+  }
+
+  private emit(event: BridgeEvent): void {
+    if (!this.disposed) this.send(JSON.stringify(event));
+  }
+
+  private handle(): number {
+    return this.nextHandle++;
+  }
+
+  private held<T>(map: Map<number, T>, handle: number, what: string): T {
+    const found = map.get(handle);
+    if (!found) throw new RequestRefused(`No ${what} ${handle} is open`);
+    return found;
+  }
+
+  private room(map: Map<number, unknown>, limit: number, what: string): void {
+    if (map.size >= limit) throw new RequestRefused(`At most ${limit} ${what} may be open at once`);
+  }
+
+  private path(relative: string): string {
+    return join(this.services.downloadsDirectory, ...relative.split('/'));
+  }
+
+  private async execute(request: BridgeRequest): Promise<unknown> {
+    if (this.disposed) throw new RequestRefused('The bridge connection is closing');
+    const { services } = this;
+    switch (request.op) {
+      case 'udp.bind':
+        return this.bind(request);
+      case 'udp.setBroadcast':
+        return this.held(this.sockets, request.socket, 'socket').setBroadcast(request.enabled);
+      case 'udp.send':
+        return this.held(this.sockets, request.socket, 'socket').send(
+          request.data,
+          request.address,
+          request.port,
+        );
+      case 'udp.close': {
+        const socket = this.sockets.get(request.socket);
+        this.sockets.delete(request.socket);
+        return socket?.close();
+      }
+      case 'network.interfaces':
+        return services.networkInfo.interfaces();
+      case 'network.wifi': {
+        const [ip, submask, broadcast] = await Promise.all([
+          services.networkInfo.wifiIp(),
+          services.networkInfo.wifiSubmask(),
+          services.networkInfo.wifiBroadcast(),
+        ]);
+        return { ip: ip ?? null, submask: submask ?? null, broadcast: broadcast ?? null };
+      }
+      case 'http.request':
+        return this.startTransfer(request);
+      case 'http.read': {
+        const transfer = this.held(this.transfers, request.stream, 'transfer');
+        if (!transfer.body) throw new RequestRefused(`Transfer ${request.stream} has no response yet`);
+        try {
+          const chunk = await transfer.body.next();
+          if (chunk) return { data: encodeBase64(chunk) };
+          this.endTransfer(request.stream);
+          return { done: true };
+        } catch (error) {
+          this.endTransfer(request.stream);
+          throw error;
+        }
+      }
+      case 'http.close':
+        this.endTransfer(request.stream);
+        return undefined;
+      case 'secure.read':
+        return (await services.secureStore.read(request.key)) ?? null;
+      case 'secure.write':
+        return services.secureStore.write(request.key, request.value);
+      case 'secure.delete':
+        return services.secureStore.delete(request.key);
+      case 'files.createDirectory':
+        return services.files.createDirectory(this.path(request.path));
+      case 'files.openForWriting': {
+        this.room(this.writers, sessionLimits.files, 'files');
+        const file = await services.files.openForWriting(this.path(request.path));
+        const handle = this.handle();
+        this.writers.set(handle, file);
+        return { file: handle };
+      }
+      case 'files.write':
+        return this.held(this.writers, request.file, 'file').write(request.data);
+      case 'files.closeFile': {
+        const file = this.writers.get(request.file);
+        this.writers.delete(request.file);
+        return file?.close();
+      }
+      case 'files.rename':
+        return services.files.rename(this.path(request.from), this.path(request.to));
+      case 'files.delete':
+        return services.files.delete(this.path(request.path));
+      case 'files.openForReading': {
+        this.room(this.readers, sessionLimits.files, 'readers');
+        const reader = new ChunkPuller(
+          services.files.readChunks(this.path(request.path)),
+          maxBridgeChunkBytes,
+        );
+        const handle = this.handle();
+        this.readers.set(handle, reader);
+        return { reader: handle };
+      }
+      case 'files.read': {
+        const reader = this.held(this.readers, request.reader, 'reader');
+        try {
+          const chunk = await reader.next();
+          if (chunk) return { data: encodeBase64(chunk) };
+        } catch (error) {
+          this.readers.delete(request.reader);
+          throw error;
+        }
+        this.readers.delete(request.reader);
+        return { done: true };
+      }
+      case 'files.closeReader': {
+        const reader = this.readers.get(request.reader);
+        this.readers.delete(request.reader);
+        return reader?.close();
+      }
+      case 'appUpdate.getAppInfo':
+        return services.appUpdate.getAppInfo();
+      case 'appUpdate.validateApk':
+        return services.appUpdate.validateApk(request.apk);
+      case 'appUpdate.openInstaller':
+        return services.appUpdate.openInstaller();
+      case 'appUpdate.openInstallPermission':
+        return services.appUpdate.openInstallPermission();
+    }
+  }
+
+  private async bind(request: Extract<BridgeRequest, { op: 'udp.bind' }>): Promise<unknown> {
+    this.room(this.sockets, sessionLimits.sockets, 'sockets');
+    const socket = await this.services.udp.bind({
+      address: request.address,
+      port: request.port,
+      reuseAddress: request.reuseAddress,
+      ttl: request.ttl,
+    });
+    if (this.disposed) {
+      await socket.close();
+      throw new RequestRefused('The bridge connection is closing');
+    }
+    const handle = this.handle();
+    this.sockets.set(handle, socket);
+    socket.events.subscribe((event) => {
+      if (event.kind === 'datagram') {
+        const { data, address, port } = event.datagram;
+        this.emit({ event: 'udp.datagram', socket: handle, data: encodeBase64(data), address, port });
+      } else if (event.kind === 'error') {
+        this.emit({ event: 'udp.error', socket: handle, message: errorBody(event.error).message });
+      } else {
+        this.sockets.delete(handle);
+        this.emit({ event: 'udp.closed', socket: handle });
+      }
+    });
+    return { socket: handle, localPort: socket.localPort };
+  }
+
+  private async startTransfer(request: Extract<BridgeRequest, { op: 'http.request' }>): Promise<unknown> {
+    if (this.transfers.has(request.stream))
+      throw new RequestRefused(`Transfer ${request.stream} is already open`);
+    this.room(this.transfers, sessionLimits.transfers, 'transfers');
+    const transfer: Transfer = { abort: new AbortController() };
+    this.transfers.set(request.stream, transfer);
+    try {
+      const response = await this.services.http.request({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: request.body,
+        connectTimeoutMs: request.connectTimeoutMs,
+        timeoutMs: request.timeoutMs,
+        direct: request.direct,
+        maxBodyBytes: request.maxBodyBytes,
+        signal: transfer.abort.signal,
+      });
+      if (this.transfers.get(request.stream) !== transfer) {
+        response.close();
+        throw new HttpTransferError('aborted', 'Request aborted');
+      }
+      transfer.response = response;
+      transfer.body = new ChunkPuller(response.body, maxBridgeChunkBytes);
+      return { status: response.status, headers: [...response.headers] };
+    } catch (error) {
+      if (this.transfers.get(request.stream) === transfer) this.transfers.delete(request.stream);
+      throw error;
+    }
+  }
+
+  private endTransfer(stream: number): void {
+    const transfer = this.transfers.get(stream);
+    if (!transfer) return;
+    this.transfers.delete(stream);
+    transfer.abort.abort();
+    transfer.response?.close();
+  }
+
+  /** Closes every socket, transfer and file this page opened. Idempotent. */
+  dispose(): Promise<void> {
+    this.disposing ??= (async () => {
+      this.disposed = true;
+      for (const stream of [...this.transfers.keys()]) this.endTransfer(stream);
+      const closing: Promise<unknown>[] = [
+        ...[...this.sockets.values()].map((socket) => socket.close()),
+        ...[...this.writers.values()].map((file) => file.close()),
+        ...[...this.readers.values()].map((reader) => reader.close()),
+      ];
+      this.sockets.clear();
+      this.writers.clear();
+      this.readers.clear();
+      await Promise.allSettled(closing);
+    })();
+    return this.disposing;
+  }
+}
