@@ -106,22 +106,25 @@ class Exchange {
 
   async open(): Promise<HttpResponse> {
     const { request } = this;
-    const head = await this.step(() =>
-      this.plugin.open({
-        method: request.method,
-        url: this.url,
-        headers: { ...request.headers },
-        ...(request.body ? { body: bytesToBase64(request.body) } : {}),
-        connectTimeoutMs: request.connectTimeoutMs,
-        readTimeoutMs: request.timeoutMs ?? 0,
-        direct: request.direct ?? false,
-      }),
+    const opening = this.plugin.open({
+      method: request.method,
+      url: this.url,
+      headers: { ...request.headers },
+      ...(request.body ? { body: bytesToBase64(request.body) } : {}),
+      connectTimeoutMs: request.connectTimeoutMs,
+      readTimeoutMs: request.timeoutMs ?? 0,
+      direct: request.direct ?? false,
+    });
+    // Registered first, so the id is known before anyone reads the head; a head that comes after
+    // the exchange ended still holds a native connection, which is released here.
+    opening.then(
+      (head) => {
+        this.id = head.id;
+        if (this.ended) this.release();
+      },
+      () => {},
     );
-    this.id = head.id;
-    if (this.ended) {
-      this.release();
-      throw this.ended;
-    }
+    const head = await this.step(() => opening);
     return {
       status: head.status,
       headers: new Map(Object.entries(head.headers).map(([name, value]) => [name.toLowerCase(), value])),

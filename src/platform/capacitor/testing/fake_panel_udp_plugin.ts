@@ -1,0 +1,112 @@
+import { base64ToBytes } from '../base64';
+import type {
+  NativeDatagramEvent,
+  NativeSocketClosedEvent,
+  PanelUdpPlugin,
+  PluginListenerHandle,
+} from '../native_plugins';
+
+interface FakeSocket {
+  readonly socketId: number;
+  readonly port: number;
+  broadcast: boolean;
+}
+
+type Listeners = {
+  datagram: ((event: NativeDatagramEvent) => void)[];
+  closed: ((event: NativeSocketClosedEvent) => void)[];
+};
+
+/**
+ * The UDP plugin as a loopback network: a datagram sent to 127.0.0.1 reaches the socket bound
+ * to that port, with the sender's port as its source. Broadcast needs `setBroadcast` first, as
+ * on the device; every call is recorded.
+ */
+export class FakePanelUdpPlugin implements PanelUdpPlugin {
+  readonly calls: string[] = [];
+  readonly sockets = new Map<number, FakeSocket>();
+  readonly sent: { address: string; port: number; data: Uint8Array }[] = [];
+  readonly listeners: Listeners = { datagram: [], closed: [] };
+  failBind = false;
+  private nextId = 1;
+  private nextPort = 40000;
+
+  async bind(options: { port: number }) {
+    this.calls.push('bind');
+    if (
+      this.failBind ||
+      [...this.sockets.values()].some((s) => s.port === options.port && options.port !== 0)
+    ) {
+      throw Object.assign(new Error('Address already in use'), { code: 'socket_error' });
+    }
+    const socket = { socketId: this.nextId++, port: options.port || this.nextPort++, broadcast: false };
+    this.sockets.set(socket.socketId, socket);
+    return { socketId: socket.socketId, localPort: socket.port };
+  }
+
+  async setBroadcast(options: { socketId: number; enabled: boolean }) {
+    this.calls.push('setBroadcast');
+    this.find(options.socketId).broadcast = options.enabled;
+  }
+
+  async send(options: { socketId: number; address: string; port: number; data: string }) {
+    this.calls.push('send');
+    const from = this.find(options.socketId);
+    if (options.address === '255.255.255.255' && !from.broadcast) {
+      throw Object.assign(new Error('Permission denied'), { code: 'socket_error' });
+    }
+    const data = base64ToBytes(options.data);
+    this.sent.push({ address: options.address, port: options.port, data });
+    const to = [...this.sockets.values()].find((s) => s.port === options.port);
+    if (options.address === '127.0.0.1' && to) {
+      const event = { socketId: to.socketId, address: '127.0.0.1', port: from.port, data: options.data };
+      queueMicrotask(() => {
+        for (const listener of this.listeners.datagram) listener(event);
+      });
+    }
+    return { bytes: data.byteLength };
+  }
+
+  async close(options: { socketId: number }) {
+    this.calls.push('close');
+    if (this.sockets.delete(options.socketId)) this.emitClosed({ socketId: options.socketId });
+  }
+
+  /** The native side losing a socket on its own (the receive loop failed). */
+  fail(socketId: number, error: string): void {
+    this.sockets.delete(socketId);
+    this.emitClosed({ socketId, error });
+  }
+
+  emitDatagram(event: NativeDatagramEvent): void {
+    for (const listener of this.listeners.datagram) listener(event);
+  }
+
+  private emitClosed(event: NativeSocketClosedEvent): void {
+    for (const listener of this.listeners.closed) listener(event);
+  }
+
+  addListener(
+    event: 'datagram',
+    listener: (event: NativeDatagramEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'closed',
+    listener: (event: NativeSocketClosedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  async addListener(event: keyof Listeners, listener: never): Promise<PluginListenerHandle> {
+    const list = this.listeners[event] as unknown[];
+    list.push(listener);
+    return {
+      remove: async () => {
+        list.splice(list.indexOf(listener), 1);
+      },
+    };
+  }
+
+  private find(socketId: number): FakeSocket {
+    const socket = this.sockets.get(socketId);
+    if (!socket) throw Object.assign(new Error('Socket is closed'), { code: 'socket_closed' });
+    return socket;
+  }
+}
