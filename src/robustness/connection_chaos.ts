@@ -5,30 +5,17 @@
  * patch gaps, stale snapshots, standby, a busy host) is applied with commands interleaved. After
  * each fault is lifted the panel must come back to ready on its own, holding exactly the host's
  * state, and every command must have settled within its limit. A failure names its seed and round.
- *
- * Virtual time moves in small steps; between steps the real event loop turns a few times so that
- * the loopback sockets deliver what was sent.
  */
-import { type HostSimulator, startHostSimulator } from '../../host-sim/host_simulator';
-import { VirtualClock } from '../base/virtual_clock';
+import type { HostSimulator } from '../../host-sim/host_simulator';
+import type { VirtualClock } from '../base/virtual_clock';
 import type { CommandResult } from '../models/command_types';
 import { encodeJson, fromPlain, requireObject } from '../models/json_strict';
 import { MachineState, type RemoteState, RuntimeState, UiState } from '../models/remote_state';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
-import { nodeCrypto } from '../platform/node/node_crypto';
-import { nodeNetworkInfo } from '../platform/node/node_network_info';
-import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
-import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
-import { ConnectionCoordinator } from '../services/connection_coordinator';
-import { SyncRepositoryImpl } from '../services/sync_repository';
-import { UdpHostDiscovery } from '../services/udp_host_discovery';
-import { UnityWebSocketClient } from '../services/unity_websocket_client';
+import { startVirtualLoopback, stepMs } from './virtual_loopback';
 
-const clientId = '3b9d2f4e-6a1c-4e8b-9d7f-2c5a8e1b4d6f';
 const hostMac = '02:43:48:41:4F:53';
 const commandLimitMs = 6000;
 /** A settled command may finish on the step after its limit. */
-const stepMs = 20;
 const commandSlackMs = 2 * stepMs;
 /** The longest a recovery may take: the back-off's longest wait, a blocked host's 5 s, a handshake. */
 const recoveryLimitMs = 40_000;
@@ -259,35 +246,12 @@ export class ChaosFailure extends Error {}
 
 /** Runs `rounds` faults chosen by `seed`; rejects with a `ChaosFailure` naming seed and round. */
 export async function runConnectionChaos(seed: number, rounds: number): Promise<ChaosReport> {
-  const clock = new VirtualClock();
   const random = seededRandom(seed);
-  const sim = await startHostSimulator({
-    wsPort: 0,
-    discoveryPort: 0,
-    mac: hostMac,
-    heartbeatMs: 200,
-    rxTimeoutMs: 500,
-    bootDelayMs: 500,
-    clock,
+  const lab = await startVirtualLoopback({
+    host: { mac: hostMac, heartbeatMs: 200, rxTimeoutMs: 500, bootDelayMs: 500 },
+    commandLimitMs,
   });
-  const logger = new RecordingLogger();
-  const discovery = new UdpHostDiscovery(
-    () => [],
-    { udp: nodeUdpSocketFactory, networkInfo: nodeNetworkInfo(), clock },
-    { port: sim.discoveryPort, targets: 'loopback-only' },
-  );
-  const transport = new UnityWebSocketClient(nodeWebSocketFactory);
-  const repository = new SyncRepositoryImpl({
-    clock,
-    crypto: nodeCrypto,
-    logger,
-    commandTimeoutMs: commandLimitMs,
-  });
-  const coordinator = new ConnectionCoordinator(clientId, discovery, sim.configHash, repository, transport, {
-    clock,
-    crypto: nodeCrypto,
-    logger,
-  });
+  const { clock, sim, coordinator, repository, pass, synchronized } = lab;
   const pending: Pending[] = [];
   const faultCounts: Record<string, number> = {};
   let round = 0;
@@ -295,35 +259,14 @@ export async function runConnectionChaos(seed: number, rounds: number): Promise<
   let fault = '';
 
   const fail = (what: string): never => {
-    const view = encodeJson(coordinator.view.toJson());
-    throw new ChaosFailure(`chaos seed ${seed} round ${round} (${fault}): ${what}; view ${view}`);
-  };
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const step = async () => {
-    await clock.advance(stepMs);
-    for (let i = 0; i < 3; i++) await turn();
-  };
-  const pass = async (ms: number) => {
-    const end = clock.now() + ms;
-    while (clock.now() < end) await step();
+    throw new ChaosFailure(`chaos seed ${seed} round ${round} (${fault}): ${what}`);
   };
   const until = async (check: () => boolean, what: string, limitMs = recoveryLimitMs) => {
-    const end = clock.now() + limitMs;
-    while (!check()) {
-      if (clock.now() > end) fail(`${what} not reached within ${limitMs} ms`);
-      await step();
+    try {
+      await lab.until(check, what, limitMs);
+    } catch (error) {
+      fail((error as Error).message);
     }
-  };
-  const synchronized = () => {
-    const state = repository.state;
-    // The host's own word that this panel's session is synchronised keeps a fault the panel has
-    // not noticed yet (a restart that happens to keep the revision) from passing for a recovery.
-    return (
-      coordinator.view.phase === 'ready' &&
-      sim.connections.some((connection) => connection.clientId === clientId && connection.synchronized) &&
-      state !== undefined &&
-      state.revision === sim.revision
-    );
   };
   const command = () => {
     commands++;
@@ -345,15 +288,15 @@ export async function runConnectionChaos(seed: number, rounds: number): Promise<
   };
 
   try {
-    await coordinator.start(undefined, undefined, undefined, undefined, '/sync', 8080);
-    await coordinator.connectManual('127.0.0.1', sim.wsPort);
-    await until(synchronized, 'the first synchronisation');
+    await lab.connect();
     for (round = 1; round <= rounds; round++) {
       const chosen = chaosFaults[between(random, 0, chaosFaults.length)] as ChaosFault;
       fault = chosen.name;
       faultCounts[fault] = (faultCounts[fault] ?? 0) + 1;
       if (random() < 0.5) command();
       await chosen.run(context);
+      // A close or restart the panel has not heard of yet must not pass for a recovery.
+      await pass(between(random, 100, 600));
       await until(synchronized, 'ready with the host revision');
       const difference = firstDifference(plainDomains(repository.state as RemoteState), hostDomains(sim));
       if (difference !== undefined) fail(`the panel state differs from the host's at ${difference}`);
@@ -376,9 +319,6 @@ export async function runConnectionChaos(seed: number, rounds: number): Promise<
       virtualMs: Math.round(clock.now()),
     };
   } finally {
-    await coordinator.dispose();
-    repository.dispose();
-    await transport.dispose();
-    await sim.stop();
+    await lab.dispose();
   }
 }
