@@ -119,6 +119,13 @@ describe('MachineParams.parseStrict', () => {
     expect(encodeJson(params.toJson())).toBe(JSON.stringify(valid));
   });
 
+  it('reads the literal -0 as 0 and writes it back as 0', () => {
+    const text = JSON.stringify({ ...valid, lr_offset: 0 }).replace('"lr_offset":0', '"lr_offset":-0');
+    const params = parseText(text);
+    expect(Object.is(params.lrOffset, 0)).toBe(true);
+    expect(encodeJson(params.toJson())).toContain('"lr_offset":0,');
+  });
+
   it.each<[string, unknown, string]>([
     ['a list', [1], 'params must be object'],
     ['null', null, 'params must be object'],

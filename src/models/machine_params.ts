@@ -135,7 +135,8 @@ export class MachineParams implements MachineParamsFields {
         // Integer literals decode to plain numbers; `5.0` is a JsonFloat and lands here too.
         throw new FormatError(`${key} must be int`);
       }
-      fields[name] = member;
+      // The literal -0 is the integer 0; kept as -0 a later write would send "-0" back.
+      fields[name] = member === 0 ? 0 : member;
     }
     const params = new MachineParams(fields as Partial<MachineParamsFields>);
     const problem = params.validateRanges(false);
