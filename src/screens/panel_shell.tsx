@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
@@ -18,6 +19,7 @@ import type { HostRecord } from '../models/host_record';
 import { canInstallPanelUpdate } from '../services/app_update_policy';
 import { WakeView } from '../state/host_wake_controller';
 import { AppCircuitBackground } from '../theme/app_visual';
+import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { AppUpdateDialog } from './app_update_dialog';
 import { ConnectionGuard } from './connection_guard';
@@ -65,6 +67,7 @@ export function PanelShell() {
   const { connectionNotifier, hostNotifier, uiStore, repository, wakeController, registry, espWake } =
     objects;
   const t = useTexts(panelShellTexts);
+  const tokens = useAppTokens();
   const view = useController(connectionNotifier);
   const hosts = useController(hostNotifier);
   const uiView = useController(uiStore);
@@ -264,6 +267,9 @@ export function PanelShell() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
+            borderRadius: `${tokens.radius}px`,
+            backgroundColor: alpha(tokens.background, 0.6),
+            backdropFilter: 'blur(3px)',
           }}
         >
           <HostStartupCard

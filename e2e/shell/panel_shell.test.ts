@@ -1,0 +1,124 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
+import type { LocaleForm } from '../../src/l10n/localized_texts';
+import { appTexts, panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
+import { launchPanelBrowser, startPanelHarness } from '../support/panel_harness';
+import {
+  chooseLanguage,
+  languagesSent,
+  pickSimulator,
+  slide,
+  statusBar,
+  waitForSubtitle,
+} from './shell_driver';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchPanelBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const landscape = { width: 1280, height: 800 };
+const portrait = { width: 800, height: 1280 };
+const saved = (form: LocaleForm) => ({
+  selected_app_language: JSON.stringify({ en: 'en', fr: 'fr', zh: 'zh-cn', zh_TW: 'zh-tw' }[form]),
+});
+
+describe('the main screen', () => {
+  it('starts in Simplified Chinese, connects to a picked host, tells it the language and releases it by a slide', {
+    timeout: 60_000,
+  }, async () => {
+    const panel = await startPanelHarness({ browser, viewport: landscape });
+    try {
+      const { page } = panel;
+      await statusBar(page).getByText(statusBarTexts.zh.notConnected).waitFor();
+      expect(await page.title()).toBe(appTexts.zh.title);
+
+      await pickSimulator(panel, 'zh');
+      // Bound now: the bar names the host by its machine id.
+      await expect.poll(() => statusBar(page).textContent()).toContain(panel.sim.hostIdentity.machineId);
+      await panel.screenshot('shell-ready-zh-landscape');
+
+      await chooseLanguage(page, 'zh', 'fr');
+      await expect.poll(() => languagesSent(panel)).toEqual(['fr']);
+      expect(await page.title()).toBe(appTexts.fr.title);
+      await waitForSubtitle(page, statusBarTexts.fr.ready);
+      await panel.screenshot('shell-ready-fr-landscape');
+
+      await page.getByRole('button', { name: statusBarTexts.fr.disconnect, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: slideToDisconnectTexts.fr.title });
+      await panel.screenshot('shell-slide-fr-landscape');
+      await slide(page, 'fr', 120);
+      // Released short of the end: the thumb springs back and nothing is disconnected.
+      await expect.poll(() => dialog.getByRole('slider').getAttribute('aria-valuenow')).toBe('0');
+      expect(await dialog.isVisible()).toBe(true);
+      expect(panel.sim.connections).toHaveLength(1);
+
+      await slide(page, 'fr', 'end');
+      await dialog.waitFor({ state: 'detached' });
+      await waitForSubtitle(page, statusBarTexts.fr.idle);
+      await statusBar(page).getByText(statusBarTexts.fr.notConnected).waitFor();
+      await panel.screenshot('shell-idle-fr-landscape');
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it.each([
+    ['en', landscape, 'light', 'landscape'],
+    ['zh_TW', portrait, 'light', 'portrait'],
+    ['en', portrait, 'dark', 'portrait-dark'],
+    ['fr', landscape, 'dark', 'landscape-dark'],
+  ] as const)(
+    'in %s at %o (%s): searching, ready and waiting for the bound host',
+    async (form, viewport, colorScheme, name) => {
+      const panel = await startPanelHarness({ browser, viewport, colorScheme, storage: saved(form) });
+      try {
+        const { page, sim } = panel;
+        await waitForSubtitle(page, statusBarTexts[form].found(1));
+        await panel.screenshot(`shell-discovering-${form}-${name}`);
+
+        await pickSimulator(panel, form);
+        await panel.screenshot(`shell-ready-${form}-${name}`);
+
+        // The host goes away and answers no new handshake: the bound panel waits for it.
+        sim.setFault({ handshakeDelayMs: 60_000 });
+        sim.closeConnections();
+        await waitForSubtitle(page, statusBarTexts[form].waitingForBound);
+        await page.getByText(panelShellTexts[form].guardDisconnected).first().waitFor();
+        await panel.screenshot(`shell-reconnecting-${form}-${name}`);
+      } finally {
+        await panel.close();
+      }
+    },
+  );
+
+  it('refuses a typed address that is not a host, and ends blocked at a host another panel holds', async () => {
+    const panel = await startPanelHarness({ browser, viewport: portrait, storage: saved('en') });
+    try {
+      const { page, sim } = panel;
+      sim.setFault({ busyHolder: 'another-panel' });
+      const t = hostPickerTexts.en;
+      await page.getByRole('button', { name: statusBarTexts.en.manual }).click();
+      const dialog = page.getByRole('dialog', { name: t.dialogTitle });
+      const address = dialog.getByRole('textbox', { name: t.addressLabel });
+      await address.fill('evil/x?y');
+      await dialog.getByRole('textbox', { name: t.portLabel }).fill(String(sim.wsPort));
+      await dialog.getByRole('button', { name: t.connect }).click();
+      await dialog.getByText(t.badAddress).waitFor();
+      await panel.screenshot('shell-manual-refused-en-portrait');
+      expect(sim.connections).toHaveLength(0);
+
+      await address.fill(' 127.0.0.1 ');
+      await dialog.getByRole('button', { name: t.connect }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await waitForSubtitle(page, statusBarTexts.en.blocked);
+      await panel.screenshot('shell-blocked-en-portrait');
+    } finally {
+      await panel.close();
+    }
+  });
+});
