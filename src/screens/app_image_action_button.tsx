@@ -89,7 +89,7 @@ const clampedLines = {
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
-  overflowWrap: 'anywhere',
+  overflowWrap: 'break-word',
 } as const;
 
 function ImageButtonLabel({
@@ -114,6 +114,11 @@ function ImageButtonLabel({
         display: 'flex',
         alignItems: 'center',
         padding: overlay ? '4px 0' : '10px 13px',
+        // On a narrow card the words keep whole lines: the icon and some padding give way.
+        '@container (max-width: 200px)': {
+          padding: overlay ? '4px 0' : '8px 8px',
+          '& [data-label-icon]': { display: 'none' },
+        },
         ...(panel && {
           borderRadius: '17px',
           background: 'rgba(255, 255, 255, 0.86)',
@@ -125,6 +130,7 @@ function ImageButtonLabel({
     >
       {Icon && (
         <Box
+          data-label-icon
           sx={{
             flex: 'none',
             width: overlay ? 34 : 30,
@@ -187,7 +193,15 @@ const overlayGradients: Partial<Record<AppImageLabelStyle, string>> = {
 function CoverFace({ picture, alignment, label, icon, style }: FaceProps) {
   const overlay = style === 'whiteOverlay';
   return (
-    <Box sx={{ position: 'absolute', inset: 0, borderRadius: '23px', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: '23px',
+        overflow: 'hidden',
+        containerType: 'inline-size',
+      }}
+    >
       <Picture src={picture} fit="cover" alignment={alignment} />
       <Box sx={{ position: 'absolute', inset: 0, background: overlayGradients[style] }} />
       <Box

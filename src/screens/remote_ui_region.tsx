@@ -37,6 +37,16 @@ const centred = {
 /** The mirrored host screen. */
 export function RemoteUiRegion({ view, onInvoke, onSetValue }: RemoteUiRegionProps) {
   const texts = useTexts(remoteUiRegionTexts);
+  return (
+    <Box role="region" aria-label={texts.region} sx={{ height: '100%' }}>
+      <RegionContent view={view} onInvoke={onInvoke} onSetValue={onSetValue} texts={texts} />
+    </Box>
+  );
+}
+
+type RegionTexts = (typeof remoteUiRegionTexts)['en'];
+
+function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProps & { texts: RegionTexts }) {
   const display = regionDisplay(view);
   const active = view.activePage;
   if (active === undefined || display === 'mismatch' || display === 'waiting') {
