@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { ensurePanelBuild } from './build_panel.mjs';
 import { ensureDependencies } from './dependencies.mjs';
 import { ensureChromium } from './install_chromium.mjs';
+import { ensureCjkFont } from './install_cjk_font.mjs';
 import { venueLabStep } from './venue_lab_step.mjs';
 
 function run(command, args, options = {}) {
@@ -16,6 +17,7 @@ function run(command, args, options = {}) {
 
 ensureDependencies();
 ensureChromium();
+ensureCjkFont();
 
 for (const step of ['lint', 'typecheck']) run('npm', ['run', '--silent', step]);
 // The browser tests drive the production build; building once here spares every test file the wait.
