@@ -59,6 +59,7 @@ public class AppUpdatePlugin extends Plugin {
     }
 
     private static final class Refusal extends Exception {
+        private static final long serialVersionUID = 1L;
         final String code;
 
         Refusal(String code, String message) {

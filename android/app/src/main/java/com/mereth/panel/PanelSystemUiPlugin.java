@@ -71,6 +71,7 @@ public class PanelSystemUiPlugin extends Plugin {
         return ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
     }
 
+    @SuppressWarnings("deprecation") // Activity.getDisplay() needs API 30; the panel runs from API 24.
     private boolean naturalLandscape() {
         int rotation = getActivity().getWindowManager().getDefaultDisplay().getRotation();
         boolean landscapeNow =
