@@ -10,7 +10,7 @@ import SportsBaseballRounded from '@mui/icons-material/SportsBaseballRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import type { ComponentType, CSSProperties } from 'react';
+import { type ComponentType, type CSSProperties, memo } from 'react';
 import { actionSpecs } from '../theme/action_button_tokens';
 import { argbCss } from '../theme/argb_color';
 import { machineParamTokens } from '../theme/machine_param_tokens';
@@ -44,7 +44,13 @@ const buttons: readonly {
 ];
 
 /** The pad with its values; each press is one step on one axis, sent at once by the caller. */
-export function OffsetCrossControl({ enabled, leftRight, upDown, names, onPress }: DirectionPadProps) {
+export const OffsetCrossControl = memo(function OffsetCrossControl({
+  enabled,
+  leftRight,
+  upDown,
+  names,
+  onPress,
+}: DirectionPadProps) {
   const offset = markerOffset(leftRight, upDown);
   return (
     <Box sx={{ position: 'relative', width: pad.size, height: pad.size, flex: 'none' }}>
@@ -89,7 +95,7 @@ export function OffsetCrossControl({ enabled, leftRight, upDown, names, onPress 
       ))}
     </Box>
   );
-}
+});
 
 function DirectionButton(props: {
   readonly icon: ComponentType<{ sx?: object }>;

@@ -4,24 +4,21 @@
  * controller, which throttles, sends and retries. The panel keeps nothing of its own but the
  * position of a slider under a finger.
  */
-import PauseRounded from '@mui/icons-material/PauseRounded';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useId, useRef } from 'react';
+import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
-import { type ActionSpec, actionSpecs } from '../theme/action_button_tokens';
+import type { MachineParamsModel } from '../state/machine_params_model';
 import { AppFloatingCard } from '../theme/app_visual';
-import { argbCss } from '../theme/argb_color';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 import { useElementSize } from '../theme/use_element_size';
+import { AppActionButton } from './app_action_button';
 import { OffsetCrossControl } from './machine_param_direction_pad';
 import {
   type DirectionBlockLayout,
@@ -61,16 +58,10 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const blockWidth = useElementSize(blockRef).width;
   const titleId = useId();
 
-  // Edits start from the controller's newest preview, not the one last drawn: during a drag
-  // several edits may come between two renders.
-  const edit = useCallback(
-    (change: (preview: MachineParams) => MachineParams, commit: boolean) =>
-      machineModel.updatePreview(change(machineModel.getSnapshot().preview), commit),
-    [machineModel],
-  );
-  const onPadPress = useCallback(
-    (direction: PadDirection) => edit((preview) => padPress(preview, direction), true),
-    [edit],
+  const act = useMemo(() => panelActions(machineModel), [machineModel]);
+  const padNames = useMemo(
+    () => ({ up: texts.padUp, down: texts.padDown, left: texts.padLeft, right: texts.padRight }),
+    [texts],
   );
 
   const { preview, confirmedParams } = model;
@@ -88,7 +79,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
       enabled={canEdit}
       topMargin={spec.topMargin}
       texts={texts}
-      onChange={(value, commit) => edit((params) => spec.write(params, value), commit)}
+      onChange={act.slide(spec)}
     />
   );
 
@@ -97,8 +88,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
       enabled={canEdit}
       leftRight={leftRight}
       upDown={upDown}
-      names={{ up: texts.padUp, down: texts.padDown, left: texts.padLeft, right: texts.padRight }}
-      onPress={onPadPress}
+      names={padNames}
+      onPress={act.pressPad}
     />
   );
   const camera = (
@@ -107,7 +98,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
       description={texts.cameraDescription}
       value={model.dynamicCamera}
       enabled={model.canEditDynamicCamera}
-      onChange={(value) => void machineModel.setDynamicCamera(value)}
+      onChange={act.setCamera}
       stacked
     />
   );
@@ -138,8 +129,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
           canResume={session.canResume}
           pauseLabel={texts.pause}
           resumeLabel={texts.resume}
-          onPause={() => void machineModel.pauseSession()}
-          onResume={() => void machineModel.resumeSession()}
+          onPause={act.pause}
+          onResume={act.resume}
         />
         {model.sessionError !== undefined && (
           <Typography
@@ -166,12 +157,39 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
           description={texts.randomDescription}
           value={preview.enableRandomOffset}
           enabled={canEdit}
-          onChange={(value) => edit((params) => params.copyWith({ enableRandomOffset: value }), true)}
+          onChange={act.setRandomOffset}
         />
         {preview.enableRandomOffset && randomRangeSliders.map(slider)}
       </AppFloatingCard>
     </Box>
   );
+}
+
+/**
+ * What the controls call, made once per controller so that a drag on one slider re-renders that
+ * slider alone. Edits start from the controller's newest preview, not the one last drawn: several
+ * drag events may come between two renders.
+ */
+function panelActions(model: MachineParamsModel) {
+  const edit = (change: (preview: MachineParams) => MachineParams, commit: boolean) =>
+    model.updatePreview(change(model.getSnapshot().preview), commit);
+  const slides = new Map<ParamSliderSpec, (value: number, commit: boolean) => void>();
+  return {
+    pressPad: (direction: PadDirection) => edit((preview) => padPress(preview, direction), true),
+    slide(spec: ParamSliderSpec) {
+      let change = slides.get(spec);
+      if (!change) {
+        change = (value, commit) => edit((preview) => spec.write(preview, value), commit);
+        slides.set(spec, change);
+      }
+      return change;
+    },
+    setRandomOffset: (value: boolean) =>
+      edit((preview) => preview.copyWith({ enableRandomOffset: value }), true),
+    setCamera: (value: boolean) => void model.setDynamicCamera(value),
+    pause: () => void model.pauseSession(),
+    resume: () => void model.resumeSession(),
+  };
 }
 
 function DirectionBlock(props: {
@@ -222,7 +240,7 @@ function DirectionBlock(props: {
   );
 }
 
-function SessionControls(props: {
+const SessionControls = memo(function SessionControls(props: {
   readonly canPause: boolean;
   readonly canResume: boolean;
   readonly pauseLabel: string;
@@ -230,60 +248,30 @@ function SessionControls(props: {
   readonly onPause: () => void;
   readonly onResume: () => void;
 }) {
+  const cell = { flex: 1, minWidth: 0, height: px(tokens.session.height) };
   return (
     <Box sx={{ display: 'flex', gap: px(tokens.gaps.sessionButtons) }}>
-      <SessionButton
-        label={props.pauseLabel}
-        icon={<PauseRounded />}
-        enabled={props.canPause}
-        onPress={props.onPause}
-        look={actionSpecs.pause}
-      />
-      <SessionButton
-        label={props.resumeLabel}
-        icon={<PlayArrowRounded />}
-        enabled={props.canResume}
-        onPress={props.onResume}
-        look={actionSpecs.resume}
-      />
+      <Box sx={cell}>
+        <AppActionButton
+          label={props.pauseLabel}
+          icon="pause_rounded"
+          variant="pause"
+          onPressed={props.canPause ? props.onPause : undefined}
+        />
+      </Box>
+      <Box sx={cell}>
+        <AppActionButton
+          label={props.resumeLabel}
+          icon="play_arrow_rounded"
+          variant="resume"
+          onPressed={props.canResume ? props.onResume : undefined}
+        />
+      </Box>
     </Box>
   );
-}
+});
 
-function SessionButton(props: {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly enabled: boolean;
-  readonly onPress: () => void;
-  readonly look: ActionSpec;
-}) {
-  const fill = argbCss(props.look.background);
-  return (
-    <Button
-      disabled={!props.enabled}
-      onClick={props.onPress}
-      startIcon={props.icon}
-      sx={{
-        flex: 1,
-        height: px(tokens.session.height),
-        borderRadius: '18px',
-        bgcolor: fill,
-        color: argbCss(props.look.foreground),
-        border: `1px solid ${argbCss(props.look.border)}`,
-        fontWeight: 700,
-        fontSize: 16,
-        textTransform: 'none',
-        transition: 'opacity 160ms',
-        '&:hover': { bgcolor: fill },
-        '&.Mui-disabled': { bgcolor: fill, color: '#7C8C98', opacity: 0.46 },
-      }}
-    >
-      {props.label}
-    </Button>
-  );
-}
-
-function LabeledSwitch(props: {
+const LabeledSwitch = memo(function LabeledSwitch(props: {
   readonly title: string;
   readonly description: string;
   readonly value: boolean;
@@ -322,4 +310,4 @@ function LabeledSwitch(props: {
       {control}
     </Box>
   );
-}
+});

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, memo, useEffect, useState } from 'react';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 import {
   adjustedValue,
@@ -37,7 +37,7 @@ export interface ParamSliderProps extends ParamSliderRange {
   readonly onChange: (value: number, commit: boolean) => void;
 }
 
-export function ParamSlider(props: ParamSliderProps) {
+export const ParamSlider = memo(function ParamSlider(props: ParamSliderProps) {
   const { label, min, max, step, enabled, texts, onChange } = props;
   // The thumb follows the finger, not the host: confirmations of earlier values arrive while
   // the drag goes on and must not pull it back. Once the drag ends the model's value shows.
@@ -107,7 +107,7 @@ export function ParamSlider(props: ParamSliderProps) {
       </Box>
     </Box>
   );
-}
+});
 
 function RoundAdjustButton(props: {
   readonly icon: ComponentType;
