@@ -1,0 +1,73 @@
+/**
+ * The built panel bound to a fresh simulator, as a venue's tablet is after its first connection:
+ * the host's id and address are in its preferences, and the panel is connected and holds the
+ * session when this resolves.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
+import { hostRegistryKey } from '../../src/services/host_registry';
+import { type PanelHarness, type PanelHarnessOptions, startPanelHarness } from '../support/panel_harness';
+
+export const tablet = {
+  landscape: { width: 1280, height: 800 },
+  portrait: { width: 800, height: 1280 },
+} as const;
+
+export interface BoundPanel {
+  readonly harness: PanelHarness;
+  readonly page: Page;
+  /** The start-up card, found by its title. */
+  startupCard(title: string): Locator;
+  close(): Promise<void>;
+}
+
+async function until(what: string, test: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function openBoundPanel(options: {
+  readonly browser: Browser;
+  readonly viewport?: PanelHarnessOptions['viewport'];
+  readonly simulator?: PanelHarnessOptions['simulator'];
+  readonly runner?: PanelHarnessOptions['runner'];
+}): Promise<BoundPanel> {
+  const harness = await startPanelHarness({
+    browser: options.browser,
+    viewport: options.viewport ?? tablet.landscape,
+    simulator: options.simulator,
+    runner: options.runner,
+  });
+  try {
+    const { page, sim } = harness;
+    await page.evaluate(
+      ({ prefix, port, hostId }) => {
+        localStorage.setItem(`${prefix}bound_host_id`, JSON.stringify(hostId));
+        localStorage.setItem(`${prefix}last_host_address`, '"127.0.0.1"');
+        localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
+        localStorage.setItem(`${prefix}selected_app_language`, '"en"');
+      },
+      { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId },
+    );
+    await page.reload();
+    await until('the panel to hold the host session', () => sim.holderClientId !== null);
+    // The session is remembered with the host's MAC address, which waking it needs.
+    await page.waitForFunction(
+      ({ key, mac }) => localStorage.getItem(key)?.includes(mac) === true,
+      { key: `${preferencesPrefix}${hostRegistryKey}`, mac: sim.hostIdentity.mac ?? '' },
+      { timeout: 20_000 },
+    );
+    return {
+      harness,
+      page,
+      startupCard: (title) => page.getByRole('region', { name: title }),
+      close: () => harness.close(),
+    };
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+}

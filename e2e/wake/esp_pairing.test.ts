@@ -1,0 +1,120 @@
+/**
+ * Pairing the panel with an ESP32 board through the wake service, testing its relay during a
+ * bench grant, and unpairing, against the fake wake service on loopback.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
+import { launchPanelBrowser } from '../support/panel_harness';
+import { type BoundPanel, openBoundPanel, tablet } from './bound_panel';
+
+const board = 'relay-board-07';
+
+let browser: Browser;
+let service: FakeWakeService;
+beforeAll(async () => {
+  browser = await launchPanelBrowser();
+  service = await startFakeWakeService();
+  service.addDevice(board);
+});
+afterAll(async () => {
+  await service?.stop();
+  await browser?.close();
+});
+
+async function openWakeSettings(viewport: { width: number; height: number }): Promise<BoundPanel> {
+  return openBoundPanel({
+    browser,
+    viewport,
+    runner: { wakeServiceOrigin: service.origin, trustedCertificates: [service.certificate.cert] },
+  });
+}
+
+/** Everything the panel keeps: its preferences in the page and the runner's state files. */
+async function everythingStored(panel: BoundPanel): Promise<string> {
+  const preferences = await panel.page.evaluate(() => JSON.stringify({ ...localStorage }));
+  const directory = panel.harness.runner.options.stateDirectory;
+  const files = await readdir(directory, { recursive: true, withFileTypes: true });
+  const contents = await Promise.all(
+    files
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFile(join(entry.parentPath, entry.name), 'latin1')),
+  );
+  return [preferences, ...contents].join('\n');
+}
+
+describe('ESP32 wake settings', () => {
+  it('pairs with a one-time code, tests the relay, and unpairs', async () => {
+    const panel = await openWakeSettings(tablet.landscape);
+    try {
+      const { page, harness } = panel;
+      await page.getByRole('button', { name: 'Wake settings' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Wake settings' });
+      await dialog.waitFor();
+      await harness.screenshot('esp-1-settings');
+
+      const code = service.issuePairCode(board, { benchSeconds: 900 });
+      await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
+      await dialog.getByLabel('One-time Pad code').fill(code);
+      await dialog.getByRole('button', { name: 'Pair' }).click();
+      await dialog.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
+      expect(service.pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
+      await expect(dialog.getByLabel('One-time Pad code').inputValue()).resolves.toBe('');
+      expect(await page.content()).not.toContain(code);
+      expect(await everythingStored(panel)).not.toContain(code);
+      await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).isDisabled()).resolves.toBe(true);
+      await harness.screenshot('esp-2-paired');
+
+      await dialog.getByRole('button', { name: 'ESP32 remote wake' }).click();
+      await expect
+        .poll(() => dialog.getByRole('button', { name: 'ESP32 remote wake' }).getAttribute('aria-pressed'))
+        .toBe('true');
+
+      await dialog.getByRole('button', { name: 'Test relay' }).click();
+      const question = page.getByRole('dialog', { name: 'Test relay' });
+      await question.waitFor();
+      await harness.screenshot('esp-3-test-relay-question');
+      await question.getByRole('button', { name: 'Test relay' }).click();
+      await dialog
+        .getByRole('status')
+        .filter({ hasText: 'Acknowledged: the relay pulsed once and released.' })
+        .waitFor();
+      expect(service.pulses).toBe(1);
+      await harness.screenshot('esp-4-relay-tested');
+
+      await dialog.getByRole('button', { name: 'Unpair' }).click();
+      await dialog
+        .getByRole('status')
+        .filter({ hasText: 'Pad unpaired. Pair again or select local WoL.' })
+        .waitFor();
+      expect(service.pairedPad(board)).toBeUndefined();
+      await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).inputValue()).resolves.toBe('');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await panel.close();
+    }
+  }, 90_000);
+
+  it('looks finished at portrait tablet size, and refuses a wrong code with its message', async () => {
+    const panel = await openWakeSettings(tablet.portrait);
+    try {
+      const { page, harness } = panel;
+      await page.getByRole('button', { name: 'Wake settings' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Wake settings' });
+      await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
+      await dialog.getByLabel('One-time Pad code').fill('012345678');
+      await dialog.getByRole('button', { name: 'Pair' }).click();
+      await dialog
+        .getByRole('status')
+        .filter({ hasText: 'Check the device ID and the Pad code from the console.' })
+        .waitFor();
+      expect(service.pairedPad(board)).toBeUndefined();
+      await harness.screenshot('esp-portrait-wrong-code');
+    } finally {
+      await panel.close();
+    }
+  }, 60_000);
+});

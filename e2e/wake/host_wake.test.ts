@@ -1,0 +1,128 @@
+/**
+ * Switching the host PC back on from the panel: the simulated PC is switched off through its
+ * control endpoint, and one tap on "Start system" brings it back through the ESP32 board, the
+ * card saying what happens at each step; a host in standby gets its display back.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startControlServer } from '../../host-sim/control_server';
+import { startFakeWakeService } from '../../host-sim/fake_wake_service';
+import { launchPanelBrowser } from '../support/panel_harness';
+import { type BoundPanel, openBoundPanel, tablet } from './bound_panel';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchPanelBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const cardTitle = '#host-startup-card-title';
+
+/**
+ * Follows the card until it goes away, with a screenshot of every title it shows; some steps
+ * last only moments, so each is taken as soon as it is seen.
+ */
+async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number): Promise<string[]> {
+  const { page, harness } = panel;
+  const titles: string[] = [];
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const title = await page
+      .locator(cardTitle)
+      .textContent({ timeout: 200 })
+      .catch(() => undefined);
+    if (title === undefined || title === null) return titles;
+    if (titles.at(-1) !== title) {
+      titles.push(title);
+      await harness.screenshot(`${prefix}-${titles.length}-${title.replace(/\W+/g, '-').replace(/-$/, '')}`);
+    }
+    if (Date.now() > deadline)
+      throw new Error(`The card still shows "${title}"; it showed ${titles.join(', ')}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('host start-up', () => {
+  it('wakes a PC switched off through the ESP32 board, from power off to ready, with one tap', async () => {
+    const board = 'relay-board-11';
+    let panel: BoundPanel | undefined;
+    const service = await startFakeWakeService({
+      onPowerPulse: (_, pulse) => {
+        if (!pulse.bench) panel?.harness.sim.setPower('on');
+      },
+    });
+    service.addDevice(board);
+    panel = await openBoundPanel({
+      browser,
+      simulator: { bootDelayMs: 3000 },
+      runner: { wakeServiceOrigin: service.origin, trustedCertificates: [service.certificate.cert] },
+    });
+    const control = await startControlServer(panel.harness.sim, 0);
+    try {
+      const { page, harness } = panel;
+      await page.getByRole('button', { name: 'Wake settings' }).click();
+      const settings = page.getByRole('dialog', { name: 'Wake settings' });
+      await settings.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
+      await settings.getByLabel('One-time Pad code').fill(service.issuePairCode(board));
+      await settings.getByRole('button', { name: 'Pair' }).click();
+      await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
+      await settings.getByRole('button', { name: 'ESP32 remote wake' }).click();
+      await expect
+        .poll(() => settings.getByRole('button', { name: 'ESP32 remote wake' }).getAttribute('aria-pressed'))
+        .toBe('true');
+      await settings.getByRole('button', { name: 'Close' }).click();
+
+      const off = await fetch(`http://127.0.0.1:${control.port}/power`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode: 'off' }),
+      });
+      expect(off.status).toBe(200);
+      const waiting = panel.startupCard('Waiting for the bound host');
+      await waiting.waitFor({ timeout: 20_000 });
+      await harness.screenshot('wake-0-power-off');
+
+      await waiting.getByRole('button', { name: 'Start system' }).click();
+      const titles = await followCard(panel, 'wake', 60_000);
+      expect(service.pulses).toBe(1);
+      expect(harness.sim.power).toBe('on');
+      expect(titles[0]).toBe('Starting Tavro…');
+      for (const title of titles) {
+        expect([
+          'Starting Tavro…',
+          'Waiting for Tavro host…',
+          'Connecting to Tavro…',
+          'Restoring display…',
+        ]).toContain(title);
+      }
+      await harness.screenshot('wake-ready');
+    } finally {
+      await control.close();
+      await panel.close();
+      await service.stop();
+    }
+  }, 90_000);
+
+  it('restores the display of a host in standby, and looks finished at portrait tablet size', async () => {
+    const panel = await openBoundPanel({ browser, viewport: tablet.portrait });
+    try {
+      const { harness } = panel;
+      harness.sim.setPower('standby');
+      const standby = panel.startupCard('System standby');
+      await standby.waitFor({ timeout: 20_000 });
+      await expect(
+        standby.getByText('The display is off. Tap Start system to restore the screen.').isVisible(),
+      ).resolves.toBe(true);
+      await harness.screenshot('wake-portrait-standby');
+      await standby.getByRole('button', { name: 'Start system' }).click();
+      const titles = await followCard(panel, 'wake-portrait', 30_000);
+      expect(titles).toContain('Restoring display…');
+      expect(harness.sim.power).toBe('on');
+      expect(harness.sim.wakePacketsReceived).toBe(0);
+    } finally {
+      await panel.close();
+    }
+  }, 60_000);
+});
