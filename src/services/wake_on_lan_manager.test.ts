@@ -101,6 +101,19 @@ describe('WakeOnLanManager.wakeHost', () => {
     expect(udp.current.sent).toHaveLength(1);
   });
 
+  it('stops at once when its signal is aborted, closing the socket and leaving no wait', async () => {
+    const { clock, udp, sendTimes, manager } = setup();
+    const stop = new AbortController();
+    const done = manager.wakeHost(['10.0.0.255'], mac, stop.signal);
+    await clock.advance(200);
+    stop.abort();
+    expect(await done).toBe(2);
+    expect(clock.pendingTimers).toBe(0);
+    expect(udp.current.closed).toBe(true);
+    await clock.advance(2000);
+    expect(sendTimes).toEqual([0, 150]);
+  });
+
   it('passes a bind failure on', async () => {
     const { udp, manager } = setup();
     udp.bindScript = () => new UdpSocketError('no socket');

@@ -2,6 +2,7 @@ import type { Clock } from '../base/clock';
 import { FormatError } from '../models/format_error';
 import { canonicalIpv4 } from '../models/ipv4_address';
 import { MacAddress } from '../models/mac_address';
+import type { AbortSignalLike } from '../platform/ports/http_client';
 import { type UdpSocket, UdpSocketError, type UdpSocketFactory } from '../platform/ports/udp_socket';
 
 /** The sending side of one wake attempt; opened per attempt and closed at its end. */
@@ -44,7 +45,6 @@ export const wakeScheduleMs: readonly number[] = [0, 150, 350, 700, 1200];
 
 export interface WakeOnLanOptions {
   readonly openSink?: () => Promise<WakePacketSink>;
-  readonly delay?: (ms: number) => Promise<void>;
   /** Monotonic elapsed time in milliseconds. */
   readonly elapsed?: () => number;
   /** Destination UDP port of the magic packets. */
@@ -54,7 +54,7 @@ export interface WakeOnLanOptions {
 /** Sends Wake-on-LAN magic packets on a fixed schedule. Keeps no state between calls. */
 export class WakeOnLanManager {
   private readonly openSink: () => Promise<WakePacketSink>;
-  private readonly delay: (ms: number) => Promise<void>;
+  private readonly clock: Clock;
   private readonly elapsed: () => number;
   private readonly port: number;
 
@@ -63,7 +63,7 @@ export class WakeOnLanManager {
     options: WakeOnLanOptions = {},
   ) {
     this.openSink = options.openSink ?? (() => RawWakePacketSink.open(ports.udp));
-    this.delay = options.delay ?? ((ms) => ports.clock.delay(ms));
+    this.clock = ports.clock;
     this.elapsed = options.elapsed ?? (() => ports.clock.now());
     this.port = options.port ?? wakeOnLanPort;
   }
@@ -78,8 +78,16 @@ export class WakeOnLanManager {
     return packet;
   }
 
-  /** Sends the schedule to every distinct IPv4 target and resolves with the number of datagrams sent. */
-  async wakeHost(broadcastAddresses: readonly string[], mac: string | undefined): Promise<number> {
+  /**
+   * Sends the schedule to every distinct IPv4 target and resolves with the number of datagrams
+   * sent. Once `signal` is aborted (its owner is gone) nothing more is sent and no wait is left
+   * behind; the attempt resolves with what it had sent.
+   */
+  async wakeHost(
+    broadcastAddresses: readonly string[],
+    mac: string | undefined,
+    signal?: AbortSignalLike,
+  ): Promise<number> {
     const targets = [
       ...new Set(broadcastAddresses.map(canonicalIpv4).filter((a): a is string => a !== undefined)),
     ];
@@ -91,7 +99,8 @@ export class WakeOnLanManager {
     try {
       for (const offset of wakeScheduleMs) {
         const wait = offset - (this.elapsed() - start);
-        if (wait > 0) await this.delay(wait);
+        if (wait > 0 && !signal?.aborted) await this.pause(wait, signal);
+        if (signal?.aborted) break;
         for (const target of targets) {
           await sink.send(packet, target, this.port);
           count++;
@@ -104,5 +113,18 @@ export class WakeOnLanManager {
     }
     await sink.close();
     return count;
+  }
+
+  /** Waits `ms`, or less when `signal` is aborted meanwhile. */
+  private pause(ms: number, signal: AbortSignalLike | undefined): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        timer.cancel();
+        signal?.removeEventListener('abort', end);
+        resolve();
+      };
+      const timer = this.clock.setTimeout(end, ms);
+      signal?.addEventListener('abort', end);
+    });
   }
 }

@@ -9,6 +9,8 @@ import { HostRecord } from '../models/host_record';
 import type { RemoteState } from '../models/remote_state';
 import { TavroHostRecord } from '../models/tavro_host_record';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
+import type { AbortSignalLike } from '../platform/ports/http_client';
 import { UdpSocketError } from '../platform/ports/udp_socket';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
 import {
@@ -17,6 +19,7 @@ import {
   type ConnectionViewChanges,
 } from '../services/connection_view';
 import { EspWakeError, type EspWakeResult } from '../services/esp_wake_service';
+import { WakeOnLanManager } from '../services/wake_on_lan_manager';
 import {
   type EspWakeClient,
   HostWakeController,
@@ -121,7 +124,11 @@ function setup(options: SetupOptions = {}) {
     states,
     startSystem: vi.fn(async () => CommandResult.completed()),
   };
-  const wakeOnLan = { wakeHost: vi.fn(async (addresses: readonly string[]) => addresses.length * 5) };
+  const wakeOnLan = {
+    wakeHost: vi.fn(
+      async (addresses: readonly string[], _mac?: string, _signal?: AbortSignalLike) => addresses.length * 5,
+    ),
+  };
   const resolver = { resolve: vi.fn(async () => options.resolved ?? wifi) };
   const registry = {
     recordMatching: vi.fn(() => ('record' in options ? options.record : registryRecord)),
@@ -261,7 +268,11 @@ describe('HostWakeController', () => {
     expect(t.wakeOnLan.wakeHost).not.toHaveBeenCalled();
     await t.clock.advance(1);
     await wakeDone;
-    expect(t.wakeOnLan.wakeHost).toHaveBeenCalledWith(wifi.addresses, mac);
+    expect(t.wakeOnLan.wakeHost).toHaveBeenCalledWith(
+      wifi.addresses,
+      mac,
+      expect.objectContaining({ aborted: false }),
+    );
     expect(t.controller.view.phase).toBe('waitingForHost');
 
     t.hostLists.emit([discovered({ hostId: 'other', machineId: 'M-2', macAddress: 'AA:BB:CC:DD:EE:02' })]);
@@ -665,6 +676,25 @@ describe('HostWakeController', () => {
     expect(t.controller.view.phase).toBe('waking');
     t.hostLists.emit([discovered({ hostId: 'host-1', machineId: 'M-9' })]);
     expect(t.controller.view.phase).toBe('connecting');
+  });
+
+  it('stops a Wake-on-LAN schedule under way on dispose, so no packet follows it', async () => {
+    const udp = new ScriptedUdpSocketFactory();
+    const t = setup();
+    const { clock } = t;
+    t.wakeOnLan.wakeHost.mockImplementation((addresses, mac, signal) =>
+      new WakeOnLanManager({ udp, clock }).wakeHost(addresses, mac, signal),
+    );
+    const waking = t.controller.wake();
+    // The packets go out 2 s after the bound host was looked for; two steps of five are sent.
+    await clock.advance(2200);
+    const sent = udp.allSent().length;
+    expect(sent).toBeGreaterThan(0);
+    t.controller.dispose();
+    await waking;
+    await clock.advance(2000);
+    expect(udp.allSent()).toHaveLength(sent);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('releases everything on dispose, and settles a wake that was waiting', async () => {

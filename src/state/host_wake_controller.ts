@@ -20,6 +20,7 @@ import type { HostRecord } from '../models/host_record';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
 import type { TavroHostRecord } from '../models/tavro_host_record';
+import type { AbortSignalLike } from '../platform/ports/http_client';
 import type { Logger } from '../platform/ports/logger';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
 import type { ConnectionView } from '../services/connection_view';
@@ -152,7 +153,12 @@ export interface WakeBroadcastResolver {
 }
 
 export interface WakePacketSender {
-  wakeHost(broadcastAddresses: readonly string[], mac: string | undefined): Promise<number>;
+  /** Sends nothing more once `signal` is aborted. */
+  wakeHost(
+    broadcastAddresses: readonly string[],
+    mac: string | undefined,
+    signal?: AbortSignalLike,
+  ): Promise<number>;
 }
 
 /** What the controller needs of the ESP32 wake service. */
@@ -204,6 +210,8 @@ export class HostWakeController implements Observable<WakeView> {
   private readonly subscriptions = new DisposableStore();
   /** The 2 s pauses under way, each resolved early by `dispose` so its `wake` call settles. */
   private readonly pauses = new Set<{ readonly timer: Timer; readonly resolve: () => void }>();
+  /** Aborted by `dispose`: a Wake-on-LAN schedule under way sends no packet after it. */
+  private readonly sending = new AbortController();
 
   private current = WakeView.initial;
   private _machineId: string | undefined;
@@ -374,6 +382,7 @@ export class HostWakeController implements Observable<WakeView> {
     this.services.espWake.clearPendingConfirmation();
     this.generation++;
     this._cancelTimers();
+    this.sending.abort();
     for (const pause of this.pauses) {
       pause.timer.cancel();
       pause.resolve();
@@ -410,7 +419,7 @@ export class HostWakeController implements Observable<WakeView> {
       packetCount: wakeScheduleMs.length * addresses.length,
     });
     try {
-      await this.services.wakeOnLan.wakeHost(addresses, mac);
+      await this.services.wakeOnLan.wakeHost(addresses, mac, this.sending.signal);
     } catch (error) {
       if (!this._isCurrent(attempt)) return;
       if (error instanceof FormatError) {
