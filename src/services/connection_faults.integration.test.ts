@@ -311,6 +311,20 @@ const scenarios: readonly Scenario[] = [
     },
   },
   {
+    name: 'a snapshot whose page id overflows a double',
+    fault: async (run) => {
+      run.issueCommand();
+      const session = `"server_session_id":"${run.sim.serverSessionId}","connection_id":"${run.sim.connections[0]?.connectionId}"`;
+      run.sim.sendMalformedFrame(
+        `{"protocol_version":3,"action":"state_snapshot","request_id":null,` +
+          `"payload":{"revision":${run.sim.revision},"state":{"ui":{"page_id":1e400}}},${session}}`,
+      );
+    },
+    command: 'completed',
+    reconnects: false,
+    check: (run) => expect(run.logged('[sync] REJECTED state_snapshot (page=1e999)')).toBe(true),
+  },
+  {
     name: 'the socket closed by the host',
     reconnects: true,
     fault: async (run) => {
