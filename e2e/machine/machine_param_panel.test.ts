@@ -128,12 +128,15 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
       harness.sim.update({ runtime: { game_running: true } });
       await card.getByRole('switch', { name: machineParamTexts[language].randomSwitch }).click();
       await expect.poll(() => hostParams(panel).enableRandomOffset).toBe(true);
+      // The card scrolls in its column (the switch's focus moved it): its start, then its end.
+      const scrollColumn = (to: 'start' | 'end') =>
+        card.evaluate((element, to) => {
+          const column = element.parentElement;
+          if (column) column.scrollTop = to === 'start' ? 0 : column.scrollHeight;
+        }, to);
+      await scrollColumn('start');
       await harness.screenshot(`machine-panel-${language}-${orientation}`);
-      // The card scrolls in its column; its end shows the range sliders.
-      await card.evaluate((element) => {
-        const column = element.parentElement;
-        if (column) column.scrollTop = column.scrollHeight;
-      });
+      await scrollColumn('end');
       await harness.screenshot(`machine-panel-${language}-${orientation}-end`);
     });
   });
