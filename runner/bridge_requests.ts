@@ -3,7 +3,7 @@
  * what this runner allows (destinations, sizes, ranges); anything else is refused before any
  * adapter is touched, so a refused request changes nothing.
  */
-import { parseIpv4 } from '../src/models/ipv4_address';
+import { canonicalIpv4, parseIpv4 } from '../src/models/ipv4_address';
 import type { ValidateApkArguments } from '../src/platform/ports/app_update_bridge';
 import { decodeBase64, maxBridgeChunkBytes } from '../src/platform/web/bridge_protocol';
 
@@ -152,8 +152,9 @@ class Args {
 
   ipv4(name: string): string {
     const text = this.text(name, 15);
-    const parsed = parseIpv4(text);
-    if (!parsed) throw new RequestRefused(`"${name}" must be an IPv4 address in dotted decimal form`);
+    // Only the plain form: the system reads a leading zero as octal, the panel as decimal.
+    if (canonicalIpv4(text) !== text)
+      throw new RequestRefused(`"${name}" must be an IPv4 address in dotted decimal form`);
     return text;
   }
 

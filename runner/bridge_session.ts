@@ -182,10 +182,10 @@ export class BridgeSession {
         return services.files.delete(this.path(request.path));
       case 'files.openForReading': {
         this.room(this.readers, sessionLimits.files, 'readers');
-        const reader = new ChunkPuller(
+        const reader = await new ChunkPuller(
           services.files.readChunks(this.path(request.path)),
           maxBridgeChunkBytes,
-        );
+        ).open();
         const handle = this.handle();
         this.readers.set(handle, reader);
         return { reader: handle };

@@ -2,6 +2,7 @@
 export class ChunkPuller {
   private readonly iterator: AsyncIterator<Uint8Array>;
   private rest: Uint8Array | undefined;
+  private ended = false;
   private pending = false;
 
   constructor(
@@ -9,6 +10,17 @@ export class ChunkPuller {
     private readonly maxChunk: number,
   ) {
     this.iterator = source[Symbol.asyncIterator]();
+  }
+
+  /**
+   * Reads ahead to the first chunk, so that a source that cannot be opened (a missing file) fails
+   * here, where the caller waits, rather than as an error event that nobody listens to.
+   */
+  async open(): Promise<this> {
+    const step = await this.iterator.next();
+    if (step.done) this.ended = true;
+    else this.rest = step.value;
+    return this;
   }
 
   /** The next piece of at most `maxChunk` bytes, or undefined at the end. One read at a time. */
@@ -19,8 +31,12 @@ export class ChunkPuller {
       let chunk = this.rest;
       this.rest = undefined;
       while (!chunk || chunk.length === 0) {
+        if (this.ended) return undefined;
         const step = await this.iterator.next();
-        if (step.done) return undefined;
+        if (step.done) {
+          this.ended = true;
+          return undefined;
+        }
         chunk = step.value;
       }
       if (chunk.length > this.maxChunk) {

@@ -116,7 +116,11 @@ function ownHost(request: IncomingMessage, port: number): boolean {
   return request.headers.host === `127.0.0.1:${port}`;
 }
 
-export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promise<DesktopRunner> {
+/** Starts the runner; `services` replaces its adapters (tests hand in fakes). */
+export async function startRunner(
+  overrides: Partial<RunnerOptions> = {},
+  services: (options: RunnerOptions) => BridgeServices = runnerServices,
+): Promise<DesktopRunner> {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const options: RunnerOptions = { ...defaultRunnerOptions(), ...given };
   await mkdir(join(options.stateDirectory, downloadsFolderName), { recursive: true, mode: 0o700 });
@@ -144,7 +148,7 @@ export async function startRunner(overrides: Partial<RunnerOptions> = {}): Promi
     origin: () => `http://127.0.0.1:${port}`,
     token,
     policy: options,
-    services: runnerServices(options),
+    services: services(options),
   });
   bridge.attach(server);
   await new Promise<void>((resolve, reject) => {

@@ -23,7 +23,7 @@ import {
   type UdpSocketFactory,
 } from '../ports/udp_socket';
 import { type BridgeClient, BridgeRemoteError } from './bridge_client';
-import { decodeBase64, encodeBase64 } from './bridge_protocol';
+import { decodeBase64, encodeBase64, maxBridgeChunkBytes } from './bridge_protocol';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -300,7 +300,11 @@ export function bridgeDownloadFiles(bridge: BridgeClient): DownloadFiles {
       let closing: Promise<void> | undefined;
       return {
         write: async (chunk) => {
-          await files('files.write', { file, data: encodeBase64(chunk) });
+          // One frame carries a bounded piece; a larger chunk goes in order, piece by piece.
+          for (let at = 0; at < chunk.length || at === 0; at += maxBridgeChunkBytes) {
+            const piece = chunk.subarray(at, at + maxBridgeChunkBytes);
+            await files('files.write', { file, data: encodeBase64(piece) });
+          }
         },
         close: () => {
           closing ??= files<void>('files.closeFile', { file });

@@ -1,0 +1,88 @@
+/** Contracts of the runner's stored state: the secure store and the download files. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadFiles } from '../../src/platform/ports/download_files';
+import type { SecureStore } from '../../src/platform/ports/secure_store';
+import type { Implementation, ImplementationFactory } from './implementations';
+
+function withImplementation<T>(create: ImplementationFactory<T>): () => Implementation<T> {
+  let implementation: Implementation<T> | undefined;
+  beforeEach(async () => {
+    implementation = await create();
+  });
+  afterEach(() => implementation?.close());
+  return () => {
+    if (!implementation) throw new Error('No implementation outside a test');
+    return implementation;
+  };
+}
+
+export function describeSecureStoreContract(name: string, create: ImplementationFactory<SecureStore>): void {
+  describe(`secure store: ${name}`, () => {
+    const current = withImplementation(create);
+
+    it('reads what was written, the latest write winning, until it is deleted', async () => {
+      const store = current().port;
+      await expect(store.read('esp_wake.token')).resolves.toBeUndefined();
+      await store.write('esp_wake.token', 'first');
+      await store.write('esp_wake.token', 'sécret ✓');
+      await store.write('other', 'kept');
+      await expect(store.read('esp_wake.token')).resolves.toBe('sécret ✓');
+      await store.delete('esp_wake.token');
+      await expect(store.read('esp_wake.token')).resolves.toBeUndefined();
+      await expect(store.read('other')).resolves.toBe('kept');
+    });
+
+    it('deletes a key that is not there without complaint', async () => {
+      await expect(current().port.delete('never-written')).resolves.toBeUndefined();
+    });
+  });
+}
+
+const chunk = (length: number, seed: number) =>
+  new Uint8Array(length).map((_, index) => (index * seed) % 256);
+
+async function readAll(files: DownloadFiles, path: string): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  for await (const part of files.readChunks(path)) parts.push(part);
+  return Buffer.concat(parts);
+}
+
+export function describeDownloadFilesContract(
+  name: string,
+  create: ImplementationFactory<DownloadFiles>,
+): void {
+  describe(`download files: ${name}`, () => {
+    const current = withImplementation(create);
+
+    it('writes chunks in order and reads them back whole', async () => {
+      const { port: files, path } = current();
+      await files.createDirectory(path('updates/nested'));
+      const file = await files.openForWriting(path('updates/nested/panel.apk.part'));
+      const parts = [chunk(300 * 1024, 7), chunk(10, 3), chunk(0, 1), chunk(5000, 11)];
+      for (const part of parts) await file.write(part);
+      await file.close();
+      await file.close();
+      expect((await readAll(files, path('updates/nested/panel.apk.part'))).equals(Buffer.concat(parts))).toBe(
+        true,
+      );
+    });
+
+    it('renames over an existing file and deletes, a missing file included', async () => {
+      const { port: files, path } = current();
+      await files.createDirectory(path('updates'));
+      for (const [name, bytes] of [
+        ['updates/old.apk', chunk(4, 1)],
+        ['updates/new.part', chunk(8, 5)],
+      ] as const) {
+        const file = await files.openForWriting(path(name));
+        await file.write(bytes);
+        await file.close();
+      }
+      await files.rename(path('updates/new.part'), path('updates/old.apk'));
+      expect((await readAll(files, path('updates/old.apk'))).equals(Buffer.from(chunk(8, 5)))).toBe(true);
+      await files.delete(path('updates/old.apk'));
+      await files.delete(path('updates/old.apk'));
+      await expect(readAll(files, path('updates/old.apk'))).rejects.toThrow();
+    });
+  });
+}
