@@ -89,6 +89,13 @@ interface AcceptedWelcome {
   readonly generation: number;
 }
 
+function newestOf(records: readonly HostRecord[]): HostRecord | undefined {
+  return records.reduce<HostRecord | undefined>(
+    (newest, record) => (newest === undefined || record.lastSeen > newest.lastSeen ? record : newest),
+    undefined,
+  );
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -437,15 +444,10 @@ export class ConnectionCoordinator {
     const matching = list.filter((record) =>
       binding.matches(record, this._machineIdUnique(record.machineId)),
     );
-    const [only] = matching;
-    // Records that all match the binding's MAC address are one PC seen under several host ids
-    // (a restarted host program, before the old answer expires): it is where it answered last.
-    const chosen =
-      matching.length > 1 && MacAddress.normalize(binding.macAddress) !== undefined
-        ? matching.reduce((newest, record) => (record.lastSeen > newest.lastSeen ? record : newest))
-        : matching.length === 1
-          ? only
-          : undefined;
+    // Several records matched by the binding's MAC address are one PC seen under several host
+    // ids (a restarted host program, before the old answer expires): it is where it answered last.
+    const knowsMac = MacAddress.normalize(binding.macAddress) !== undefined;
+    const chosen = matching.length === 1 || knowsMac ? newestOf(matching) : undefined;
     if (!chosen) return undefined;
     if (!this._isAvailableToThisPanel(chosen) || this.rejectedAddresses.has(chosen.address)) return undefined;
     return chosen;
