@@ -46,6 +46,8 @@ export const appUpdateTexts = defineTexts({
       'This device cannot install the panel app. The download is checked here; install the new version on the tablet.',
     downloadProgress: (received: string, total: string, speed: string) =>
       `${received} of ${total} MB · ${speed} MB/s`,
+    updatesElsewhere:
+      'This device cannot check for or install updates of the panel app. Update the app on the tablet.',
     cancel: 'Cancel',
     close: 'Close',
     permissionSettings: 'Installation settings',
@@ -105,6 +107,8 @@ export const appUpdateTexts = defineTexts({
       'Cet appareil ne peut pas installer l’application du panneau. Le téléchargement est vérifié ici ; installez la nouvelle version sur la tablette.',
     downloadProgress: (received: string, total: string, speed: string) =>
       `${received} sur ${total} MB · ${speed} MB/s`,
+    updatesElsewhere:
+      'Cet appareil ne peut ni rechercher ni installer de mise à jour de l’application du panneau. Mettez l’application à jour sur la tablette.',
     cancel: 'Annuler',
     close: 'Fermer',
     permissionSettings: 'Paramètres d’installation',
@@ -152,6 +156,7 @@ export const appUpdateTexts = defineTexts({
     cannotInstallHere: '此设备无法安装面板应用。安装包已在此下载并校验，请在平板上安装新版本。',
     downloadProgress: (received: string, total: string, speed: string) =>
       `${received} / ${total} MB · ${speed} MB/s`,
+    updatesElsewhere: '此设备无法检查或安装面板应用的更新，请在平板上更新应用。',
     cancel: '取消',
     close: '关闭',
     permissionSettings: '打开安装设置',
@@ -199,6 +204,7 @@ export const appUpdateTexts = defineTexts({
     cannotInstallHere: '此裝置無法安裝面板應用程式。安裝檔已在此下載並驗證，請在平板上安裝新版本。',
     downloadProgress: (received: string, total: string, speed: string) =>
       `${received} / ${total} MB · ${speed} MB/s`,
+    updatesElsewhere: '此裝置無法檢查或安裝面板應用程式的更新，請在平板上更新應用程式。',
     cancel: '取消',
     close: '關閉',
     permissionSettings: '開啟安裝設定',

@@ -236,6 +236,14 @@ describe('AppUpdateDialog', () => {
     expect(screen.queryByText(/^Installation closes this app/)).toBeNull();
   });
 
+  it('where the platform neither checks nor installs, says so instead of offering a failing check', async () => {
+    setup({ bridge: false, capabilities: { ...installing, installUpdate: false } });
+    await screen.findByText(/^This device cannot check for or install updates/);
+    expect(button('Check for updates').disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('without an installer bridge, says the installer is unavailable', async () => {
     setup({ bridge: false });
     await alertIs('The Android installer is unavailable. Retry or contact your administrator.');

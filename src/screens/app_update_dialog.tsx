@@ -69,7 +69,10 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
 
   useEffect(() => {
     if (!appUpdate) {
-      update({ ...missingBridge, activity: undefined });
+      // Where the platform installs nothing either, the dialog explains that instead of failing.
+      update(
+        capabilities.installUpdate ? { ...missingBridge, activity: undefined } : { activity: undefined },
+      );
       return;
     }
     const opened = appUpdate();
@@ -83,7 +86,7 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
       opened.dispose();
       answerConfirmation.current?.(false);
     };
-  }, [appUpdate, update]);
+  }, [appUpdate, capabilities.installUpdate, update]);
 
   /** Runs one step of the dialog's own service; a step that outlives the dialog changes nothing. */
   const step = async (run: (opened: AppUpdateService) => Promise<void>) => {
@@ -184,9 +187,13 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
 
   const openPermissionSettings = () => step((opened) => opened.openInstallPermission());
 
-  const view = appUpdateDialogView(state, capabilities.installUpdate);
+  const view = appUpdateDialogView(state, {
+    serviceAvailable: appUpdate !== undefined,
+    installSupported: capabilities.installUpdate,
+  });
   const { installed, manifest } = state;
   const { progress } = view;
+  const statusText = view.status && texts[view.status];
   return (
     <Dialog
       open
@@ -211,9 +218,12 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
               </Typography>
             </Box>
           )}
-          <Typography role="status" variant="body1">
-            {texts[view.status]}
-          </Typography>
+          {statusText && (
+            <Typography role="status" variant="body1">
+              {statusText}
+            </Typography>
+          )}
+          {view.updatesElsewhere && <Typography variant="body1">{texts.updatesElsewhere}</Typography>}
           {manifest && (
             <Box>
               <Typography variant="body2" sx={{ fontWeight: 600 }}>
@@ -229,14 +239,14 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
               )}
             </Box>
           )}
-          {progress.kind === 'indeterminate' && <LinearProgress aria-label={texts[view.status]} />}
+          {progress.kind === 'indeterminate' && <LinearProgress aria-label={statusText} />}
           {progress.kind === 'percent' && (
             <Box>
               <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
                 <LinearProgress
                   variant="determinate"
                   value={progress.value}
-                  aria-label={texts[view.status]}
+                  aria-label={statusText}
                   sx={{ flex: 1 }}
                 />
                 <Typography variant="body2" sx={{ fontVariantNumeric: 'tabular-nums', minWidth: 40 }}>
@@ -278,7 +288,7 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
             {texts.permissionSettings}
           </Button>
         )}
-        <Button onClick={check} disabled={view.busy} sx={touch}>
+        <Button onClick={check} disabled={!view.checkEnabled} sx={touch}>
           {texts.check}
         </Button>
         {view.download !== 'none' && (

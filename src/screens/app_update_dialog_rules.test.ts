@@ -27,6 +27,8 @@ const manifest = AppUpdateManifest.parse(
   }),
 );
 
+const tablet = { serviceAvailable: true, installSupported: true };
+
 const at = (changes: Partial<AppUpdateDialogState>): AppUpdateDialogState => ({
   ...initialAppUpdateDialogState,
   activity: undefined,
@@ -42,7 +44,7 @@ describe('appUpdateDialogView', () => {
     ['latest', at({ result: 'latest' }), 'statusLatest'],
     ['permission', at({ result: 'permission_required' }), 'statusPermissionRequired'],
   ] as const)('status: %s', (_, state, status) => {
-    expect(appUpdateDialogView(state, true).status).toBe(status);
+    expect(appUpdateDialogView(state, tablet).status).toBe(status);
   });
 
   it.each([
@@ -67,15 +69,16 @@ describe('appUpdateDialogView', () => {
       { kind: 'percent', value: 50, receivedMb: '2.0', totalMb: '4.0', speedMb: '0.8' },
     ],
   ] as const)('progress: %s', (_, state, progress) => {
-    expect(appUpdateDialogView(state, true).progress).toEqual(progress);
+    expect(appUpdateDialogView(state, tablet).progress).toEqual(progress);
   });
 
-  const actionsOf = (state: AppUpdateDialogState, installSupported = true) => {
-    const v = appUpdateDialogView(state, installSupported);
+  const actionsOf = (state: AppUpdateDialogState, installSupported: boolean) => {
+    const v = appUpdateDialogView(state, { serviceAvailable: true, installSupported });
     return {
       close: `${v.closeLabel}${v.closeEnabled ? '' : ' (disabled)'}`,
       busy: v.busy,
       permission: v.permissionShown,
+      check: v.checkEnabled,
       download: v.download,
       install: v.installShown,
       note: v.installNoteShown,
@@ -91,6 +94,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: false,
         download: 'none',
         install: false,
@@ -105,6 +109,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: false,
         download: 'filled',
         install: false,
@@ -119,6 +124,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'cancel',
         busy: true,
+        check: false,
         permission: false,
         download: 'filled',
         install: false,
@@ -133,6 +139,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: false,
         download: 'plain',
         install: true,
@@ -147,6 +154,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close (disabled)',
         busy: true,
+        check: false,
         permission: false,
         download: 'plain',
         install: true,
@@ -161,6 +169,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close (disabled)',
         busy: true,
+        check: false,
         permission: false,
         download: 'plain',
         install: true,
@@ -175,6 +184,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: true,
         download: 'plain',
         install: true,
@@ -189,6 +199,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: false,
         download: 'filled',
         install: false,
@@ -203,6 +214,7 @@ describe('appUpdateDialogView', () => {
       {
         close: 'close',
         busy: false,
+        check: true,
         permission: false,
         download: 'plain',
         install: false,
@@ -213,6 +225,33 @@ describe('appUpdateDialogView', () => {
   ] as const)('actions: %s', (_, state, installSupported, actions) => {
     expect(actionsOf(state, installSupported)).toEqual(actions);
   });
+});
+
+it.each([
+  [
+    'a platform that updates elsewhere',
+    { serviceAvailable: false, installSupported: false },
+    undefined,
+    true,
+    false,
+  ],
+  [
+    'a tablet without its bridge',
+    { serviceAvailable: false, installSupported: true },
+    'statusIdle',
+    false,
+    true,
+  ],
+  [
+    'a desktop that can check',
+    { serviceAvailable: true, installSupported: false },
+    'statusIdle',
+    false,
+    true,
+  ],
+] as const)('on %s', (_, platform, status, elsewhere, check) => {
+  const view = appUpdateDialogView(at({}), platform);
+  expect([view.status, view.updatesElsewhere, view.checkEnabled]).toEqual([status, elsewhere, check]);
 });
 
 describe('update error messages', () => {

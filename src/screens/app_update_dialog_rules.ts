@@ -106,8 +106,17 @@ export interface DownloadProgressView {
   readonly speedMb: string;
 }
 
+/** What the platform offers the dialog. */
+export interface UpdatePlatform {
+  /** An update service can be made: the platform has an update bridge and download files. */
+  readonly serviceAvailable: boolean;
+  /** The platform can install the downloaded app. */
+  readonly installSupported: boolean;
+}
+
 export interface AppUpdateDialogView {
-  readonly status: TextKey;
+  /** None where the platform takes no part in updates at all. */
+  readonly status: TextKey | undefined;
   readonly busy: boolean;
   /** Percent while downloading; `indeterminate` for the other running steps; none otherwise. */
   readonly progress: { readonly kind: 'none' } | { readonly kind: 'indeterminate' } | DownloadProgressView;
@@ -115,22 +124,32 @@ export interface AppUpdateDialogView {
   /** Closing (button, back action, Escape) would abandon an installation that has begun. */
   readonly closeEnabled: boolean;
   readonly permissionShown: boolean;
+  readonly checkEnabled: boolean;
   readonly download: 'none' | 'filled' | 'plain';
   readonly installShown: boolean;
   readonly installNoteShown: boolean;
   /** The platform has no installer: the dialog says so in place of the install step. */
   readonly cannotInstallShown: boolean;
+  /** The platform can neither check nor install: updates happen on another device. */
+  readonly updatesElsewhere: boolean;
   readonly error: TextKey | undefined;
 }
 
 export function appUpdateDialogView(
   state: AppUpdateDialogState,
-  installSupported: boolean,
+  platform: UpdatePlatform,
 ): AppUpdateDialogView {
   const { activity, result, manifest, apkPath, errorCode, permissionNeeded, progress } = state;
+  const { installSupported } = platform;
   const busy = activity !== undefined;
-  const status =
-    activity !== undefined ? statusOfActivity[activity] : result ? statusOfResult[result] : 'statusIdle';
+  const updatesElsewhere = !platform.serviceAvailable && !installSupported;
+  const status = updatesElsewhere
+    ? undefined
+    : activity !== undefined
+      ? statusOfActivity[activity]
+      : result
+        ? statusOfResult[result]
+        : 'statusIdle';
   return {
     status,
     busy,
@@ -149,10 +168,12 @@ export function appUpdateDialogView(
     closeLabel: activity === 'downloading' ? 'cancel' : 'close',
     closeEnabled: activity !== 'installing' && activity !== 'confirming',
     permissionShown: permissionNeeded && installSupported,
+    checkEnabled: !busy && !updatesElsewhere,
     download: manifest === undefined ? 'none' : apkPath === undefined ? 'filled' : 'plain',
     installShown: apkPath !== undefined && installSupported,
     installNoteShown: apkPath !== undefined && installSupported,
     cannotInstallShown: manifest !== undefined && !installSupported,
+    updatesElsewhere,
     error: errorCode === undefined ? undefined : appUpdateErrorKey(errorCode),
   };
 }
