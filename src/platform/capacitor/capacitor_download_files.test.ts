@@ -1,7 +1,8 @@
 import type { FileInfo } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { encodeBase64 } from '../web/bridge_protocol';
 import { capacitorDownloadFiles, type FilesystemAccess, readChunkBytes } from './capacitor_download_files';
+import { bytesFromPlugin } from './native_plugins';
 
 /** The filesystem plugin over memory, refusing what the Android plugin refuses. */
 function fakeFilesystem() {
@@ -25,12 +26,12 @@ function fakeFilesystem() {
       directories.add(path(options.path));
     },
     writeFile: async (options) => {
-      files.set(path(options.path), base64ToBytes(options.data as string));
+      files.set(path(options.path), bytesFromPlugin(options.data as string));
       return { uri: options.path };
     },
     appendFile: async (options) => {
       const before = files.get(path(options.path)) ?? new Uint8Array();
-      files.set(path(options.path), Uint8Array.from([...before, ...base64ToBytes(options.data as string)]));
+      files.set(path(options.path), Uint8Array.from([...before, ...bytesFromPlugin(options.data as string)]));
     },
     rename: async (options) => {
       if (files.has(path(options.to))) throw new Error('Destination exists');
@@ -46,7 +47,7 @@ function fakeFilesystem() {
       const bytes = files.get(path(options.path));
       if (!bytes) throw new Error('File does not exist');
       const offset = options.offset ?? 0;
-      return { data: bytesToBase64(bytes.subarray(offset, offset + (options.length ?? bytes.length))) };
+      return { data: encodeBase64(bytes.subarray(offset, offset + (options.length ?? bytes.length))) };
     },
     stat: async (options) => {
       const file = files.get(path(options.path));

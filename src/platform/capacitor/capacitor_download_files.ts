@@ -1,6 +1,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadFiles, WritableFile } from '../ports/download_files';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { encodeBase64 } from '../web/bridge_protocol';
+import { bytesFromPlugin } from './native_plugins';
 
 export type FilesystemAccess = Pick<
   FilesystemPlugin,
@@ -46,7 +47,7 @@ export function capacitorDownloadFiles(files: FilesystemAccess): DownloadFiles {
       return {
         async write(chunk) {
           if (closed) throw new Error(`${path} is closed`);
-          await files.appendFile({ path: fileUri(path), data: bytesToBase64(chunk) });
+          await files.appendFile({ path: fileUri(path), data: encodeBase64(chunk) });
         },
         async close() {
           closed = true;
@@ -62,7 +63,7 @@ export function capacitorDownloadFiles(files: FilesystemAccess): DownloadFiles {
       for (let offset = 0; ; offset += readChunkBytes) {
         const { data } = await files.readFile({ path: fileUri(path), offset, length: readChunkBytes });
         const bytes =
-          typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+          typeof data === 'string' ? bytesFromPlugin(data) : new Uint8Array(await data.arrayBuffer());
         if (bytes.byteLength > 0) yield bytes;
         if (bytes.byteLength < readChunkBytes) return;
       }

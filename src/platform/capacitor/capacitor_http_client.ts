@@ -7,8 +7,8 @@ import {
   type HttpTransferErrorKind,
   httpTransferErrorKinds,
 } from '../ports/http_client';
-import { base64ToBytes, bytesToBase64 } from './base64';
-import { nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
+import { encodeBase64 } from '../web/bridge_protocol';
+import { bytesFromPlugin, nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
 
 /** The one peer spoken to in plain http: the wake board's hotspot at its fixed address. */
 export const hotspotOrigin = 'http://192.168.4.1';
@@ -22,15 +22,20 @@ function transferError(error: unknown): HttpTransferError {
   return new HttpTransferError(kind, nativeErrorMessage(error), { cause: error });
 }
 
-/** The request's address in the normal form the plugin checks again; refused unless https or the hotspot. */
-function permittedUrl(request: HttpRequest): string {
+/** Whether a plain http address may be reached: only the hotspot, unless a test says otherwise. */
+export type PlainHttpPolicy = (url: URL) => boolean;
+
+const hotspotOnly: PlainHttpPolicy = (url) => url.origin === hotspotOrigin;
+
+/** The request's address in the normal form the plugin checks again; refused unless https or permitted. */
+function permittedUrl(request: HttpRequest, plainHttp: PlainHttpPolicy): string {
   let url: URL;
   try {
     url = new URL(request.url);
   } catch {
     throw new HttpTransferError('connection_failed', `Not an address: ${request.url}`);
   }
-  if (url.protocol === 'https:' || url.origin === hotspotOrigin) return url.href;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && plainHttp(url))) return url.href;
   throw new HttpTransferError(
     'connection_failed',
     `Only https and the board's hotspot are reached: ${url.origin}`,
@@ -110,7 +115,7 @@ class Exchange {
       method: request.method,
       url: this.url,
       headers: { ...request.headers },
-      ...(request.body ? { body: bytesToBase64(request.body) } : {}),
+      ...(request.body ? { body: encodeBase64(request.body) } : {}),
       connectTimeoutMs: request.connectTimeoutMs,
       readTimeoutMs: request.timeoutMs ?? 0,
       direct: request.direct ?? false,
@@ -141,7 +146,16 @@ class Exchange {
       if (id === undefined) throw this.ended ?? new HttpTransferError('aborted', 'Response closed');
       const chunk = await this.step(() => this.plugin.read({ id }));
       if (chunk.done) break;
-      const bytes = base64ToBytes(chunk.data ?? '');
+      let bytes: Uint8Array;
+      try {
+        bytes = bytesFromPlugin(chunk.data ?? '');
+      } catch (error) {
+        const failure = new HttpTransferError('connection_failed', nativeErrorMessage(error), {
+          cause: error,
+        });
+        this.end(failure);
+        throw failure;
+      }
       total += bytes.byteLength;
       if (limit !== undefined && total > limit) {
         const error = new HttpTransferError('body_too_large', `Body exceeds ${limit} bytes`);
@@ -160,11 +174,15 @@ class Exchange {
  * per request. Plain http is refused here before anything is sent unless it goes to the hotspot,
  * which the plugin checks again on its side.
  */
-export function capacitorHttpClient(plugin: PanelHttpPlugin, clock: Clock): HttpClient {
+export function capacitorHttpClient(
+  plugin: PanelHttpPlugin,
+  clock: Clock,
+  plainHttp: PlainHttpPolicy = hotspotOnly,
+): HttpClient {
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       if (request.signal?.aborted) throw new HttpTransferError('aborted', 'Request aborted');
-      return new Exchange(plugin, request, permittedUrl(request), clock).open();
+      return new Exchange(plugin, request, permittedUrl(request, plainHttp), clock).open();
     },
   };
 }

@@ -83,6 +83,7 @@ export async function createCapacitorPlatform(plugins: CapacitorPlugins): Promis
     http: capacitorHttpClient(plugins.http, webClock),
     lifecycle,
     appUpdate: { bridge: appUpdate, files: downloadFiles },
+    capabilities: tabletCapabilities,
   };
   let disposed = false;
   return {

@@ -7,8 +7,9 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../ports/udp_socket';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { encodeBase64 } from '../web/bridge_protocol';
 import {
+  bytesFromPlugin,
   type NativeDatagramEvent,
   type NativeSocketClosedEvent,
   nativeErrorMessage,
@@ -35,7 +36,7 @@ class CapacitorUdpSocket implements UdpSocket {
     if (this.closed) return;
     let data: Uint8Array;
     try {
-      data = base64ToBytes(event.data);
+      data = bytesFromPlugin(event.data);
     } catch (error) {
       this.events.emit({ kind: 'error', error });
       return;
@@ -70,7 +71,7 @@ class CapacitorUdpSocket implements UdpSocket {
         socketId: this.socketId,
         address,
         port,
-        data: bytesToBase64(data),
+        data: encodeBase64(data),
       });
       return sent.bytes;
     } catch (error) {

@@ -1,3 +1,5 @@
+import { decodeBase64 } from '../web/bridge_protocol';
+
 /**
  * The JavaScript faces of the app's own Android plugins (android/app/src/main/java/com/mereth/panel).
  * Bytes cross the bridge as base64 text; a rejection carries the plugin's `code`.
@@ -100,4 +102,11 @@ export function nativeErrorCode(error: unknown): string | undefined {
 
 export function nativeErrorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The bytes of base64 text a plugin sent; text that is not base64 throws. */
+export function bytesFromPlugin(text: string): Uint8Array {
+  const bytes = decodeBase64(text);
+  if (!bytes) throw new Error('The plugin sent bytes that are not base64');
+  return bytes;
 }

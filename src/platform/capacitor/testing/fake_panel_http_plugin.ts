@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../base64';
+import { encodeBase64 } from '../../web/bridge_protocol';
 import type { PanelHttpPlugin } from '../native_plugins';
 
 type OpenOptions = Parameters<PanelHttpPlugin['open']>[0];
@@ -48,7 +48,7 @@ export class FakePanelHttpPlugin implements PanelHttpPlugin {
     if (!body) throw Object.assign(new Error('The response is closed'), { code: 'aborted' });
     if (body.next >= body.stallAfter && body.next < body.chunks.length) return new Promise<never>(() => {});
     const chunk = body.chunks[body.next++];
-    return chunk ? { done: false, data: bytesToBase64(chunk) } : { done: true };
+    return chunk ? { done: false, data: encodeBase64(chunk) } : { done: true };
   }
 
   async close(options: { id: number }) {

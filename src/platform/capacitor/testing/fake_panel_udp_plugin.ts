@@ -1,9 +1,9 @@
-import { base64ToBytes } from '../base64';
-import type {
-  NativeDatagramEvent,
-  NativeSocketClosedEvent,
-  PanelUdpPlugin,
-  PluginListenerHandle,
+import {
+  bytesFromPlugin,
+  type NativeDatagramEvent,
+  type NativeSocketClosedEvent,
+  type PanelUdpPlugin,
+  type PluginListenerHandle,
 } from '../native_plugins';
 
 interface FakeSocket {
@@ -55,7 +55,7 @@ export class FakePanelUdpPlugin implements PanelUdpPlugin {
     if (options.address === '255.255.255.255' && !from.broadcast) {
       throw Object.assign(new Error('Permission denied'), { code: 'socket_error' });
     }
-    const data = base64ToBytes(options.data);
+    const data = bytesFromPlugin(options.data);
     this.sent.push({ address: options.address, port: options.port, data });
     const to = [...this.sockets.values()].find((s) => s.port === options.port);
     if (options.address === '127.0.0.1' && to) {
