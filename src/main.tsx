@@ -37,6 +37,7 @@ async function main(): Promise<void> {
         clock={platform.adapters.clock}
         lifecycle={platform.lifecycle}
         capabilities={platform.capabilities}
+        appUpdate={panel.createAppUpdateService}
       />,
     );
   } catch (error) {
