@@ -3,6 +3,7 @@
  * the language on screen.
  */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { statusBarTexts } from '../../src/l10n/panel_shell_texts';
@@ -44,8 +45,13 @@ export async function waitForSubtitle(page: Page, text: string): Promise<void> {
 export async function slide(page: Page, form: LocaleForm, distance: number | 'end'): Promise<void> {
   const dialog = page.getByRole('dialog', { name: slideToDisconnectTexts[form].title });
   const track = dialog.getByRole('slider', { name: slideToDisconnectTexts[form].slide });
+  const thumb = track.locator('[data-key="disconnect_slide_thumb"]');
   const box = await track.boundingBox();
   if (!box) throw new Error('the slide is not shown');
+  // A user grabs the thumb once it rests at the start, after any spring-back has finished.
+  await expect
+    .poll(async () => Math.round(((await thumb.boundingBox())?.x ?? 0) - box.x), { timeout: 2000 })
+    .toBeLessThanOrEqual(4);
   const startX = box.x + 4 + 28;
   const y = box.y + box.height / 2;
   const travel = distance === 'end' ? box.width + 40 : distance;

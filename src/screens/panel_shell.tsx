@@ -21,6 +21,7 @@ import { WakeView } from '../state/host_wake_controller';
 import { AppCircuitBackground } from '../theme/app_visual';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
+import { useScreenWidth } from '../theme/use_screen_width';
 import { AppUpdateDialog } from './app_update_dialog';
 import { ConnectionGuard } from './connection_guard';
 import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
@@ -74,9 +75,8 @@ export function PanelShell() {
   const canEdit = useController(objects.machineModel).canEdit;
   const wakeView: WakeView | undefined = useOptionalController(wakeController);
 
-  const rootRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const screen = useElementSize(rootRef);
+  const screenWidth = useScreenWidth();
   const content = useElementSize(contentRef);
 
   const shown = useRef(true);
@@ -202,7 +202,7 @@ export function PanelShell() {
   );
 
   return (
-    <Box ref={rootRef} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <AppCircuitBackground />
       <Box
         sx={{
@@ -221,7 +221,7 @@ export function PanelShell() {
           <StatusBar
             view={view}
             hosts={hosts}
-            screenWidth={screen.width}
+            screenWidth={screenWidth}
             onHostTap={openHostSheet}
             onManual={openManualDialog}
             onDisconnect={confirmDisconnect}

@@ -23,7 +23,7 @@ import { shellColors } from '../theme/shell_tokens';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
-import { barControls, barSubtitle, barTitle, type OverflowEntry } from './status_bar_rules';
+import { barControls, barSubtitle, barTitle, compactBarWidth, type OverflowEntry } from './status_bar_rules';
 
 export interface StatusBarProps {
   readonly view: ConnectionView;
@@ -67,30 +67,46 @@ export function StatusBar(props: StatusBarProps) {
     setMenuAnchor(null);
     actions[entry].run?.();
   };
-  const compact = screenWidth < 900;
-  const barButton = (entry: 'manual' | 'rescan' | 'disconnect', icon: ReactNode) => (
-    <Button
-      key={entry}
-      size="small"
-      startIcon={icon}
-      disabled={!actions[entry].run}
-      onClick={actions[entry].run}
-      sx={{
-        minHeight: 48,
-        px: compact ? 1 : 1.5,
-        borderRadius: '16px',
-        whiteSpace: 'nowrap',
-        flexShrink: 0,
-        ...(entry === 'disconnect' && {
-          color: tokens.danger,
-          backgroundColor: shellColors.disconnectGround,
-          '&:hover': { backgroundColor: shellColors.disconnectGround },
-        }),
-      }}
-    >
-      {actions[entry].label}
-    </Button>
-  );
+  // On a tablet in portrait the connection buttons keep their names as tooltips, leaving the
+  // host's name room to be read.
+  const iconOnly = screenWidth < compactBarWidth;
+  const danger = (entry: 'manual' | 'rescan' | 'disconnect') =>
+    entry === 'disconnect' && {
+      color: tokens.danger,
+      backgroundColor: shellColors.disconnectGround,
+      '&:hover': { backgroundColor: shellColors.disconnectGround },
+    };
+  const barButton = (entry: 'manual' | 'rescan' | 'disconnect', icon: ReactNode) =>
+    iconOnly ? (
+      <Tip key={entry} title={actions[entry].label}>
+        <IconButton
+          aria-label={actions[entry].label}
+          disabled={!actions[entry].run}
+          onClick={actions[entry].run}
+          sx={{ width: 48, height: 48, color: 'primary.main', ...danger(entry) }}
+        >
+          {icon}
+        </IconButton>
+      </Tip>
+    ) : (
+      <Button
+        key={entry}
+        size="small"
+        startIcon={icon}
+        disabled={!actions[entry].run}
+        onClick={actions[entry].run}
+        sx={{
+          minHeight: 48,
+          px: 1.5,
+          borderRadius: '16px',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          ...danger(entry),
+        }}
+      >
+        {actions[entry].label}
+      </Button>
+    );
   const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
 
   return (

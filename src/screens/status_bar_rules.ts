@@ -4,6 +4,8 @@ import { boundLabel, isLocked } from './panel_shell_rules';
 
 /** Below this screen width the connection buttons move into the overflow menu. */
 export const narrowScreenWidth = 520;
+/** Below this screen width the bar's connection buttons show their icons only. */
+export const compactBarWidth = 1000;
 
 const activePhases: ReadonlySet<ConnectionPhase> = new Set([
   'ready',

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PanelObjects } from '../app/panel_context';
+import { ConnectionViewNotifier, HostListNotifier } from '../app/panel_notifiers';
+import type { HostRecord } from '../models/host_record';
+import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import type { ConnectionView } from '../services/connection_view';
+import { LanguageStateModel } from '../state/language_state_model';
+import { UiView } from '../state/remote_ui_store';
+import { PanelShell } from './panel_shell';
+import { renderWithPanel } from './testing/render_with_panel';
+import { binding, host, view } from './testing/shell_fixtures';
+
+// The shell places these screens; what they draw is theirs, so they stand in as empty boxes here.
+vi.mock('./remote_ui_region', () => ({ RemoteUiRegion: () => <div /> }));
+vi.mock('./machine_param_panel', () => ({ MachineParamPanel: () => <div /> }));
+vi.mock('./host_startup_card', () => ({ HostStartupCard: () => <div /> }));
+vi.mock('./app_update_dialog', () => ({
+  AppUpdateDialog: ({ open }: { open: boolean }) => (open ? <div role="dialog" aria-label="update" /> : null),
+}));
+vi.mock('./esp_wake_settings_dialog', () => ({ EspWakeSettingsDialog: () => null }));
+
+afterEach(cleanup);
+
+const observable = <T,>(value: T) => ({ subscribe: () => () => {}, getSnapshot: () => value });
+
+function setup(initial: ConnectionView, hosts: readonly HostRecord[] = []) {
+  const connectionNotifier = new ConnectionViewNotifier();
+  connectionNotifier.update(initial);
+  const hostNotifier = new HostListNotifier();
+  hostNotifier.update(hosts);
+  const calls: string[] = [];
+  hostNotifier.onSelect = (record) => calls.push(`select ${record.hostId}`);
+  hostNotifier.onManual = (address, port) => calls.push(`manual ${address}:${port}`);
+  hostNotifier.onDisconnect = () => calls.push('disconnect');
+  hostNotifier.onRescan = () => calls.push('rescan');
+  const objects = {
+    connectionNotifier,
+    hostNotifier,
+    uiStore: { ...observable(UiView.empty), view: UiView.empty },
+    machineModel: observable({ canEdit: false }),
+    languageModel: new LanguageStateModel(
+      { state: undefined, setLanguage: vi.fn() },
+      new MemoryKeyValueStore(),
+    ),
+  } as unknown as Partial<PanelObjects>;
+  renderWithPanel(<PanelShell />, { objects, locale: 'en' });
+  return { calls, connectionNotifier };
+}
+
+/** The status bar; behind an open modal it is hidden from the accessibility tree. */
+const bar = (hidden = false) => within(screen.getByRole('banner', { hidden }));
+
+describe('PanelShell dialogs', () => {
+  it('shows the host-locked hint instead of the manual dialog while locked', async () => {
+    setup(view({ binding: binding({ machineId: 'M-7' }) }));
+    fireEvent.click(bar().getByRole('button', { name: 'Manual' }));
+    const hint = await screen.findByRole('dialog', { name: 'Host connection locked' });
+    expect(hint.textContent).toContain('Bound host: M-7. Check the machine ID.');
+    expect(screen.queryByRole('dialog', { name: 'Connect Unity Host' })).toBeNull();
+  });
+
+  it('keeps the picker open on a locked-out row and connects to the bound host', async () => {
+    const other = host({ hostId: 'h2', machineId: 'M-2', deviceName: 'Court 2' });
+    const { calls } = setup(view({ binding: binding() }), [host(), other]);
+    // The host-list button is disabled while locked; the title still opens the picker.
+    expect(bar().getByRole('button', { name: 'Select Unity Host' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(bar().getByRole('button', { name: /M-1/ }));
+    const picker = await screen.findByRole('dialog', { name: 'Select Unity Host' });
+    fireEvent.click(within(picker).getByRole('button', { name: /Court 2/ }));
+    await screen.findByRole('dialog', { name: 'Host connection locked' });
+    expect(screen.getByRole('dialog', { name: 'Select Unity Host', hidden: true })).toBeTruthy();
+    expect(calls).toEqual([]);
+    fireEvent.click(within(picker).getByRole('button', { name: /Court 1/, hidden: true }));
+    expect(calls).toEqual(['select host-1']);
+  });
+
+  it('ignores a second dialog request while one is open', async () => {
+    const { calls } = setup(view({ phase: 'ready', host: host() }));
+    fireEvent.click(bar().getByRole('button', { name: 'Disconnect' }));
+    await screen.findByRole('dialog', { name: 'Disconnect' });
+    fireEvent.click(bar(true).getByRole('button', { name: 'App update', hidden: true }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Check for updates', hidden: true }));
+    expect(screen.queryByRole('dialog', { name: 'update' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disconnect' })).toBeNull());
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses an address that is not a host and sends the trimmed one', async () => {
+    const { calls } = setup(view());
+    fireEvent.click(bar().getByRole('button', { name: 'Manual' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect Unity Host' });
+    const address = within(dialog).getByRole('textbox', { name: 'Host IP Address' });
+    expect((address as HTMLInputElement).value).toBe('127.0.0.1');
+    expect((within(dialog).getByRole('textbox', { name: 'TCP Port' }) as HTMLInputElement).value).toBe(
+      '8080',
+    );
+    fireEvent.change(address, { target: { value: 'a@b' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Connect' }));
+    await within(dialog).findByText('Enter only an IP address or host name (no port, path or spaces)');
+    expect(calls).toEqual([]);
+    fireEvent.change(address, { target: { value: '  10.0.0.9 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Connect' }));
+    await waitFor(() => expect(calls).toEqual(['manual 10.0.0.9:8080']));
+  });
+
+  it('follows the connection: the guard texts go once connected', async () => {
+    const { connectionNotifier } = setup(view({ phase: 'discovering' }));
+    expect(screen.getAllByRole('status').map((node) => node.textContent)).toEqual([
+      'Disconnected',
+      'Disconnected',
+    ]);
+    act(() => connectionNotifier.update(view({ phase: 'ready', host: host() })));
+    expect(screen.queryAllByRole('status')).toEqual([]);
+  });
+});
