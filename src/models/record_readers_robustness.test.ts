@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzRuns } from '../robustness/fuzz_runs';
 import { readWelcomeIdentity, readWelcomeSession } from '../services/handshake_messages';
 import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
 import { fixtureInteraction, fixtureNode } from './fixtures/ui_config_fixtures';
@@ -26,7 +27,7 @@ import { MacAddress } from './mac_address';
 import { TavroHostRecord } from './tavro_host_record';
 import { UiConfig, uiConfigAssetPath } from './ui_config';
 
-const runs = { numRuns: 300 };
+const runs = fuzzRuns(300);
 
 function object(plain: object): JsonObject {
   return fromPlain(plain) as JsonObject;

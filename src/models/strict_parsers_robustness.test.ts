@@ -2,6 +2,7 @@
 // leave a parser are its own.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzRuns } from '../robustness/fuzz_runs';
 import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
 import {
   machineParamsJson,
@@ -72,7 +73,7 @@ const fullPatch = patchPayload({
   domains: { ui: uiDomain({ nodes: { 'i/a': nodeState() } }), runtime: runtimeDomain() },
 });
 
-const runs = { numRuns: 400 };
+const runs = fuzzRuns(400);
 
 describe('strict parsers under random and mutated input', () => {
   it('SyncEnvelope.parse throws only ProtocolParseException', () => {
