@@ -121,8 +121,8 @@ public class AppUpdatePlugin extends Plugin {
     private AcceptedApk check(PluginCall call) throws Exception {
         String path = call.getString("path");
         String sha256 = call.getString("sha256", "");
-        Long versionCode = call.getLong("versionCode");
-        Long sizeBytes = call.getLong("sizeBytes");
+        Long versionCode = wholeNumber(call, "versionCode");
+        Long sizeBytes = wholeNumber(call, "sizeBytes");
         if (path == null || versionCode == null || sizeBytes == null) throw new Refusal("invalid_apk", "Missing arguments");
         if (!getContext().getString(R.string.update_product_id).equals(call.getString("productId"))
                 || !getContext().getString(R.string.update_channel).equals(call.getString("channel"))) {
@@ -147,6 +147,17 @@ public class AppUpdatePlugin extends Plugin {
         }
         if (!sameSigner(installed, archive)) throw new Refusal("signature_mismatch", "The update is signed by someone else");
         return new AcceptedApk(file, digest);
+    }
+
+    /**
+     * A whole number argument whatever type the JSON reader gave it: small numbers arrive as
+     * Integer, which PluginCall.getLong does not accept.
+     */
+    private static Long wholeNumber(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        if (!(value instanceof Number)) return null;
+        Number number = (Number) value;
+        return number.doubleValue() == number.longValue() ? number.longValue() : null;
     }
 
     @PluginMethod
