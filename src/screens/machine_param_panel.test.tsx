@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PanelObjects } from '../app/panel_context';
 import { Emitter } from '../base/emitter';
@@ -11,8 +11,11 @@ import {
   type SnapshotOverrides,
 } from '../models/fixtures/remote_state_fixtures';
 import { HostRecord } from '../models/host_record';
+import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { ConnectionView } from '../services/connection_view';
 import { FakeMachineParamsRepository } from '../state/fake_machine_params_repository';
+import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { MachineParamPanel } from './machine_param_panel';
 import { renderWithPanel } from './testing/render_with_panel';
@@ -42,8 +45,9 @@ function setup(
   repo.acceptWrites({ delayMs: 0 });
   const model = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
   const edits = vi.spyOn(model, 'updatePreview');
+  const presets = new MachineParamPresetsModel(new MemoryKeyValueStore(), model, new RecordingLogger());
   const ui = renderWithPanel(<MachineParamPanel canEdit={options.canEdit ?? model.getSnapshot().canEdit} />, {
-    objects: { machineModel: model } as Partial<PanelObjects>,
+    objects: { machineModel: model, presets } as Partial<PanelObjects>,
   });
   return { clock, repo, model, edits, ui };
 }
@@ -144,6 +148,14 @@ describe('MachineParamPanel', () => {
     expect(repo.callsOf('resume_session')).toHaveLength(1);
     expect(model.getSnapshot().sessionError).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens the presets from the card and closes them again', async () => {
+    setup();
+    await act(async () => fireEvent.click(button('Presets')));
+    const sheet = screen.getByRole('dialog', { name: 'Ball Machine Presets' });
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('waits for the host before anything can be edited, in the active language', () => {

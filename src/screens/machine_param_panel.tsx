@@ -4,13 +4,16 @@
  * controller, which throttles, sends and retries. The panel keeps nothing of its own but the
  * position of a slider under a finger.
  */
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, type ReactNode, useId, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
+import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
@@ -32,6 +35,7 @@ import {
   sessionButtons,
   speedSlider,
 } from './machine_param_panel_rules';
+import { MachineParamPresetsSheet } from './machine_param_presets_sheet';
 import { ParamSlider } from './machine_param_slider';
 
 export interface MachineParamPanelProps {
@@ -53,6 +57,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const { machineModel } = usePanel();
   const model = useController(machineModel);
   const texts = useTexts(machineParamTexts);
+  const presetTexts = useTexts(machineParamPresetsTexts);
+  const [presetsOpen, setPresetsOpen] = useState(false);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const blockRef = useRef<HTMLDivElement>(null);
   const blockWidth = useElementSize(blockRef).width;
@@ -112,12 +118,27 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   return (
     <Box component="section" aria-labelledby={titleId}>
       <AppFloatingCard padding={cardPadding}>
-        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
-          {texts.title}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+          <Typography
+            id={titleId}
+            variant="h6"
+            component="h2"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 800, lineHeight: 1.25 }}
+          >
+            {texts.title}
+          </Typography>
+          <Button
+            startIcon={<BookmarksRounded />}
+            onClick={() => setPresetsOpen(true)}
+            sx={{ flex: 'none', minHeight: 48, my: -1.25, mr: -1, fontWeight: 700, textTransform: 'none' }}
+          >
+            {presetTexts.open}
+          </Button>
+        </Box>
         <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
           {texts.description}
         </Typography>
+        {presetsOpen && <MachineParamPresetsSheet open onClose={() => setPresetsOpen(false)} />}
         <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
         {!model.hasParams && (
           <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>
