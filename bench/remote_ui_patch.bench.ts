@@ -1,0 +1,133 @@
+// A host update received → the mirrored page updated, in Chromium: from the WebSocket frame's
+// arrival to the committed DOM change, through the panel's region (decode, node states, view,
+// React commit) against a plain DOM write of the same texts in the same kind of page, for a
+// 30-node flow page and a 1,000-node canvas page. Then the page's JS heap after 10,000 updates
+// of the flow page against after 100.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { launchPanelBrowser } from '../e2e/support/panel_harness';
+import { encodeJson, jsonObject } from '../src/models/json_strict';
+import { type BenchPageKind, benchNodesJson } from './remote_ui_page/bench_pages';
+import { serveDirectory } from './remote_ui_page/serve_directory';
+
+const frameBudgetMs = 16.7;
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(import.meta.dirname, 'remote_ui_page'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+}
+
+/** One page with one socket: `update(n)` sends update n and resolves with its latency in ms. */
+async function openBenchPage(browser: Browser, url: string, kind: BenchPageKind, mode: 'region' | 'plain') {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const port = (server.address() as { port: number }).port;
+  const connected = new Promise<WebSocket>((resolve) => {
+    server.once('connection', (socket) => socket.once('message', () => resolve(socket)));
+  });
+  const page: Page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(`${url}?kind=${kind}&mode=${mode}&port=${port}`);
+  const socket = await connected;
+  const update = (n: number) =>
+    new Promise<number>((resolve) => {
+      socket.once('message', (data) => resolve(Number(String(data))));
+      socket.send(
+        encodeJson(
+          jsonObject([
+            ['type', 'state_patch'],
+            ['nodes', benchNodesJson(kind, n)],
+          ]),
+        ),
+      );
+    });
+  const close = async () => {
+    await page.close();
+    socket.close();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  return { page, update, close };
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function latencies(
+  browser: Browser,
+  url: string,
+  kind: BenchPageKind,
+  mode: 'region' | 'plain',
+  rounds: number,
+) {
+  const bench = await openBenchPage(browser, url, kind, mode);
+  try {
+    for (let n = 0; n < 30; n++) await bench.update(n);
+    const samples: number[] = [];
+    for (let n = 0; n < rounds; n++) samples.push(await bench.update(1000 + n));
+    return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  } finally {
+    await bench.close();
+  }
+}
+
+async function usedHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}
+
+export default async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'remote-ui-bench-'));
+  const browser = await launchPanelBrowser();
+  try {
+    await buildPage(outDir);
+    const server = await serveDirectory(outDir);
+    try {
+      for (const [kind, rounds] of [
+        ['flow', 300],
+        ['canvas', 100],
+      ] as const) {
+        const region = await latencies(browser, server.url, kind, 'region', rounds);
+        const plain = await latencies(browser, server.url, kind, 'plain', rounds);
+        const budget = kind === 'flow' ? ` (aim: within one frame, ${frameBudgetMs} ms)` : '';
+        console.log(
+          `${kind} page: update → committed DOM p95 ${region.p95.toFixed(2)} ms (p50 ${region.p50.toFixed(2)})${budget}; ` +
+            `plain DOM write p95 ${plain.p95.toFixed(2)} ms; ratio ${(region.p95 / Math.max(plain.p95, 0.001)).toFixed(1)}`,
+        );
+      }
+      const bench = await openBenchPage(browser, server.url, 'flow', 'region');
+      try {
+        for (let n = 0; n < 100; n++) await bench.update(n);
+        const after100 = await usedHeap(bench.page);
+        for (let n = 100; n < 10_000; n++) await bench.update(n);
+        const after10000 = await usedHeap(bench.page);
+        console.log(
+          `flow page JS heap: ${(after100 / 1e6).toFixed(2)} MB after 100 updates, ` +
+            `${(after10000 / 1e6).toFixed(2)} MB after 10,000; ratio ${(after10000 / after100).toFixed(3)} (aim ≤ 1.05)`,
+        );
+      } finally {
+        await bench.close();
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await browser.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
