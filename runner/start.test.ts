@@ -1,0 +1,54 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`npm start ended (exit ${code}) before printing its address`)),
+    );
+  });
+}
+
+describe('npm start', () => {
+  it.each([
+    [
+      'Ctrl-C reaches the whole command',
+      (child: ChildProcess) => process.kill(-(child.pid as number), 'SIGINT'),
+    ],
+    ['SIGTERM reaches the command alone', (child: ChildProcess) => child.kill('SIGTERM')],
+  ])(
+    'prints the address, serves the panel with the simulator behind it, and stops when %s',
+    { timeout: 120_000 },
+    async (_name, stop) => {
+      const child = spawn(process.execPath, ['scripts/start.mjs', '--no-open'], {
+        cwd: repoRoot,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        const line = await firstLine(child);
+        const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
+        expect(line).toMatch(/host simulator .* at ws:\/\/127\.0\.0\.1:\d+\/sync/);
+        expect(url).toBeDefined();
+        const page = await fetch(url as string);
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('name="panel-launch"');
+        const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+        stop(child);
+        expect(await exited).toBe(0);
+        await expect(fetch(url as string)).rejects.toThrow();
+      } finally {
+        if (child.exitCode === null) process.kill(-(child.pid as number), 'SIGKILL');
+      }
+    },
+  );
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { parseStartOptions, StartUsageError } from './start_options';
+
+describe('npm start options', () => {
+  it.each([
+    [[], {}, { port: 0, open: true, venue: false, wakeServiceOrigin: undefined }],
+    [['--no-open', '--port', '8123'], {}, { port: 8123, open: false }],
+    [['--venue'], {}, { venue: true }],
+    [
+      [],
+      { TENNIS_PANEL_WAKE_SERVICE: 'https://wake.example.com' },
+      { wakeServiceOrigin: 'https://wake.example.com' },
+    ],
+    [
+      ['--wake-service', 'https://wake.example.com:8443/'],
+      {},
+      { wakeServiceOrigin: 'https://wake.example.com:8443' },
+    ],
+    [['--help'], {}, { help: true }],
+  ])('%j with %j', (argv, env, expected) => {
+    expect(parseStartOptions(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', '65536'], /--port/],
+    [['--port', '-1'], /--port/],
+    [['--port'], /needs a value/],
+    [['--wake-service', 'http://wake.example.com'], /https origin/],
+    [['--wake-service', 'https://wake.example.com/api'], /no path/],
+    [['--open'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseStartOptions(argv, {})).toThrow(StartUsageError);
+    expect(() => parseStartOptions(argv, {})).toThrow(message);
+  });
+});
