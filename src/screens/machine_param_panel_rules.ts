@@ -83,15 +83,25 @@ export interface ParamSliderSpec extends ParamSliderRange {
   readonly write: (params: MachineParams, value: number) => MachineParams;
 }
 
-export const speedSlider: ParamSliderSpec = {
-  label: 'speedSlider',
-  min: -50,
-  max: 50,
-  step: 5,
-  topMargin: 0,
-  read: (params) => params.speedOffset,
-  write: (params, value) => params.copyWith({ speedOffset: value }),
-};
+type IntegerField = 'speedOffset' | 'randomLrRange' | 'randomUdRange' | 'randomSpeedRange';
+
+/** A slider that edits one integer field of the record. */
+function fieldSlider(
+  label: ParamSliderLabel,
+  field: IntegerField,
+  range: ParamSliderRange,
+  topMargin: number,
+): ParamSliderSpec {
+  return {
+    label,
+    ...range,
+    topMargin,
+    read: (params) => params[field],
+    write: (params, value) => params.copyWith({ [field]: value }),
+  };
+}
+
+export const speedSlider = fieldSlider('speedSlider', 'speedOffset', { min: -50, max: 50, step: 5 }, 0);
 
 // Raw frequency and BPM are not one-to-one, so both change together or the write is refused.
 export const frequencySlider: ParamSliderSpec = {
@@ -106,33 +116,9 @@ export const frequencySlider: ParamSliderSpec = {
 };
 
 export const randomRangeSliders: readonly ParamSliderSpec[] = [
-  {
-    label: 'randomLr',
-    min: 0,
-    max: 1000,
-    step: 100,
-    topMargin: 12,
-    read: (params) => params.randomLrRange,
-    write: (params, value) => params.copyWith({ randomLrRange: value }),
-  },
-  {
-    label: 'randomUd',
-    min: 0,
-    max: 500,
-    step: 50,
-    topMargin: 12,
-    read: (params) => params.randomUdRange,
-    write: (params, value) => params.copyWith({ randomUdRange: value }),
-  },
-  {
-    label: 'randomSpeed',
-    min: 0,
-    max: 50,
-    step: 5,
-    topMargin: 12,
-    read: (params) => params.randomSpeedRange,
-    write: (params, value) => params.copyWith({ randomSpeedRange: value }),
-  },
+  fieldSlider('randomLr', 'randomLrRange', { min: 0, max: 1000, step: 100 }, 12),
+  fieldSlider('randomUd', 'randomUdRange', { min: 0, max: 500, step: 50 }, 12),
+  fieldSlider('randomSpeed', 'randomSpeedRange', { min: 0, max: 50, step: 5 }, 12),
 ];
 
 export type SessionState = Pick<
