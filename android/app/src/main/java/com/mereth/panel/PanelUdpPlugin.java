@@ -105,6 +105,7 @@ public class PanelUdpPlugin extends Plugin {
             try {
                 socket = new MulticastSocket(null);
                 socket.setReuseAddress(reuse);
+                // Java sets the time-to-live of multicast only; broadcasts are not routed anyway.
                 if (ttl != null) socket.setTimeToLive(ttl);
                 InetAddress local = address == null ? null : InetAddress.getByName(address);
                 socket.bind(local == null ? new InetSocketAddress(port) : new InetSocketAddress(local, port));
