@@ -39,6 +39,7 @@ describe('capacitorHttpClient', () => {
     'http://wake.example.com/api/pad/v1/pair',
     'http://192.168.4.2/status',
     'http://192.168.4.1.example.com/status',
+    'http://192.168.4.1@wake.example.com/status',
     'ftp://192.168.4.1/status',
     'not an address',
   ])('refuses %j before anything is sent', async (url) => {
@@ -101,6 +102,13 @@ describe('capacitorHttpClient', () => {
     expect(response.headers.get('content-encoding')).toBe('gzip');
     expect(await readAll(response.body)).toEqual([1, 2, 3]);
     response.close();
+    expect(plugin.closed).toEqual([1]);
+  });
+
+  it('releases the exchange when the reader stops early', async () => {
+    const { plugin, client } = setUp({ chunks: [bytes(1), bytes(2)] });
+    const response = await client.request(get('https://catalogue.example.com/m.json'));
+    for await (const _chunk of response.body) break;
     expect(plugin.closed).toEqual([1]);
   });
 

@@ -141,31 +141,31 @@ class Exchange {
   private async *body(): AsyncGenerator<Uint8Array> {
     const limit = this.request.maxBodyBytes;
     let total = 0;
-    for (;;) {
-      const id = this.id;
-      if (id === undefined) throw this.ended ?? new HttpTransferError('aborted', 'Response closed');
-      const chunk = await this.step(() => this.plugin.read({ id }));
-      if (chunk.done) break;
-      let bytes: Uint8Array;
-      try {
-        bytes = bytesFromPlugin(chunk.data ?? '');
-      } catch (error) {
-        const failure = new HttpTransferError('connection_failed', nativeErrorMessage(error), {
-          cause: error,
-        });
-        this.end(failure);
-        throw failure;
+    try {
+      for (;;) {
+        const id = this.id;
+        if (id === undefined) throw this.ended ?? new HttpTransferError('aborted', 'Response closed');
+        const chunk = await this.step(() => this.plugin.read({ id }));
+        if (chunk.done) return;
+        let bytes: Uint8Array;
+        try {
+          bytes = bytesFromPlugin(chunk.data ?? '');
+        } catch (error) {
+          throw new HttpTransferError('connection_failed', nativeErrorMessage(error), { cause: error });
+        }
+        total += bytes.byteLength;
+        if (limit !== undefined && total > limit) {
+          throw new HttpTransferError('body_too_large', `Body exceeds ${limit} bytes`);
+        }
+        yield bytes;
       }
-      total += bytes.byteLength;
-      if (limit !== undefined && total > limit) {
-        const error = new HttpTransferError('body_too_large', `Body exceeds ${limit} bytes`);
-        this.end(error);
-        throw error;
-      }
-      yield bytes;
+    } catch (error) {
+      if (error instanceof HttpTransferError) this.end(error);
+      throw error;
+    } finally {
+      // Read to the end, failed, or left early by the reader: the connection is released alike.
+      this.end(new HttpTransferError('aborted', 'Response closed'));
     }
-    // Read to the end: the connection is released, and a late close has nothing left to end.
-    this.end(new HttpTransferError('aborted', 'Response closed'));
   }
 }
 
