@@ -95,4 +95,12 @@ describe('CapacitorUdpSocketFactory', () => {
     expect(plugin.listeners.closed).toHaveLength(0);
     await expect(factory.bind({ port: 0, reuseAddress: false })).rejects.toBeInstanceOf(UdpSocketError);
   });
+
+  it('closes a socket whose bind was on its way when the factory shut down', async () => {
+    const { plugin, factory } = setUp();
+    const binding = factory.bind({ port: 7778, reuseAddress: true });
+    await factory.dispose();
+    await expect(binding).rejects.toBeInstanceOf(UdpSocketError);
+    expect(plugin.sockets.size).toBe(0);
+  });
 });

@@ -126,7 +126,11 @@ export class CapacitorUdpSocketFactory implements UdpSocketFactory {
       this.sockets.delete(gone.socketId),
     );
     this.sockets.set(bound.socketId, socket);
-    if (this.disposed) await socket.close();
+    if (this.disposed) {
+      // Shut down while the bind was on its way: the new socket must not outlive the factory.
+      await socket.close();
+      throw new UdpSocketError('UDP is shut down');
+    }
     return socket;
   }
 
