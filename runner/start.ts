@@ -37,7 +37,12 @@ async function main(argv: readonly string[]): Promise<number> {
         wakeServiceOrigin: options.wakeServiceOrigin,
       });
     } else {
-      runner = await startRunner({ port: options.port, wakeServiceOrigin: options.wakeServiceOrigin });
+      runner = await startRunner({
+        port: options.port,
+        wakeServiceOrigin: options.wakeServiceOrigin,
+        discoveryPort: options.discoveryPort,
+        wakeOnLanPort: options.wakeOnLanPort,
+      });
     }
     stops.push(() => runner.close());
   } catch (error) {

@@ -5,7 +5,12 @@ describe('npm start options', () => {
   it.each([
     [[], {}, { port: 0, open: true, venue: false, wakeServiceOrigin: undefined }],
     [['--no-open', '--port', '8123'], {}, { port: 8123, open: false }],
-    [['--venue'], {}, { venue: true }],
+    [['--venue'], {}, { venue: true, discoveryPort: undefined }],
+    [
+      ['--venue', '--discovery-port', '7000', '--wake-port', '40009'],
+      {},
+      { discoveryPort: 7000, wakeOnLanPort: 40009 },
+    ],
     [
       [],
       { TENNIS_PANEL_WAKE_SERVICE: 'https://wake.example.com' },
@@ -28,6 +33,8 @@ describe('npm start options', () => {
     [['--wake-service', 'http://wake.example.com'], /https origin/],
     [['--wake-service', 'https://wake.example.com/api'], /no path/],
     [['--open'], /Unknown option/],
+    [['--discovery-port', '7000'], /go with --venue/],
+    [['--venue', '--wake-port', '0'], /--wake-port/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseStartOptions(argv, {})).toThrow(StartUsageError);
     expect(() => parseStartOptions(argv, {})).toThrow(message);

@@ -4,6 +4,8 @@ export const startUsage = `Usage: npm start -- [options]
   --port N                 the runner's port on 127.0.0.1 (0, any free port)
   --no-open                print the address only; do not open a browser
   --venue                  no simulator: the runner alone, on the real venue network
+  --discovery-port N       with --venue: the hosts' discovery port (7778)
+  --wake-port N            with --venue: the Wake-on-LAN port (9)
   --wake-service ORIGIN    the installation's ESP32 wake service (https://HOST[:PORT];
                            also TENNIS_PANEL_WAKE_SERVICE)
   --help                   this text`;
@@ -14,6 +16,8 @@ export interface StartOptions {
   readonly open: boolean;
   readonly venue: boolean;
   readonly wakeServiceOrigin: string | undefined;
+  readonly discoveryPort: number | undefined;
+  readonly wakeOnLanPort: number | undefined;
 }
 
 export class StartUsageError extends Error {
@@ -36,8 +40,17 @@ function httpsOrigin(text: string): string {
   return url.origin;
 }
 
+function portNumber(name: string, text: string, min: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > 65535) {
+    throw new StartUsageError(`${name} must be a whole number from ${min} to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
 export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEnv): StartOptions {
   let port = 0;
+  let discoveryPort: number | undefined;
+  let wakeOnLanPort: number | undefined;
   let open = true;
   let venue = false;
   let help = false;
@@ -50,14 +63,15 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
       return next;
     };
     switch (argument) {
-      case '--port': {
-        const text = value();
-        if (!/^\d+$/.test(text) || Number(text) > 65535) {
-          throw new StartUsageError(`--port must be a whole number from 0 to 65535, got "${text}"`);
-        }
-        port = Number(text);
+      case '--port':
+        port = portNumber(argument, value(), 0);
         break;
-      }
+      case '--discovery-port':
+        discoveryPort = portNumber(argument, value(), 1);
+        break;
+      case '--wake-port':
+        wakeOnLanPort = portNumber(argument, value(), 1);
+        break;
       case '--no-open':
         open = false;
         break;
@@ -74,5 +88,18 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
         throw new StartUsageError(`Unknown option "${argument}"`);
     }
   }
-  return { help, port, open, venue, wakeServiceOrigin: wake === undefined ? undefined : httpsOrigin(wake) };
+  if (!venue && (discoveryPort !== undefined || wakeOnLanPort !== undefined)) {
+    throw new StartUsageError(
+      '--discovery-port and --wake-port go with --venue; the simulator picks its own',
+    );
+  }
+  return {
+    help,
+    port,
+    open,
+    venue,
+    wakeServiceOrigin: wake === undefined ? undefined : httpsOrigin(wake),
+    discoveryPort,
+    wakeOnLanPort,
+  };
 }

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import {
   closeSync,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -77,6 +78,22 @@ function tryLock() {
 
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
+/**
+ * A page loaded from the previous build still asks for that build's hashed files (its script, its
+ * lazy chunks), so the files that build made are kept one more build. Hard links keep their times,
+ * which tells them from the files that build itself carried over: those go.
+ */
+function carryOverStaticFiles(staging) {
+  const oldStatic = join(panelBuildDirectory, 'static');
+  if (!existsSync(oldStatic) || !existsSync(stampFile)) return;
+  const oldBuildStart = Number(readFileSync(stampFile, 'utf8'));
+  for (const name of readdirSync(oldStatic)) {
+    const target = join(staging, 'static', name);
+    if (existsSync(target) || statSync(join(oldStatic, name)).mtimeMs < oldBuildStart) continue;
+    linkSync(join(oldStatic, name), target);
+  }
+}
+
 function build() {
   const startedAt = Date.now();
   const staging = join(root, 'dist', `.panel-${process.pid}`);
@@ -93,6 +110,7 @@ function build() {
   const stamp = openSync(join(staging, '.build-stamp'), 'w');
   writeSync(stamp, String(startedAt));
   closeSync(stamp);
+  carryOverStaticFiles(staging);
   const previous = join(root, 'dist', `.panel-old-${process.pid}`);
   if (existsSync(panelBuildDirectory)) renameSync(panelBuildDirectory, previous);
   renameSync(staging, panelBuildDirectory);
