@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../src/platform/web/bridge_protocol';
 import { type BridgePolicy, checkHttpUrl, parseBridgeFrame } from './bridge_requests';
 
-const policy: BridgePolicy = { discoveryPort: 7778, wakeOnLanPort: 9, loopbackOnly: false };
+const policy: BridgePolicy = {
+  discoveryPort: 7778,
+  wakeOnLanPort: 9,
+  loopbackOnly: false,
+  httpsOrigins: ['https://wake.example.com'],
+};
 const loopback: BridgePolicy = { ...policy, loopbackOnly: true };
 
 const frame = (op: string, args: Record<string, unknown> = {}) => JSON.stringify({ id: 5, op, args });
@@ -77,8 +82,18 @@ describe('bridge requests', () => {
     ['a TTL out of range', frame('udp.bind', { port: 0, reuseAddress: true, ttl: 0 }), /"ttl"/],
     [
       'a method outside the list',
-      frame('http.request', { stream: 1, method: 'CONNECT', url: 'https://a.example/' }),
+      frame('http.request', { stream: 1, method: 'CONNECT', url: 'https://wake.example.com/' }),
       /Method/,
+    ],
+    [
+      'HTTPS to an origin the installation does not use',
+      frame('http.request', { stream: 1, method: 'GET', url: 'https://wake.example.com.evil.example/' }),
+      /not a service of this installation/,
+    ],
+    [
+      'HTTPS to the configured host on another port',
+      frame('http.request', { stream: 1, method: 'GET', url: 'https://wake.example.com:8443/' }),
+      /not a service of this installation/,
     ],
     [
       'plain HTTP to the network',
@@ -92,7 +107,7 @@ describe('bridge requests', () => {
     ],
     [
       'a URL with credentials',
-      frame('http.request', { stream: 1, method: 'GET', url: 'https://u:p@a.example/' }),
+      frame('http.request', { stream: 1, method: 'GET', url: 'https://u:p@wake.example.com/' }),
       /credentials/,
     ],
     [
@@ -105,7 +120,7 @@ describe('bridge requests', () => {
       frame('http.request', {
         stream: 1,
         method: 'GET',
-        url: 'https://a.example/',
+        url: 'https://wake.example.com/',
         headers: { host: 'b.example' },
       }),
       /Header "host"/,
@@ -115,14 +130,19 @@ describe('bridge requests', () => {
       frame('http.request', {
         stream: 1,
         method: 'GET',
-        url: 'https://a.example/',
+        url: 'https://wake.example.com/',
         headers: { 'x-a': 'b\r\nx: y' },
       }),
       /Header "x-a"/,
     ],
     [
       'a deadline beyond ten minutes',
-      frame('http.request', { stream: 1, method: 'GET', url: 'https://a.example/', timeoutMs: 600_001 }),
+      frame('http.request', {
+        stream: 1,
+        method: 'GET',
+        url: 'https://wake.example.com/',
+        timeoutMs: 600_001,
+      }),
       /"timeoutMs"/,
     ],
     ['a key with a slash', frame('secure.read', { key: 'a/b' }), /"key"/],

@@ -12,6 +12,8 @@ export interface BridgePolicy {
   readonly discoveryPort: number;
   readonly wakeOnLanPort: number;
   readonly loopbackOnly: boolean;
+  /** The HTTPS origins of this installation (wake service, update catalogue); none other is reached. */
+  readonly httpsOrigins: readonly string[];
 }
 
 /** The board's own hotspot answers plain HTTP at this fixed address. */
@@ -187,8 +189,9 @@ function datagramDestination(args: Args, policy: BridgePolicy): { address: strin
 }
 
 /**
- * HTTPS anywhere the panel is configured to go; plain HTTP only to the board's hotspot and to
- * loopback (where the test fakes live). When the runner keeps to loopback, loopback only.
+ * HTTPS only to the origins this installation is configured with; plain HTTP only to the board's
+ * hotspot. Loopback (where the test fakes live) takes either. When the runner keeps to loopback,
+ * loopback only.
  */
 export function checkHttpUrl(text: string, policy: BridgePolicy): string {
   let url: URL;
@@ -198,19 +201,20 @@ export function checkHttpUrl(text: string, policy: BridgePolicy): string {
     throw new RequestRefused('"url" is not a URL');
   }
   if (url.username || url.password) throw new RequestRefused('URLs with credentials are refused');
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new RequestRefused(`Scheme ${url.protocol} is refused`);
+  }
   const host = url.hostname;
   const loopback = parseIpv4(host) !== undefined && isLoopback(host);
   if (policy.loopbackOnly && !loopback) {
     throw new RequestRefused(`${host} is off the loopback network, which this runner keeps to`);
   }
-  if (
-    url.protocol === 'http:' &&
-    !loopback &&
-    !(host === hotspotAddress && (url.port === '' || url.port === '80'))
-  ) {
-    throw new RequestRefused(`Plain HTTP goes only to the hotspot at ${hotspotAddress} and to loopback`);
+  if (loopback) return url.href;
+  if (url.protocol === 'http:' && !(host === hotspotAddress && (url.port === '' || url.port === '80'))) {
+    throw new RequestRefused(`Plain HTTP goes only to the hotspot at ${hotspotAddress}`);
+  }
+  if (url.protocol === 'https:' && !policy.httpsOrigins.includes(url.origin)) {
+    throw new RequestRefused(`${url.origin} is not a service of this installation`);
   }
   return url.href;
 }

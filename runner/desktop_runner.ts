@@ -18,6 +18,7 @@ import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import type { LaunchSettings } from '../src/platform/web/launch_settings';
 import { discoveryPort as defaultDiscoveryPort } from '../src/services/udp_host_discovery';
 import { wakeOnLanPort as defaultWakeOnLanPort } from '../src/services/wake_on_lan_manager';
+import type { BridgePolicy } from './bridge_requests';
 import { BridgeServer } from './bridge_server';
 import type { BridgeServices } from './bridge_session';
 import { withLaunchSettings } from './launch_page';
@@ -45,6 +46,23 @@ export interface RunnerOptions {
 }
 
 export const downloadsFolderName = 'downloads';
+
+/** What the page may reach through this runner. */
+export function bridgePolicy(options: RunnerOptions): BridgePolicy {
+  const origins = [options.wakeServiceOrigin, options.updateCatalogueUrl].flatMap((text) => {
+    try {
+      return text ? [new URL(text).origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return {
+    discoveryPort: options.discoveryPort,
+    wakeOnLanPort: options.wakeOnLanPort,
+    loopbackOnly: options.loopbackOnly,
+    httpsOrigins: origins,
+  };
+}
 
 /** The runner's own adapters, which the bridge puts behind its protocol. */
 export function runnerServices(options: RunnerOptions): BridgeServices {
@@ -147,7 +165,7 @@ export async function startRunner(
   const bridge = new BridgeServer({
     origin: () => `http://127.0.0.1:${port}`,
     token,
-    policy: options,
+    policy: bridgePolicy(options),
     services: services(options),
   });
   bridge.attach(server);
