@@ -1,21 +1,11 @@
-import {
-  bytesFromPlugin,
-  type NativeDatagramEvent,
-  type NativeSocketClosedEvent,
-  type PanelUdpPlugin,
-  type PluginListenerHandle,
-} from '../native_plugins';
+import { bytesFromPlugin, type NativeDatagramEvent, type PanelUdpPlugin } from '../native_plugins';
+import { UdpPluginListeners } from './udp_plugin_listeners';
 
 interface FakeSocket {
   readonly socketId: number;
   readonly port: number;
   broadcast: boolean;
 }
-
-type Listeners = {
-  datagram: ((event: NativeDatagramEvent) => void)[];
-  closed: ((event: NativeSocketClosedEvent) => void)[];
-};
 
 /**
  * The UDP plugin as a loopback network: a datagram sent to 127.0.0.1 reaches the socket bound
@@ -26,7 +16,8 @@ export class FakePanelUdpPlugin implements PanelUdpPlugin {
   readonly calls: string[] = [];
   readonly sockets = new Map<number, FakeSocket>();
   readonly sent: { address: string; port: number; data: Uint8Array }[] = [];
-  readonly listeners: Listeners = { datagram: [], closed: [] };
+  readonly listeners = new UdpPluginListeners();
+  readonly addListener = this.listeners.addListener;
   failBind = false;
   private nextId = 1;
   private nextPort = 40000;
@@ -60,48 +51,24 @@ export class FakePanelUdpPlugin implements PanelUdpPlugin {
     const to = [...this.sockets.values()].find((s) => s.port === options.port);
     if (options.address === '127.0.0.1' && to) {
       const event = { socketId: to.socketId, address: '127.0.0.1', port: from.port, data: options.data };
-      queueMicrotask(() => {
-        for (const listener of this.listeners.datagram) listener(event);
-      });
+      queueMicrotask(() => this.listeners.emitDatagram(event));
     }
     return { bytes: data.byteLength };
   }
 
   async close(options: { socketId: number }) {
     this.calls.push('close');
-    if (this.sockets.delete(options.socketId)) this.emitClosed({ socketId: options.socketId });
+    if (this.sockets.delete(options.socketId)) this.listeners.emitClosed({ socketId: options.socketId });
   }
 
   /** The native side losing a socket on its own (the receive loop failed). */
   fail(socketId: number, error: string): void {
     this.sockets.delete(socketId);
-    this.emitClosed({ socketId, error });
+    this.listeners.emitClosed({ socketId, error });
   }
 
   emitDatagram(event: NativeDatagramEvent): void {
-    for (const listener of this.listeners.datagram) listener(event);
-  }
-
-  private emitClosed(event: NativeSocketClosedEvent): void {
-    for (const listener of this.listeners.closed) listener(event);
-  }
-
-  addListener(
-    event: 'datagram',
-    listener: (event: NativeDatagramEvent) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'closed',
-    listener: (event: NativeSocketClosedEvent) => void,
-  ): Promise<PluginListenerHandle>;
-  async addListener(event: keyof Listeners, listener: never): Promise<PluginListenerHandle> {
-    const list = this.listeners[event] as unknown[];
-    list.push(listener);
-    return {
-      remove: async () => {
-        list.splice(list.indexOf(listener), 1);
-      },
-    };
+    this.listeners.emitDatagram(event);
   }
 
   private find(socketId: number): FakeSocket {

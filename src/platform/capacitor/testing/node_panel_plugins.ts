@@ -7,26 +7,16 @@ import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:f
 import * as http from 'node:http';
 import { encodeBase64 } from '../../web/bridge_protocol';
 import type { FilesystemAccess } from '../capacitor_download_files';
-import {
-  bytesFromPlugin,
-  type NativeDatagramEvent,
-  type NativeSocketClosedEvent,
-  type PanelHttpPlugin,
-  type PanelUdpPlugin,
-  type PluginListenerHandle,
-} from '../native_plugins';
+import { bytesFromPlugin, type PanelHttpPlugin, type PanelUdpPlugin } from '../native_plugins';
+import { UdpPluginListeners } from './udp_plugin_listeners';
 
 const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });
-
-type UdpListeners = {
-  datagram: ((event: NativeDatagramEvent) => void)[];
-  closed: ((event: NativeSocketClosedEvent) => void)[];
-};
 
 /** `PanelUdp`: one dgram socket per bind, its datagrams and its end reported on the shared streams. */
 export class NodePanelUdpPlugin implements PanelUdpPlugin {
   private readonly sockets = new Map<number, Socket>();
-  private readonly listeners: UdpListeners = { datagram: [], closed: [] };
+  private readonly listeners = new UdpPluginListeners();
+  readonly addListener = this.listeners.addListener;
   private nextId = 1;
 
   bind(options: { address?: string; port: number; reuseAddress: boolean; ttl?: number }) {
@@ -39,11 +29,11 @@ export class NodePanelUdpPlugin implements PanelUdpPlugin {
         this.sockets.set(socketId, socket);
         socket.on('message', (data, remote) => {
           const event = { socketId, address: remote.address, port: remote.port, data: encodeBase64(data) };
-          for (const listener of this.listeners.datagram) listener(event);
+          this.listeners.emitDatagram(event);
         });
         socket.on('close', () => {
           this.sockets.delete(socketId);
-          for (const listener of this.listeners.closed) listener({ socketId });
+          this.listeners.emitClosed({ socketId });
         });
         resolve({ socketId, localPort: socket.address().port });
       });
@@ -66,20 +56,6 @@ export class NodePanelUdpPlugin implements PanelUdpPlugin {
 
   async close(options: { socketId: number }) {
     this.sockets.get(options.socketId)?.close();
-  }
-
-  addListener(
-    event: 'datagram',
-    listener: (event: NativeDatagramEvent) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'closed',
-    listener: (event: NativeSocketClosedEvent) => void,
-  ): Promise<PluginListenerHandle>;
-  async addListener(event: keyof UdpListeners, listener: never): Promise<PluginListenerHandle> {
-    const list = this.listeners[event] as unknown[];
-    list.push(listener);
-    return { remove: async () => void list.splice(list.indexOf(listener), 1) };
   }
 
   private find(socketId: number): Socket {
