@@ -157,7 +157,7 @@ export function StatusBar(props: StatusBarProps) {
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
             {title.kind === 'name' ? title.name : t.notConnected}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }} data-testid="status-subtitle">
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
             {subtitle}
           </Typography>
         </Box>
