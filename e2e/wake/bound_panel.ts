@@ -71,3 +71,16 @@ export async function openBoundPanel(options: {
     throw error;
   }
 }
+
+/** A screenshot once every finite animation (a dialog fading in, a menu fading out) has ended. */
+export async function settledScreenshot(harness: PanelHarness, name: string): Promise<string> {
+  await harness.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  return harness.screenshot(name);
+}

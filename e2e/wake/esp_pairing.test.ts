@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { launchPanelBrowser } from '../support/panel_harness';
-import { type BoundPanel, openBoundPanel, tablet } from './bound_panel';
+import { type BoundPanel, openBoundPanel, settledScreenshot, tablet } from './bound_panel';
 
 const board = 'relay-board-07';
 
@@ -53,7 +53,7 @@ describe('ESP32 wake settings', () => {
       await page.getByRole('button', { name: 'Wake settings' }).click();
       const dialog = page.getByRole('dialog', { name: 'Wake settings' });
       await dialog.waitFor();
-      await harness.screenshot('esp-1-settings');
+      await settledScreenshot(harness, 'esp-1-settings');
 
       const code = service.issuePairCode(board, { benchSeconds: 900 });
       await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
@@ -65,7 +65,7 @@ describe('ESP32 wake settings', () => {
       expect(await page.content()).not.toContain(code);
       expect(await everythingStored(panel)).not.toContain(code);
       await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).isDisabled()).resolves.toBe(true);
-      await harness.screenshot('esp-2-paired');
+      await settledScreenshot(harness, 'esp-2-paired');
 
       await dialog.getByRole('button', { name: 'ESP32 remote wake' }).click();
       await expect
@@ -75,14 +75,14 @@ describe('ESP32 wake settings', () => {
       await dialog.getByRole('button', { name: 'Test relay' }).click();
       const question = page.getByRole('dialog', { name: 'Test relay' });
       await question.waitFor();
-      await harness.screenshot('esp-3-test-relay-question');
+      await settledScreenshot(harness, 'esp-3-test-relay-question');
       await question.getByRole('button', { name: 'Test relay' }).click();
       await dialog
         .getByRole('status')
         .filter({ hasText: 'Acknowledged: the relay pulsed once and released.' })
         .waitFor();
       expect(service.pulses).toBe(1);
-      await harness.screenshot('esp-4-relay-tested');
+      await settledScreenshot(harness, 'esp-4-relay-tested');
 
       await dialog.getByRole('button', { name: 'Unpair' }).click();
       await dialog
@@ -112,7 +112,7 @@ describe('ESP32 wake settings', () => {
         .filter({ hasText: 'Check the device ID and the Pad code from the console.' })
         .waitFor();
       expect(service.pairedPad(board)).toBeUndefined();
-      await harness.screenshot('esp-portrait-wrong-code');
+      await settledScreenshot(harness, 'esp-portrait-wrong-code');
     } finally {
       await panel.close();
     }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { launchPanelBrowser } from '../support/panel_harness';
-import { type BoundPanel, openBoundPanel, tablet } from './bound_panel';
+import { type BoundPanel, openBoundPanel, settledScreenshot, tablet } from './bound_panel';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +36,10 @@ async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number):
     if (title === undefined || title === null) return titles;
     if (titles.at(-1) !== title) {
       titles.push(title);
-      await harness.screenshot(`${prefix}-${titles.length}-${title.replace(/\W+/g, '-').replace(/-$/, '')}`);
+      await settledScreenshot(
+        harness,
+        `${prefix}-${titles.length}-${title.replace(/\W+/g, '-').replace(/-$/, '')}`,
+      );
     }
     if (Date.now() > deadline)
       throw new Error(`The card still shows "${title}"; it showed ${titles.join(', ')}`);
@@ -82,7 +85,7 @@ describe('host start-up', () => {
       expect(off.status).toBe(200);
       const waiting = panel.startupCard('Waiting for the bound host');
       await waiting.waitFor({ timeout: 20_000 });
-      await harness.screenshot('wake-0-power-off');
+      await settledScreenshot(harness, 'wake-0-power-off');
 
       await waiting.getByRole('button', { name: 'Start system' }).click();
       const titles = await followCard(panel, 'wake', 60_000);
@@ -97,7 +100,7 @@ describe('host start-up', () => {
           'Restoring display…',
         ]).toContain(title);
       }
-      await harness.screenshot('wake-ready');
+      await settledScreenshot(harness, 'wake-ready');
     } finally {
       await control.close();
       await panel.close();
@@ -115,7 +118,7 @@ describe('host start-up', () => {
       await expect(
         standby.getByText('The display is off. Tap Start system to restore the screen.').isVisible(),
       ).resolves.toBe(true);
-      await harness.screenshot('wake-portrait-standby');
+      await settledScreenshot(harness, 'wake-portrait-standby');
       await standby.getByRole('button', { name: 'Start system' }).click();
       const titles = await followCard(panel, 'wake-portrait', 30_000);
       expect(titles).toContain('Restoring display…');
