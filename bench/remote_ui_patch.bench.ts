@@ -114,11 +114,15 @@ export default async function run(): Promise<void> {
       try {
         for (let n = 0; n < 100; n++) await bench.update(n);
         const after100 = await usedHeap(bench.page);
-        for (let n = 100; n < 10_000; n++) await bench.update(n);
+        for (let n = 100; n < 1000; n++) await bench.update(n);
+        const after1000 = await usedHeap(bench.page);
+        for (let n = 1000; n < 10_000; n++) await bench.update(n);
         const after10000 = await usedHeap(bench.page);
+        const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
         console.log(
-          `flow page JS heap: ${(after100 / 1e6).toFixed(2)} MB after 100 updates, ` +
-            `${(after10000 / 1e6).toFixed(2)} MB after 10,000; ratio ${(after10000 / after100).toFixed(3)} (aim ≤ 1.05)`,
+          `flow page JS heap: ${mb(after100)} after 100 updates, ${mb(after1000)} after 1,000, ` +
+            `${mb(after10000)} after 10,000; ratio 10,000 / 100 ${(after10000 / after100).toFixed(3)} (aim ≤ 1.05), ` +
+            `10,000 / 1,000 (past the page's warm-up) ${(after10000 / after1000).toFixed(3)}`,
         );
       } finally {
         await bench.close();
