@@ -106,21 +106,57 @@ export interface DragPlan {
   readonly through: readonly number[];
   readonly eventsPerSecond: number;
   readonly durationMs: number;
+  /** A mouse (the default) or one finger on a touch screen. */
+  readonly pointer?: 'mouse' | 'finger';
+}
+
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(x: number, y: number): Promise<void>;
+}
+
+async function mousePointer(page: Page): Promise<Pointer> {
+  return {
+    down: async (x, y) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x, y) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  };
+}
+
+/** One finger through the browser's touch input, as a tablet's screen delivers it. */
+async function fingerPointer(page: Page): Promise<Pointer> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  };
+  return {
+    down: (x, y) => touch('touchStart', x, y),
+    move: (x, y) => touch('touchMove', x, y),
+    up: async (x, y) => {
+      await touch('touchEnd', x, y);
+      await cdp.detach();
+    },
+  };
 }
 
 /**
- * Presses the mouse on the thumb and moves it along the plan at a steady rate, then lets go.
- * Moves are sent on the plan's schedule without waiting for each to be handled: a browser
- * answers a move only at its next frame, and a finger does not wait for frames either.
+ * Presses on the thumb and moves along the plan at a steady rate, then lets go. Moves are sent on
+ * the plan's schedule without waiting for each to be handled: a browser answers a move only at
+ * its next frame, and a finger does not wait for frames either.
  */
 export async function dragSlider(page: Page, slider: Locator, plan: DragPlan): Promise<void> {
   const points = await Promise.all(
     plan.through.map((value) => sliderPoint(slider, value, plan.min, plan.max)),
   );
+  const pointer = await (plan.pointer === 'finger' ? fingerPointer(page) : mousePointer(page));
   const events = Math.round((plan.durationMs / 1000) * plan.eventsPerSecond);
   const legs = points.length - 1;
-  await page.mouse.move(points[0].x, points[0].y);
-  await page.mouse.down();
+  await pointer.down(points[0].x, points[0].y);
   const moves: Promise<void>[] = [];
   const start = Date.now();
   for (let i = 1; i <= events; i++) {
@@ -128,13 +164,14 @@ export async function dragSlider(page: Page, slider: Locator, plan: DragPlan): P
     const leg = Math.min(legs - 1, Math.floor(along));
     const from = points[leg];
     const to = points[leg + 1];
-    moves.push(page.mouse.move(from.x + (to.x - from.x) * (along - leg), from.y));
+    moves.push(pointer.move(from.x + (to.x - from.x) * (along - leg), from.y));
     // Kept against the start time, so one late step does not stretch the drag.
     const wait = start + (i * 1000) / plan.eventsPerSecond - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
   await Promise.all(moves);
-  await page.mouse.up();
+  const end = points[legs];
+  await pointer.up(end.x, end.y);
 }
 
 /** The shortest time between two consecutive writes, in ms (infinite with fewer than two). */

@@ -70,6 +70,30 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
     });
   });
 
+  it('follows a finger on the frequency slider without scrolling the card, writing both frequency fields', async () => {
+    await withPanel({ viewport: tablet.portrait }, async (panel) => {
+      const { page, card } = panel;
+      const frequency = card.getByRole('slider', { name: 'Frequency' });
+      await frequency.scrollIntoViewIfNeeded();
+      const column = () => card.evaluate((element) => element.parentElement?.scrollTop ?? 0);
+      const scrolled = await column();
+      await dragSlider(page, frequency, {
+        min: 7,
+        max: 33,
+        through: [20, 33, 7, 28],
+        eventsPerSecond: 120,
+        durationMs: 1200,
+        pointer: 'finger',
+      });
+      await card.getByText('Confirmed by Unity: 28').waitFor();
+      expect(await column()).toBe(scrolled);
+      const writes = await panel.writes();
+      expect(shortestGap(writes.slice(0, -1))).toBeGreaterThanOrEqual(150 - clockSlackMs);
+      expect(writes.at(-1)?.params).toMatchObject({ frequency: 21, display_frequency_bpm: 28 });
+      expect(hostParams(panel)).toMatchObject({ frequency: 21, displayFrequencyBpm: 28 });
+    });
+  });
+
   it('sends nothing for Right at +10, then steps back with Left', async () => {
     await withPanel({}, async (panel) => {
       const { page, card, harness } = panel;
@@ -117,14 +141,9 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
     });
   });
 
-  it.each([
-    ['en', 'landscape'],
-    ['en', 'portrait'],
-    ['fr', 'landscape'],
-    ['fr', 'portrait'],
-  ] as const)('looks finished in %s, %s', async (language, orientation) => {
-    await withPanel({ language, viewport: tablet[orientation] }, async (panel) => {
-      const { card, harness } = panel;
+  it.each(['en', 'fr'] as const)('looks finished in %s at tablet size both ways', async (language) => {
+    await withPanel({ language }, async (panel) => {
+      const { page, card, harness } = panel;
       harness.sim.update({ runtime: { game_running: true } });
       await card.getByRole('switch', { name: machineParamTexts[language].randomSwitch }).click();
       await expect.poll(() => hostParams(panel).enableRandomOffset).toBe(true);
@@ -134,10 +153,13 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
           const column = element.parentElement;
           if (column) column.scrollTop = to === 'start' ? 0 : column.scrollHeight;
         }, to);
-      await scrollColumn('start');
-      await harness.screenshot(`machine-panel-${language}-${orientation}`);
-      await scrollColumn('end');
-      await harness.screenshot(`machine-panel-${language}-${orientation}-end`);
+      for (const orientation of ['landscape', 'portrait'] as const) {
+        await page.setViewportSize(tablet[orientation]);
+        await scrollColumn('start');
+        await harness.screenshot(`machine-panel-${language}-${orientation}`);
+        await scrollColumn('end');
+        await harness.screenshot(`machine-panel-${language}-${orientation}-end`);
+      }
     });
   });
 });
