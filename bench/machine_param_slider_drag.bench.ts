@@ -8,7 +8,6 @@ import { launchPanelBrowser } from '../e2e/support/panel_harness';
 
 const eventsPerSecond = 120;
 const dragMs = 5000;
-const finalValue = 35;
 
 interface TraceEvent {
   readonly name: string;
@@ -53,29 +52,34 @@ export default async function run(): Promise<void> {
       const { page, card } = panel;
       const speed = card.getByRole('slider', { name: 'Speed Offset' });
       const idle = await longestMainThreadTask(browser, page, () => page.waitForTimeout(dragMs));
-      const drag = await longestMainThreadTask(browser, page, () =>
-        dragSlider(page, speed, {
-          min: -50,
-          max: 50,
-          through: [0, -50, 50, -50, 50, finalValue],
-          eventsPerSecond,
-          durationMs: dragMs,
-        }),
-      );
-      await card.getByText(`Confirmed by Unity: ${finalValue}`).waitFor();
-      const writes = await panel.writes();
-      const throttled = writes.slice(0, -1);
-      const last = writes.at(-1)?.params.speed_offset;
-      console.log(`pointer events: ${(dragMs / 1000) * eventsPerSecond} over ${dragMs} ms`);
-      console.log(
-        `writes sent: ${writes.length} (at most ${Math.floor(dragMs / 150) + 1} at one per 150 ms); ` +
-          `shortest gap while dragging ${shortestGap(throttled).toFixed(1)} ms; ` +
-          `last value ${last} (${last === finalValue ? 'the final one' : `expected ${finalValue}`})`,
-      );
-      console.log(
-        `longest main-thread task: drag ${drag.toFixed(1)} ms, idle ${idle.toFixed(1)} ms, ` +
-          `ratio ${(drag / Math.max(idle, 0.001)).toFixed(2)}`,
-      );
+      console.log(`pointer events: ${(dragMs / 1000) * eventsPerSecond} over ${dragMs} ms per drag`);
+      console.log(`longest main-thread task, idle page: ${idle.toFixed(1)} ms`);
+      // Each drag ends on another value, so the host's confirmation of each is told apart.
+      for (const [pointer, finalValue] of [
+        ['mouse', 35],
+        ['finger', -15],
+      ] as const) {
+        const before = (await panel.writes()).length;
+        const drag = await longestMainThreadTask(browser, page, () =>
+          dragSlider(page, speed, {
+            min: -50,
+            max: 50,
+            through: [0, -50, 50, -50, 50, finalValue],
+            eventsPerSecond,
+            durationMs: dragMs,
+            pointer,
+          }),
+        );
+        await card.getByText(`Confirmed by Unity: ${finalValue}`).waitFor();
+        const writes = (await panel.writes()).slice(before);
+        const last = writes.at(-1)?.params.speed_offset;
+        console.log(
+          `${pointer}: writes sent ${writes.length} (at most ${Math.floor(dragMs / 150) + 1} at one per 150 ms); ` +
+            `shortest gap while dragging ${shortestGap(writes.slice(0, -1)).toFixed(1)} ms; ` +
+            `last value ${last} (${last === finalValue ? 'the final one' : `expected ${finalValue}`}); ` +
+            `longest main-thread task ${drag.toFixed(1)} ms, ratio to idle ${(drag / Math.max(idle, 0.001)).toFixed(2)}`,
+        );
+      }
     } finally {
       await panel.close();
     }
