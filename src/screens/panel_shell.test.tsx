@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PanelObjects } from '../app/panel_context';
 import { ConnectionViewNotifier, HostListNotifier } from '../app/panel_notifiers';
+import { CommandResult } from '../models/command_types';
 import type { HostRecord } from '../models/host_record';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import type { ConnectionView } from '../services/connection_view';
@@ -13,7 +14,13 @@ import { renderWithPanel } from './testing/render_with_panel';
 import { binding, host, view } from './testing/shell_fixtures';
 
 // The shell places these screens; what they draw is theirs, so they stand in as empty boxes here.
-vi.mock('./remote_ui_region', () => ({ RemoteUiRegion: () => <div /> }));
+vi.mock('./remote_ui_region', () => ({
+  RemoteUiRegion: ({ onInvoke }: { onInvoke: (instanceId: string, nodeId: string) => Promise<unknown> }) => (
+    <button type="button" onClick={() => void onInvoke('page-1', 'start')}>
+      mirrored button
+    </button>
+  ),
+}));
 vi.mock('./machine_param_panel', () => ({ MachineParamPanel: () => <div /> }));
 vi.mock('./host_startup_card', () => ({ HostStartupCard: () => <div /> }));
 vi.mock('./app_update_dialog', () => ({
@@ -23,9 +30,15 @@ vi.mock('./esp_wake_settings_dialog', () => ({ EspWakeSettingsDialog: () => null
 
 afterEach(cleanup);
 
+const usableView = new UiView({ ...UiView.empty, compatibility: 'matched', interactive: true });
+
 const observable = <T,>(value: T) => ({ subscribe: () => () => {}, getSnapshot: () => value });
 
-function setup(initial: ConnectionView, hosts: readonly HostRecord[] = []) {
+function setup(
+  initial: ConnectionView,
+  hosts: readonly HostRecord[] = [],
+  invokeResult: Pick<CommandResult, 'status' | 'code'> = CommandResult.completed(),
+) {
   const connectionNotifier = new ConnectionViewNotifier();
   connectionNotifier.update(initial);
   const hostNotifier = new HostListNotifier();
@@ -38,7 +51,7 @@ function setup(initial: ConnectionView, hosts: readonly HostRecord[] = []) {
   const objects = {
     connectionNotifier,
     hostNotifier,
-    uiStore: { ...observable(UiView.empty), view: UiView.empty },
+    uiStore: { ...observable(usableView), view: usableView, invoke: async () => invokeResult },
     machineModel: observable({ canEdit: false }),
     languageModel: new LanguageStateModel(
       { state: undefined, setLanguage: vi.fn() },
@@ -114,5 +127,21 @@ describe('PanelShell dialogs', () => {
     ]);
     act(() => connectionNotifier.update(view({ phase: 'ready', host: host() })));
     expect(screen.queryAllByRole('status')).toEqual([]);
+  });
+
+  it.each([
+    [CommandResult.error('node_disabled', 'x'), 'Action not completed: node_disabled'],
+    [{ status: 'rejected', code: undefined } as const, 'Action not completed: Unknown error'],
+  ])('reports a failed command of the mirrored screen: %o', async (result, message) => {
+    setup(view({ phase: 'ready', host: host() }), [], result);
+    fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+  });
+
+  it('stays silent for a completed command', async () => {
+    setup(view({ phase: 'ready', host: host() }));
+    fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
