@@ -23,6 +23,7 @@ import {
   editionDisplayName,
   initialAppUpdateDialogState,
 } from './app_update_dialog_rules';
+import { useReveal } from './use_reveal';
 
 export interface AppUpdateDialogProps {
   readonly open: boolean;
@@ -194,6 +195,7 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
   const { installed, manifest } = state;
   const { progress } = view;
   const statusText = view.status && texts[view.status];
+  const outcome = useReveal<HTMLDivElement>(state.errorCode ?? '');
   return (
     <Dialog
       open
@@ -272,11 +274,13 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
               {texts.cannotInstallHere}
             </Typography>
           )}
-          {view.error && (
-            <Typography role="alert" variant="body2" color="error">
-              {texts[view.error]}
-            </Typography>
-          )}
+          <Box ref={outcome}>
+            {view.error && (
+              <Typography role="alert" variant="body2" color="error">
+                {texts[view.error]}
+              </Typography>
+            )}
+          </Box>
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>

@@ -1,4 +1,5 @@
 import WifiRounded from '@mui/icons-material/WifiRounded';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -23,6 +24,7 @@ import {
   espWakeResultMessage,
   pairingCodeInput,
 } from './esp_wake_settings_dialog_rules';
+import { useReveal } from './use_reveal';
 
 export interface EspWakeSettingsDialogProps {
   readonly open: boolean;
@@ -55,6 +57,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [confirmingTest, setConfirmingTest] = useState(false);
+  const outcome = useReveal<HTMLDivElement>(`${busy}:${message}`);
   // The flag read synchronously, so two taps in one frame start one operation.
   const busyNow = useRef(false);
   const shown = useRef(true);
@@ -231,12 +234,14 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
               </Button>
             )}
           </Stack>
-          {busy && <LinearProgress aria-label={texts.title} />}
-          {message !== undefined && (
-            <Typography role="status" variant="body2" sx={{ userSelect: 'text' }}>
-              {message}
-            </Typography>
-          )}
+          <Box ref={outcome}>
+            {busy && <LinearProgress aria-label={texts.title} />}
+            {message !== undefined && (
+              <Typography role="status" variant="body2" sx={{ userSelect: 'text' }}>
+                {message}
+              </Typography>
+            )}
+          </Box>
         </Stack>
       </DialogContent>
       <DialogActions>
