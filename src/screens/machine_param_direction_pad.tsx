@@ -63,7 +63,6 @@ export const OffsetCrossControl = memo(function OffsetCrossControl({
       />
       <Box
         aria-hidden
-        data-testid="pad-marker"
         sx={{
           position: 'absolute',
           top: markerInset,

@@ -1,8 +1,8 @@
 /**
  * The card with which the user aims and tunes the ball machine. It shows the controller's
  * preview at once and the host's confirmed values beside it; every control calls the
- * controller, which throttles, sends and retries. The panel keeps nothing of its own but the
- * position of a slider under a finger.
+ * controller, which throttles, sends and retries. The panel keeps nothing of its own but whether
+ * the presets sheet is open and where a finger holds a slider.
  */
 import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import Box from '@mui/material/Box';
@@ -234,7 +234,6 @@ function DirectionBlock(props: {
   const sideBySide = props.layout === 'sideBySide';
   return (
     <Box
-      data-layout={props.layout}
       sx={{
         display: 'flex',
         flexDirection: sideBySide ? 'row' : 'column',
