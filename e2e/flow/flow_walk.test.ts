@@ -6,11 +6,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
-import { launchPanelBrowser, type PanelHarness, startPanelHarness } from '../support/panel_harness';
+import { launchPanelBrowser, type PanelHarness } from '../support/panel_harness';
+import { openBoundPanel, tablet } from '../wake/bound_panel';
 
-const landscape = { width: 1280, height: 800 };
-const portrait = { width: 800, height: 1280 };
+const { landscape, portrait } = tablet;
 
 let browser: Browser;
 let panel: PanelHarness;
@@ -18,19 +17,9 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchPanelBrowser();
-  panel = await startPanelHarness({ browser, viewport: landscape, simulator: { courtLoadingMs: 1200 } });
-  page = panel.page;
-  const { sim } = panel;
-  await page.evaluate(
-    ({ prefix, port, hostId }) => {
-      localStorage.setItem(`${prefix}bound_host_id`, JSON.stringify(hostId));
-      localStorage.setItem(`${prefix}last_host_address`, '"127.0.0.1"');
-      localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
-      localStorage.setItem(`${prefix}selected_app_language`, '"en"');
-    },
-    { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId },
-  );
-  await page.reload();
+  const bound = await openBoundPanel({ browser, simulator: { courtLoadingMs: 1200 } });
+  panel = bound.harness;
+  page = bound.page;
 }, 60_000);
 
 afterAll(async () => {
