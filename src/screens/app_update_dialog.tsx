@@ -1,10 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -23,6 +20,7 @@ import {
   editionDisplayName,
   initialAppUpdateDialogState,
 } from './app_update_dialog_rules';
+import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import { useReveal } from './use_reveal';
 
 export interface AppUpdateDialogProps {
@@ -197,17 +195,12 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
   const statusText = view.status && texts[view.status];
   const outcome = useReveal<HTMLDivElement>(state.errorCode ?? '');
   return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="app-update-title"
-      onClose={(_, reason) => {
-        if (reason !== 'backdropClick' && view.closeEnabled) onClose();
-      }}
-      slotProps={{ paper: { sx: { maxHeight: hostWakeTokens.dialogMaxHeight } } }}
+    <BlockingDialog
+      id="app-update-title"
+      title={texts.title}
+      dismissible={view.closeEnabled}
+      onClose={onClose}
     >
-      <DialogTitle id="app-update-title">{texts.title}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={1.5}>
           {installed && (
@@ -311,24 +304,15 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
           </Button>
         )}
       </DialogActions>
-      <Dialog
+      <ConfirmDialog
         open={state.activity === 'confirming'}
-        onClose={(_, reason) => reason !== 'backdropClick' && answerConfirmation.current?.(false)}
-        aria-labelledby="app-update-confirm-title"
-      >
-        <DialogTitle id="app-update-confirm-title">{texts.confirmTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{texts.confirmText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerConfirmation.current?.(false)} sx={touch}>
-            {texts.cancel}
-          </Button>
-          <Button variant="contained" onClick={() => answerConfirmation.current?.(true)} sx={touch}>
-            {texts.confirmContinue}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Dialog>
+        id="app-update-confirm-title"
+        title={texts.confirmTitle}
+        text={texts.confirmText}
+        cancelLabel={texts.cancel}
+        confirmLabel={texts.confirmContinue}
+        onAnswer={(confirmed) => answerConfirmation.current?.(confirmed)}
+      />
+    </BlockingDialog>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appUpdateTexts } from '../l10n/app_update_texts';
 import { fromPlain } from '../models/json_strict';
 import { PlatformError } from '../platform/ports/app_update_bridge';
 import { HttpTransferError } from '../platform/ports/http_client';
@@ -256,27 +257,42 @@ it.each([
 
 describe('update error messages', () => {
   it.each([
-    ['invalid_manifest', 'errorInvalidManifest'],
-    ['not_configured', 'errorNotConfigured'],
-    ['package_mismatch', 'errorPackageMismatch'],
-    ['product_mismatch', 'errorProductMismatch'],
-    ['channel_mismatch', 'errorChannelMismatch'],
-    ['incompatible_android', 'errorIncompatibleAndroid'],
-    ['hash_mismatch', 'errorVerification'],
-    ['size_mismatch', 'errorVerification'],
-    ['signature_mismatch', 'errorSignatureMismatch'],
-    ['invalid_apk', 'errorInvalidApk'],
-    ['version_mismatch', 'errorInvalidApk'],
-    ['training_running', 'errorTrainingRunning'],
-    ['host_state_unknown', 'errorHostStateUnknown'],
-    ['platform_error', 'errorInstallerUnavailable'],
-    ['installer_unavailable', 'errorInstallerUnavailable'],
-    ['network_error', 'errorOther'],
-    ['busy', 'errorOther'],
-    ['cancelled', 'errorOther'],
-    ['constructor', 'errorOther'],
-  ])('%s', (code, key) => {
-    expect(appUpdateErrorKey(code)).toBe(key);
+    [
+      'invalid_manifest',
+      'Invalid update information. Ask your administrator to check the manifest and HTTPS addresses.',
+    ],
+    ['not_configured', 'The update address has not been configured. Contact your administrator.'],
+    ['package_mismatch', 'This APK belongs to another app. The update was blocked.'],
+    [
+      'product_mismatch',
+      'This update belongs to another product model or update address. The update was blocked.',
+    ],
+    ['channel_mismatch', 'This update belongs to another release channel. The update was blocked.'],
+    [
+      'incompatible_android',
+      'The new version does not support this Android version. Contact your administrator.',
+    ],
+    ['hash_mismatch', 'The APK is incomplete or failed verification. Download it again.'],
+    ['size_mismatch', 'The APK is incomplete or failed verification. Download it again.'],
+    ['signature_mismatch', 'The APK signing identity differs from this app. Contact your administrator.'],
+    ['invalid_apk', 'The APK is invalid or its version does not match. Contact your administrator.'],
+    ['version_mismatch', 'The APK is invalid or its version does not match. Contact your administrator.'],
+    [
+      'training_running',
+      'Training is active or paused. End training and stop the machine before installing.',
+    ],
+    [
+      'host_state_unknown',
+      'The host connection changed. Select Install update again and confirm that training has stopped.',
+    ],
+    ['platform_error', 'The Android installer is unavailable. Retry or contact your administrator.'],
+    ['installer_unavailable', 'The Android installer is unavailable. Retry or contact your administrator.'],
+    ['network_error', 'The update failed. Check your connection and available storage, then retry.'],
+    ['busy', 'The update failed. Check your connection and available storage, then retry.'],
+    ['cancelled', 'The update failed. Check your connection and available storage, then retry.'],
+    ['constructor', 'The update failed. Check your connection and available storage, then retry.'],
+  ])('%s', (code, message) => {
+    expect(appUpdateTexts.en[appUpdateErrorKey(code)]).toBe(message);
   });
 
   it.each([

@@ -1,11 +1,8 @@
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -18,6 +15,7 @@ import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
   espWakeDialogControls,
   espWakeMessage,
@@ -129,17 +127,12 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   const checkLastResult = () => run(async () => espWakeResultMessage(form, await service.lastResult()));
 
   return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="esp-wake-settings-title"
-      onClose={(_, reason) => {
-        if (reason !== 'backdropClick' && controls.dismissible) onClose();
-      }}
-      slotProps={{ paper: { sx: { maxHeight: hostWakeTokens.dialogMaxHeight } } }}
+    <BlockingDialog
+      id="esp-wake-settings-title"
+      title={texts.title}
+      dismissible={controls.dismissible}
+      onClose={onClose}
     >
-      <DialogTitle id="esp-wake-settings-title">{texts.title}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2}>
           <ToggleButtonGroup
@@ -249,24 +242,15 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
           {texts.close}
         </Button>
       </DialogActions>
-      <Dialog
+      <ConfirmDialog
         open={confirmingTest}
-        onClose={(_, reason) => reason !== 'backdropClick' && setConfirmingTest(false)}
-        aria-labelledby="esp-wake-test-title"
-      >
-        <DialogTitle id="esp-wake-test-title">{texts.testRelay}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{texts.testConfirmation}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmingTest(false)} sx={touch}>
-            {texts.close}
-          </Button>
-          <Button variant="contained" onClick={testRelay} sx={touch}>
-            {texts.testRelay}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Dialog>
+        id="esp-wake-test-title"
+        title={texts.testRelay}
+        text={texts.testConfirmation}
+        cancelLabel={texts.close}
+        confirmLabel={texts.testRelay}
+        onAnswer={(confirmed) => (confirmed ? testRelay() : setConfirmingTest(false))}
+      />
+    </BlockingDialog>
   );
 }
