@@ -149,6 +149,17 @@ describe('the mirrored screen flow', () => {
     await capture(pageId.replaceAll('_', '-'));
   });
 
+  it('keeps a page readable in the dark theme', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      panel.sim.showPage('serve_practice_setup');
+      await onPage('Serve practice setup');
+      await capture('serve-practice-setup-dark');
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+
   it.each(['machine_settings', 'session_summary'])(
     'draws the canvas page %s scaled to fit',
     async (pageId) => {

@@ -5,6 +5,7 @@
  * and a new page is shown only when the host reports one.
  */
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import { type ReactNode, useRef, useState } from 'react';
 import { challengeCaptions, courtNames, localizedRemoteNodeText } from '../l10n/remote_node_texts';
 import { useLocaleForm } from '../l10n/use_texts';
@@ -166,8 +167,9 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
               display: 'flex',
               gap: '12px',
               padding: '14px 20px 18px',
-              borderTop: `1px solid ${argbCss(remoteUiColors.cardBorder)}`,
-              background: 'rgba(255, 255, 255, 0.9)',
+              borderTop: 1,
+              borderColor: 'divider',
+              bgcolor: (theme) => alpha(theme.palette.background.paper, 0.9),
             }}
           >
             {parts.footer.map((node) => (
