@@ -62,6 +62,12 @@ describe('the main screen', () => {
       await waitForSubtitle(page, statusBarTexts.fr.idle);
       await statusBar(page).getByText(statusBarTexts.fr.notConnected).waitFor();
       await panel.screenshot('shell-idle-fr-landscape');
+
+      // The theme follows the system's setting while the panel runs.
+      const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(await background()).toBe('rgb(244, 248, 250)');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(background).toBe('rgb(16, 24, 32)');
     } finally {
       await panel.close();
     }

@@ -1,14 +1,15 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { localeFormFor, localeTag } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
 import { appTexts } from '../l10n/panel_shell_texts';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelShell } from '../screens/panel_shell';
-import { AppTheme, brandingSeed } from '../theme/app_theme';
+import { AppTheme, brandingSeed, themeChangeMs } from '../theme/app_theme';
 import { usePanel } from './panel_context';
 import { useController } from './use_controller';
 
@@ -16,6 +17,32 @@ import { useController } from './use_controller';
 const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
 
 const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark(brandingSeed) };
+
+const changingClass = 'app-theme-changing';
+const changingStyles = {
+  [`.${changingClass} *, .${changingClass} *::before, .${changingClass} *::after`]: {
+    transition: `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease, fill ${themeChangeMs}ms ease !important`,
+  },
+};
+
+/**
+ * Cross-fades the colours when the system switches between light and dark. The transition is on
+ * only while the switch lasts, so it never slows the screens' own animations.
+ */
+function useThemeChangeFade(dark: boolean): void {
+  const previous = useRef(dark);
+  useEffect(() => {
+    if (previous.current === dark) return;
+    previous.current = dark;
+    const root = document.documentElement;
+    root.classList.add(changingClass);
+    const timer = setTimeout(() => root.classList.remove(changingClass), themeChangeMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(changingClass);
+    };
+  }, [dark]);
+}
 
 /** Title, language, themes and the one main screen. */
 export function RemotePanelApp() {
@@ -28,6 +55,7 @@ export function RemotePanelApp() {
     [dark, form],
   );
   const title = appTexts[form].title;
+  useThemeChangeFade(dark);
 
   useEffect(() => {
     document.title = title;
@@ -38,6 +66,7 @@ export function RemotePanelApp() {
     <LocaleFormContext.Provider value={form}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <GlobalStyles styles={changingStyles} />
         <PanelShell />
       </ThemeProvider>
     </LocaleFormContext.Provider>
