@@ -15,6 +15,7 @@ import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
 import { defaultStateDirectory, secureStoreFileName } from '../src/platform/node/node_platform';
 import { NodeSecureStore } from '../src/platform/node/node_secure_store';
 import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
+import type { NetworkInfo } from '../src/platform/ports/network_info';
 import type { LaunchSettings } from '../src/platform/web/launch_settings';
 import { discoveryPort as defaultDiscoveryPort } from '../src/services/udp_host_discovery';
 import { wakeOnLanPort as defaultWakeOnLanPort } from '../src/services/wake_on_lan_manager';
@@ -47,6 +48,19 @@ export interface RunnerOptions {
 
 export const downloadsFolderName = 'downloads';
 
+/**
+ * Kept to loopback, the active network is the loopback address itself (a /32, whose directed
+ * broadcast is 127.0.0.1), so that Wake-on-LAN reaches a simulated PC and nothing else.
+ */
+export function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
+  return {
+    interfaces: () => system.interfaces(),
+    wifiIp: async () => '127.0.0.1',
+    wifiSubmask: async () => '255.255.255.255',
+    wifiBroadcast: async () => '127.0.0.1',
+  };
+}
+
 /** What the page may reach through this runner. */
 export function bridgePolicy(options: RunnerOptions): BridgePolicy {
   const origins = [options.wakeServiceOrigin, options.updateCatalogueUrl].flatMap((text) => {
@@ -68,7 +82,7 @@ export function bridgePolicy(options: RunnerOptions): BridgePolicy {
 export function runnerServices(options: RunnerOptions): BridgeServices {
   return {
     udp: nodeUdpSocketFactory,
-    networkInfo: nodeNetworkInfo(),
+    networkInfo: options.loopbackOnly ? loopbackNetworkInfo(nodeNetworkInfo()) : nodeNetworkInfo(),
     http: nodeHttpClient({ extraCaCertificates: options.trustedCertificates }),
     secureStore: new NodeSecureStore(join(options.stateDirectory, secureStoreFileName)),
     files: nodeDownloadFiles,
