@@ -37,7 +37,6 @@ async function main(): Promise<void> {
         clock={platform.adapters.clock}
         lifecycle={platform.lifecycle}
         capabilities={platform.capabilities}
-        appUpdate={panel.createAppUpdateService}
       />,
     );
   } catch (error) {

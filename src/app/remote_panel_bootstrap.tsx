@@ -17,8 +17,6 @@ export interface RemotePanelBootstrapProps {
   readonly capabilities: PlatformCapabilities;
   /** What the diagnostics report says of the app itself. */
   readonly about?: { readonly appVersion: string; readonly platform: string };
-  /** A new update service for each update dialog, where the platform can install. */
-  readonly appUpdate?: PanelObjects['appUpdate'];
 }
 
 interface Root {
@@ -46,7 +44,7 @@ function createRoot(props: RemotePanelBootstrapProps): Root {
     machineModel: state.machineModel,
     espWake: panel.espWake,
     capabilities,
-    appUpdate: props.appUpdate,
+    appUpdate: panel.createAppUpdateService,
     presets: state.presets,
     diagnostics: state.diagnostics,
   });
