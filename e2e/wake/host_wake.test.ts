@@ -1,7 +1,7 @@
 /**
  * Switching the host PC back on from the panel: the simulated PC is switched off through its
- * control endpoint, and one tap on "Start system" brings it back through the ESP32 board, the
- * card saying what happens at each step; a host in standby gets its display back.
+ * control endpoint, and one tap on "Start system" brings it back by Wake-on-LAN or through the
+ * ESP32 board, the card saying what happens at each step; a host in standby gets its display back.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,6 +48,43 @@ async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number):
 }
 
 describe('host start-up', () => {
+  it('wakes a PC switched off by Wake-on-LAN, from power off to ready, with one tap on "Start system"', async () => {
+    const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 3000 } });
+    const control = await startControlServer(panel.harness.sim, 0);
+    try {
+      const { harness } = panel;
+      const off = await fetch(`http://127.0.0.1:${control.port}/power`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode: 'off' }),
+      });
+      expect(off.status).toBe(200);
+      const waiting = panel.startupCard('Waiting for the bound host');
+      await waiting.waitFor({ timeout: 20_000 });
+      await expect(
+        waiting.getByText(`Target MAC: ${harness.sim.hostIdentity.mac}`).isVisible(),
+      ).resolves.toBe(true);
+      await settledScreenshot(harness, 'wol-0-power-off');
+
+      await waiting.getByRole('button', { name: 'Start system' }).click();
+      const titles = await followCard(panel, 'wol', 60_000);
+      expect(harness.sim.wakePacketsReceived).toBeGreaterThan(0);
+      expect(harness.sim.power).toBe('on');
+      expect(titles[0]).toBe('Starting Tavro…');
+      for (const title of titles) {
+        expect([
+          'Starting Tavro…',
+          'Waiting for Tavro host…',
+          'Connecting to Tavro…',
+          'Restoring display…',
+        ]).toContain(title);
+      }
+    } finally {
+      await control.close();
+      await panel.close();
+    }
+  }, 90_000);
+
   it('wakes a PC switched off through the ESP32 board, from power off to ready, with one tap', async () => {
     const board = 'relay-board-11';
     let panel: BoundPanel | undefined;
