@@ -1,13 +1,13 @@
 /**
- * The page's entry: the web platform, start-up, then the app's root with every service start-up
- * created. A start-up that fails shows why, in the browser's language, and reaches the page's
- * handler of uncaught errors; there is no fallback.
+ * The page's entry: the platform it runs on (the tablet app's or the browser's), start-up, then
+ * the app's root with every service start-up created. A start-up that fails shows why, in the
+ * browser's language, and reaches the page's handler of uncaught errors; there is no fallback.
  */
 import { createRoot } from 'react-dom/client';
 import { StartupError, startPanel } from './app/composition_root';
 import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
-import { createWebPlatform } from './platform/web/web_platform';
+import { createPanelPlatform } from './platform/capacitor/panel_platform';
 
 const failureTexts = defineTexts({
   en: { title: 'Tennis Training Remote Panel', failed: 'Start-up failed' },
@@ -26,8 +26,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  const platform = createWebPlatform();
   try {
+    const platform = await createPanelPlatform();
     await platform.systemUi.enterImmersiveMode();
     await platform.systemUi.allowPanelOrientations();
     const panel = await startPanel(platform.adapters, platform.startup);
