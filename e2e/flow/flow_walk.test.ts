@@ -6,6 +6,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocaleForm } from '../../src/l10n/localized_texts';
+import { remoteUiRegionTexts } from '../../src/l10n/remote_ui_region_texts';
+import { chooseLanguage } from '../shell/shell_driver';
 import { launchPanelBrowser, type PanelHarness } from '../support/panel_harness';
 import { openBoundPanel, tablet } from '../wake/bound_panel';
 
@@ -27,7 +30,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const region = () => page.getByRole('region', { name: 'Mirrored screen' });
+/** The mirrored region, by its name in whichever interface language is active. */
+const regionName = new RegExp(`^(${LocaleForm.map((form) => remoteUiRegionTexts[form].region).join('|')})$`);
+const region = () => page.getByRole('region', { name: regionName });
 const heading = () => region().getByRole('heading', { level: 2 });
 
 /** Waits until the mirrored page with this title is shown and operable. */
@@ -147,6 +152,22 @@ describe('the mirrored screen flow', () => {
     if (title !== undefined) await onPage(title);
     else await page.locator('[data-node-id]').first().waitFor();
     await capture(pageId.replaceAll('_', '-'));
+  });
+
+  it.each([
+    ['fr', 'Choix du mode', 'Jeu libre'],
+    ['zh_TW', '模式選擇', '自由擊球'],
+  ] as const)('mirrors the host screen in the chosen language %s', async (form, title, freePlay) => {
+    panel.sim.showPage('mode_main');
+    await onPage('Mode selection');
+    await chooseLanguage(page, 'en', form);
+    try {
+      await onPage(title);
+      await expect.poll(() => region().getByRole('button', { name: freePlay }).count()).toBe(1);
+      await capture(`mode-main-${form}`);
+    } finally {
+      await chooseLanguage(page, form, 'en');
+    }
   });
 
   it('keeps a page readable in the dark theme', async () => {
