@@ -98,11 +98,10 @@ export function PanelShell() {
     undefined,
   );
 
-  const openExclusive = (which: ExclusiveDialog): boolean => {
-    if (dialogOpen.current) return false;
+  const openExclusive = (which: ExclusiveDialog) => {
+    if (dialogOpen.current) return;
     dialogOpen.current = true;
     setDialog(which);
-    return true;
   };
   const closeExclusive = () => {
     dialogOpen.current = false;
