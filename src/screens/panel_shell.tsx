@@ -267,8 +267,8 @@ export function PanelShell() {
             alignItems: 'center',
             justifyContent: 'center',
             borderRadius: `${tokens.radius}px`,
-            backgroundColor: alpha(tokens.background, 0.6),
-            backdropFilter: 'blur(3px)',
+            backgroundColor: alpha(tokens.background, 0.72),
+            backdropFilter: 'blur(4px)',
           }}
         >
           <HostStartupCard
