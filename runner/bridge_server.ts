@@ -89,9 +89,15 @@ export class BridgeServer {
     const entry = { socket, session };
     this.sessions.add(entry);
     socket.on('message', (data, isBinary) => {
-      if (isBinary || !session.receive(data.toString())) {
-        socket.close(BridgeCloseCode.malformedFrame, 'malformed frame');
+      let accepted = false;
+      try {
+        accepted = !isBinary && session.receive(data.toString());
+      } catch {
+        // A fault of this runner must end this page's connection, not the runner.
+        socket.close(BridgeCloseCode.internalError, 'internal error');
+        return;
       }
+      if (!accepted) socket.close(BridgeCloseCode.malformedFrame, 'malformed frame');
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {

@@ -25,6 +25,8 @@ export const BridgeCloseCode = Object.freeze({
   originRefused: 4403,
   /** The runner is shutting down. */
   goingAway: 1001,
+  /** The runner failed to handle a frame. */
+  internalError: 1011,
 });
 
 export type BridgeErrorKind =
