@@ -268,25 +268,27 @@ const SessionControls = memo(function SessionControls(props: {
   readonly onPause: () => void;
   readonly onResume: () => void;
 }) {
-  const cell = { flex: 1, minWidth: 0, height: px(tokens.session.height) };
+  const buttons = [
+    {
+      label: props.pauseLabel,
+      icon: 'pause_rounded',
+      variant: 'pause',
+      onPressed: props.canPause ? props.onPause : undefined,
+    },
+    {
+      label: props.resumeLabel,
+      icon: 'play_arrow_rounded',
+      variant: 'resume',
+      onPressed: props.canResume ? props.onResume : undefined,
+    },
+  ] as const;
   return (
     <Box sx={{ display: 'flex', gap: px(tokens.gaps.sessionButtons) }}>
-      <Box sx={cell}>
-        <AppActionButton
-          label={props.pauseLabel}
-          icon="pause_rounded"
-          variant="pause"
-          onPressed={props.canPause ? props.onPause : undefined}
-        />
-      </Box>
-      <Box sx={cell}>
-        <AppActionButton
-          label={props.resumeLabel}
-          icon="play_arrow_rounded"
-          variant="resume"
-          onPressed={props.canResume ? props.onResume : undefined}
-        />
-      </Box>
+      {buttons.map((button) => (
+        <Box key={button.variant} sx={{ flex: 1, minWidth: 0, height: px(tokens.session.height) }}>
+          <AppActionButton {...button} />
+        </Box>
+      ))}
     </Box>
   );
 });
