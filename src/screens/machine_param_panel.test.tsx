@@ -20,21 +20,30 @@ import { MachineParamsModel } from '../state/machine_params_model';
 import { MachineParamPanel } from './machine_param_panel';
 import { renderWithPanel } from './testing/render_with_panel';
 
-const host = new HostRecord({
-  ...HostRecord.placeholder({
-    hostId: 'host-1',
-    deviceName: 'Court PC',
-    address: '127.0.0.1',
-    wsPort: 8080,
-    wsPath: '/sync',
-    lastSeen: 0,
-  }),
-  capabilities: ['dynamic_camera'],
-});
-const ready = ConnectionView.initial.copyWith({ phase: 'ready', host });
+const readyWith = (capabilities: readonly string[]) =>
+  ConnectionView.initial.copyWith({
+    phase: 'ready',
+    host: new HostRecord({
+      ...HostRecord.placeholder({
+        hostId: 'host-1',
+        deviceName: 'Court PC',
+        address: '127.0.0.1',
+        wsPort: 8080,
+        wsPath: '/sync',
+        lastSeen: 0,
+      }),
+      capabilities,
+    }),
+  });
+const ready = readyWith(['dynamic_camera']);
 
 function setup(
-  options: { params?: Record<string, unknown>; state?: SnapshotOverrides; canEdit?: boolean } = {},
+  options: {
+    params?: Record<string, unknown>;
+    state?: SnapshotOverrides;
+    canEdit?: boolean;
+    view?: ConnectionView;
+  } = {},
 ) {
   const clock = new VirtualClock();
   const state = remoteState({
@@ -43,7 +52,7 @@ function setup(
   });
   const repo = new FakeMachineParamsRepository({ clock, state });
   repo.acceptWrites({ delayMs: 0 });
-  const model = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
+  const model = new MachineParamsModel(new Emitter<ConnectionView>(), options.view ?? ready, repo, { clock });
   const edits = vi.spyOn(model, 'updatePreview');
   const presets = new MachineParamPresetsModel(new MemoryKeyValueStore(), model, new RecordingLogger());
   const ui = renderWithPanel(<MachineParamPanel canEdit={options.canEdit ?? model.getSnapshot().canEdit} />, {
@@ -131,6 +140,20 @@ describe('MachineParamPanel', () => {
     expect(editing.filter((control) => !(control as HTMLButtonElement).disabled)).toEqual([]);
     expect((screen.getByRole('switch', { name: 'Dynamic Cam' }) as HTMLInputElement).disabled).toBe(false);
     expect((button('Pause') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['a host that follows the shot', ['dynamic_camera'], true],
+    ['a host without a dynamic camera', [], false],
+  ])('offers Dynamic Cam on %s: %s', async (_name, capabilities, offered) => {
+    const { repo, clock } = setup({ view: readyWith(capabilities) });
+    const camera = screen.getByRole('switch', { name: 'Dynamic Cam' }) as HTMLInputElement;
+    expect(camera.disabled).toBe(!offered);
+    if (!offered) return;
+    fireEvent.click(camera);
+    await act(() => clock.advance(10));
+    expect(repo.callsOf('set_dynamic_camera').map((call) => call.enabled)).toEqual([true]);
+    expect(camera.checked).toBe(true);
   });
 
   it('shows why a session command failed and runs the other one once the host has paused', async () => {
