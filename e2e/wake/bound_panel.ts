@@ -84,3 +84,18 @@ export async function settledScreenshot(harness: PanelHarness, name: string): Pr
   );
   return harness.screenshot(name);
 }
+
+/** Opens the wake settings from the status bar. */
+export async function openWakeSettings(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Wake settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Wake settings' });
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Types the board's id and the console's one-time code into the wake settings and pairs. */
+export async function submitPairing(dialog: Locator, board: string, code: string): Promise<void> {
+  await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
+  await dialog.getByLabel('One-time Pad code').fill(code);
+  await dialog.getByRole('button', { name: 'Pair' }).click();
+}

@@ -8,7 +8,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { launchPanelBrowser } from '../support/panel_harness';
-import { type BoundPanel, openBoundPanel, settledScreenshot, tablet } from './bound_panel';
+import {
+  type BoundPanel,
+  openBoundPanel,
+  openWakeSettings,
+  settledScreenshot,
+  submitPairing,
+  tablet,
+} from './bound_panel';
 
 const board = 'relay-board-07';
 
@@ -24,7 +31,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openWakeSettings(viewport: { width: number; height: number }): Promise<BoundPanel> {
+async function openPanel(viewport: { width: number; height: number }): Promise<BoundPanel> {
   return openBoundPanel({
     browser,
     viewport,
@@ -47,18 +54,14 @@ async function everythingStored(panel: BoundPanel): Promise<string> {
 
 describe('ESP32 wake settings', () => {
   it('pairs with a one-time code, tests the relay, and unpairs', async () => {
-    const panel = await openWakeSettings(tablet.landscape);
+    const panel = await openPanel(tablet.landscape);
     try {
       const { page, harness } = panel;
-      await page.getByRole('button', { name: 'Wake settings' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Wake settings' });
-      await dialog.waitFor();
+      const dialog = await openWakeSettings(page);
       await settledScreenshot(harness, 'esp-1-settings');
 
       const code = service.issuePairCode(board, { benchSeconds: 900 });
-      await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
-      await dialog.getByLabel('One-time Pad code').fill(code);
-      await dialog.getByRole('button', { name: 'Pair' }).click();
+      await submitPairing(dialog, board, code);
       await dialog.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
       expect(service.pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
       await expect(dialog.getByLabel('One-time Pad code').inputValue()).resolves.toBe('');
@@ -99,14 +102,11 @@ describe('ESP32 wake settings', () => {
   }, 90_000);
 
   it('looks finished at portrait tablet size, and refuses a wrong code with its message', async () => {
-    const panel = await openWakeSettings(tablet.portrait);
+    const panel = await openPanel(tablet.portrait);
     try {
       const { page, harness } = panel;
-      await page.getByRole('button', { name: 'Wake settings' }).click();
+      await submitPairing(await openWakeSettings(page), board, '012345678');
       const dialog = page.getByRole('dialog', { name: 'Wake settings' });
-      await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
-      await dialog.getByLabel('One-time Pad code').fill('012345678');
-      await dialog.getByRole('button', { name: 'Pair' }).click();
       await dialog
         .getByRole('status')
         .filter({ hasText: 'Check the device ID and the Pad code from the console.' })

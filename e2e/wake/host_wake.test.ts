@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { launchPanelBrowser } from '../support/panel_harness';
-import { type BoundPanel, openBoundPanel, settledScreenshot, tablet } from './bound_panel';
+import {
+  type BoundPanel,
+  openBoundPanel,
+  openWakeSettings,
+  settledScreenshot,
+  submitPairing,
+  tablet,
+} from './bound_panel';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,38 +54,46 @@ async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number):
   }
 }
 
+const wakeSteps = [
+  'Starting Tavro…',
+  'Waiting for Tavro host…',
+  'Connecting to Tavro…',
+  'Restoring display…',
+];
+
+/**
+ * Switches the simulated PC off through its control endpoint, waits for the card to offer
+ * "Start system", taps it, and follows the card to ready through the wake steps only.
+ */
+async function switchOffAndStart(panel: BoundPanel, controlPort: number, prefix: string): Promise<void> {
+  const { harness } = panel;
+  const off = await fetch(`http://127.0.0.1:${controlPort}/power`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode: 'off' }),
+  });
+  expect(off.status).toBe(200);
+  const waiting = panel.startupCard('Waiting for the bound host');
+  await waiting.waitFor({ timeout: 20_000 });
+  await expect(waiting.getByText(`Target MAC: ${harness.sim.hostIdentity.mac}`).isVisible()).resolves.toBe(
+    true,
+  );
+  await settledScreenshot(harness, `${prefix}-0-power-off`);
+
+  await waiting.getByRole('button', { name: 'Start system' }).click();
+  const titles = await followCard(panel, prefix, 60_000);
+  expect(titles[0]).toBe(wakeSteps[0]);
+  for (const title of titles) expect(wakeSteps).toContain(title);
+  expect(harness.sim.power).toBe('on');
+}
+
 describe('host start-up', () => {
   it('wakes a PC switched off by Wake-on-LAN, from power off to ready, with one tap on "Start system"', async () => {
     const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 3000 } });
     const control = await startControlServer(panel.harness.sim, 0);
     try {
-      const { harness } = panel;
-      const off = await fetch(`http://127.0.0.1:${control.port}/power`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mode: 'off' }),
-      });
-      expect(off.status).toBe(200);
-      const waiting = panel.startupCard('Waiting for the bound host');
-      await waiting.waitFor({ timeout: 20_000 });
-      await expect(
-        waiting.getByText(`Target MAC: ${harness.sim.hostIdentity.mac}`).isVisible(),
-      ).resolves.toBe(true);
-      await settledScreenshot(harness, 'wol-0-power-off');
-
-      await waiting.getByRole('button', { name: 'Start system' }).click();
-      const titles = await followCard(panel, 'wol', 60_000);
-      expect(harness.sim.wakePacketsReceived).toBeGreaterThan(0);
-      expect(harness.sim.power).toBe('on');
-      expect(titles[0]).toBe('Starting Tavro…');
-      for (const title of titles) {
-        expect([
-          'Starting Tavro…',
-          'Waiting for Tavro host…',
-          'Connecting to Tavro…',
-          'Restoring display…',
-        ]).toContain(title);
-      }
+      await switchOffAndStart(panel, control.port, 'wol');
+      expect(panel.harness.sim.wakePacketsReceived).toBeGreaterThan(0);
     } finally {
       await control.close();
       await panel.close();
@@ -102,11 +117,8 @@ describe('host start-up', () => {
     const control = await startControlServer(panel.harness.sim, 0);
     try {
       const { page, harness } = panel;
-      await page.getByRole('button', { name: 'Wake settings' }).click();
-      const settings = page.getByRole('dialog', { name: 'Wake settings' });
-      await settings.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
-      await settings.getByLabel('One-time Pad code').fill(service.issuePairCode(board));
-      await settings.getByRole('button', { name: 'Pair' }).click();
+      const settings = await openWakeSettings(page);
+      await submitPairing(settings, board, service.issuePairCode(board));
       await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
       await settings.getByRole('button', { name: 'ESP32 remote wake' }).click();
       await expect
@@ -114,29 +126,8 @@ describe('host start-up', () => {
         .toBe('true');
       await settings.getByRole('button', { name: 'Close' }).click();
 
-      const off = await fetch(`http://127.0.0.1:${control.port}/power`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mode: 'off' }),
-      });
-      expect(off.status).toBe(200);
-      const waiting = panel.startupCard('Waiting for the bound host');
-      await waiting.waitFor({ timeout: 20_000 });
-      await settledScreenshot(harness, 'wake-0-power-off');
-
-      await waiting.getByRole('button', { name: 'Start system' }).click();
-      const titles = await followCard(panel, 'wake', 60_000);
+      await switchOffAndStart(panel, control.port, 'wake');
       expect(service.pulses).toBe(1);
-      expect(harness.sim.power).toBe('on');
-      expect(titles[0]).toBe('Starting Tavro…');
-      for (const title of titles) {
-        expect([
-          'Starting Tavro…',
-          'Waiting for Tavro host…',
-          'Connecting to Tavro…',
-          'Restoring display…',
-        ]).toContain(title);
-      }
       await settledScreenshot(harness, 'wake-ready');
     } finally {
       await control.close();
