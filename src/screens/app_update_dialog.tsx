@@ -10,7 +10,7 @@ import { usePanel } from '../app/panel_context';
 import { appUpdateTexts } from '../l10n/app_update_texts';
 import { useTexts } from '../l10n/use_texts';
 import { AppUpdateException, type AppUpdateService } from '../services/app_update_service';
-import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/host_wake_tokens';
 import {
   type AppUpdateDialogState,
   appUpdateDialogView,
@@ -31,8 +31,6 @@ export interface AppUpdateDialogProps {
   readonly hostStateUnknown: () => boolean;
   readonly onClose: () => void;
 }
-
-const touch = { minHeight: hostWakeTokens.touchTarget } as const;
 
 /**
  * Checks, downloads and installs an update of the panel, each step on the user's button. The
@@ -277,15 +275,15 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={onClose} disabled={!view.closeEnabled} sx={touch}>
+        <Button onClick={onClose} disabled={!view.closeEnabled} sx={touchTargetSx}>
           {texts[view.closeLabel]}
         </Button>
         {view.permissionShown && (
-          <Button onClick={openPermissionSettings} disabled={view.busy} sx={touch}>
+          <Button onClick={openPermissionSettings} disabled={view.busy} sx={touchTargetSx}>
             {texts.permissionSettings}
           </Button>
         )}
-        <Button onClick={check} disabled={!view.checkEnabled} sx={touch}>
+        <Button onClick={check} disabled={!view.checkEnabled} sx={touchTargetSx}>
           {texts.check}
         </Button>
         {view.download !== 'none' && (
@@ -293,13 +291,13 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
             variant={view.download === 'filled' ? 'contained' : 'text'}
             onClick={download}
             disabled={view.busy}
-            sx={touch}
+            sx={touchTargetSx}
           >
             {texts.download}
           </Button>
         )}
         {view.installShown && (
-          <Button variant="contained" onClick={install} disabled={view.busy} sx={touch}>
+          <Button variant="contained" onClick={install} disabled={view.busy} sx={touchTargetSx}>
             {texts.install}
           </Button>
         )}

@@ -5,9 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { hostWakeTokens } from '../theme/host_wake_tokens';
-
-const touch = { minHeight: hostWakeTokens.touchTarget } as const;
+import { hostWakeTokens, touchTargetSx } from '../theme/host_wake_tokens';
 
 /**
  * A modal dialog that a tap outside never closes, and that the back action and Escape close only
@@ -61,10 +59,10 @@ export function ConfirmDialog(props: {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={touch}>
+        <Button onClick={() => onAnswer(false)} sx={touchTargetSx}>
           {cancelLabel}
         </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)} sx={touch}>
+        <Button variant="contained" onClick={() => onAnswer(true)} sx={touchTargetSx}>
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
-import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/host_wake_tokens';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
   espWakeDialogControls,
@@ -35,8 +35,6 @@ export interface EspWakeSettingsDialogProps {
 }
 
 type Mode = 'local' | 'esp';
-
-const touch = { minHeight: hostWakeTokens.touchTarget } as const;
 
 /**
  * How the host is woken, and the pairing with the ESP32 board. The dialog's state (the device
@@ -144,10 +142,10 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             disabled={!controls.operationsEnabled}
             onChange={(_, mode: Mode | null) => chooseMode(mode)}
           >
-            <ToggleButton value="local" sx={touch}>
+            <ToggleButton value="local" sx={touchTargetSx}>
               {texts.modeLocal}
             </ToggleButton>
-            <ToggleButton value="esp" sx={touch}>
+            <ToggleButton value="esp" sx={touchTargetSx}>
               {texts.modeEsp}
             </ToggleButton>
           </ToggleButtonGroup>
@@ -166,7 +164,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             startIcon={<WifiRounded />}
             onClick={readId}
             disabled={!controls.readIdEnabled}
-            sx={{ ...touch, alignSelf: 'flex-start' }}
+            sx={{ ...touchTargetSx, alignSelf: 'flex-start' }}
           >
             {texts.readHotspot}
           </Button>
@@ -188,7 +186,12 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             }}
           />
           <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            <Button variant="contained" onClick={pair} disabled={!controls.operationsEnabled} sx={touch}>
+            <Button
+              variant="contained"
+              onClick={pair}
+              disabled={!controls.operationsEnabled}
+              sx={touchTargetSx}
+            >
               {texts.pair}
             </Button>
             {controls.unpairShown && (
@@ -197,7 +200,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                 color="error"
                 onClick={unpair}
                 disabled={!controls.operationsEnabled}
-                sx={touch}
+                sx={touchTargetSx}
               >
                 {texts.unpair}
               </Button>
@@ -212,7 +215,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
               variant="outlined"
               onClick={() => setConfirmingTest(true)}
               disabled={!controls.testEnabled}
-              sx={touch}
+              sx={touchTargetSx}
             >
               {texts.testRelay}
             </Button>
@@ -221,7 +224,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                 variant="outlined"
                 onClick={checkLastResult}
                 disabled={!controls.operationsEnabled}
-                sx={touch}
+                sx={touchTargetSx}
               >
                 {texts.lastResult}
               </Button>
@@ -238,7 +241,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} disabled={!controls.dismissible} sx={touch}>
+        <Button onClick={onClose} disabled={!controls.dismissible} sx={touchTargetSx}>
           {texts.close}
         </Button>
       </DialogActions>

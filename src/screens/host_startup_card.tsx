@@ -10,7 +10,7 @@ import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { WakeView } from '../state/host_wake_controller';
-import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { hostWakeTokens, touchTargetSx } from '../theme/host_wake_tokens';
 import { espWakeMessage } from './esp_wake_settings_dialog_rules';
 import { type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 
@@ -105,15 +105,11 @@ export function HostStartupCard(props: HostStartupCardProps) {
               variant="contained"
               onClick={props.onConfirmOff}
               startIcon={<PowerSettingsNewRounded />}
-              sx={{ minHeight: hostWakeTokens.touchTarget }}
+              sx={touchTargetSx}
             >
               {texts.confirmOff}
             </Button>
-            <Button
-              variant="text"
-              onClick={props.onCancelWake}
-              sx={{ minHeight: hostWakeTokens.touchTarget }}
-            >
+            <Button variant="text" onClick={props.onCancelWake} sx={touchTargetSx}>
               {texts.cancelWake}
             </Button>
           </Stack>
@@ -124,7 +120,7 @@ export function HostStartupCard(props: HostStartupCardProps) {
             size="large"
             onClick={props.onStart}
             startIcon={<PowerSettingsNewRounded />}
-            sx={{ minHeight: hostWakeTokens.touchTarget, px: 4 }}
+            sx={{ ...touchTargetSx, px: 4 }}
           >
             {texts[actions.label]}
           </Button>

@@ -12,3 +12,6 @@ export const hostWakeTokens = Object.freeze({
   /** Dialog bodies scroll past this share of the viewport's height. */
   dialogMaxHeight: '88vh',
 });
+
+/** The style every control of these screens carries: a touch target of full size. */
+export const touchTargetSx = Object.freeze({ minHeight: hostWakeTokens.touchTarget });
