@@ -62,7 +62,8 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
       await card.getByText('Confirmed by Unity: 50').waitFor();
       expect(await speed.getAttribute('aria-valuenow')).toBe('50');
       const writes = await panel.writes();
-      expect(writes.length).toBeGreaterThan(2);
+      // At least one write while dragging and the last at the end; fewer when the host answers slowly.
+      expect(writes.length).toBeGreaterThanOrEqual(2);
       expect(writes.length).toBeLessThanOrEqual(Math.ceil(1500 / 150) + 1);
       expect(shortestGap(writes.slice(0, -1))).toBeGreaterThanOrEqual(150 - clockSlackMs);
       expect(writes.at(-1)?.params.speed_offset).toBe(50);
