@@ -3,11 +3,13 @@
  * the app's root with every service start-up created. A start-up that fails shows why, in the
  * browser's language, and reaches the page's handler of uncaught errors; there is no fallback.
  */
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { version as appVersion } from '../package.json';
 import { StartupError, startPanel } from './app/composition_root';
 import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
-import { createPanelPlatform } from './platform/capacitor/panel_platform';
+import { createPanelPlatform, type PanelPlatform } from './platform/capacitor/panel_platform';
 
 const failureTexts = defineTexts({
   en: { title: 'Tennis Training Remote Panel', failed: 'Start-up failed' },
@@ -20,6 +22,16 @@ function browserForm(language: string): LocaleForm {
   const tag = language.toLowerCase();
   if (tag.startsWith('zh')) return /^zh-(tw|hk|mo|hant)/.test(tag) ? 'zh_TW' : 'zh';
   return tag.startsWith('fr') ? 'fr' : 'en';
+}
+
+/** What the diagnostics say the panel runs on; support reads the browser's own line too. */
+function platformName(platform: PanelPlatform): string {
+  const runtime = Capacitor.isNativePlatform()
+    ? 'Android app'
+    : platform.capabilities.discovery
+      ? 'desktop runner'
+      : 'web browser';
+  return `${runtime} (${navigator.userAgent})`;
 }
 
 async function main(): Promise<void> {
@@ -37,6 +49,7 @@ async function main(): Promise<void> {
         clock={platform.adapters.clock}
         lifecycle={platform.lifecycle}
         capabilities={platform.capabilities}
+        about={{ appVersion, platform: platformName(platform) }}
       />,
     );
   } catch (error) {

@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ChangeEvent, type FormEvent, useId, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
-import { useController } from '../app/use_controller';
+import { useController, useControllerValue } from '../app/use_controller';
 import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParamPreset } from '../models/machine_param_preset';
@@ -47,7 +47,8 @@ export interface MachineParamPresetsSheetProps {
 export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsSheetProps) {
   const { presets: model, machineModel, saveTextFile: platformSave } = usePanel();
   const presets = useController(model);
-  const machine = useController(machineModel);
+  const canEdit = useControllerValue(machineModel, (snapshot) => snapshot.canEdit);
+  const hasParams = useControllerValue(machineModel, (snapshot) => snapshot.hasParams);
   const texts = useTexts(machineParamPresetsTexts);
   const tokens = useAppTokens();
   const [name, setName] = useState('');
@@ -125,7 +126,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
           <Button
             type="submit"
             variant="contained"
-            disabled={!machine.hasParams}
+            disabled={!hasParams}
             sx={{ minHeight: 40, flexShrink: 0 }}
           >
             {texts.saveCurrent}
@@ -152,7 +153,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                     <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
                       <Button
                         variant="outlined"
-                        disabled={!canApplyPreset(preset, machine.canEdit)}
+                        disabled={!canApplyPreset(preset, canEdit)}
                         onClick={() => setNotice(presetApplyMessage(model.apply(preset), preset, texts))}
                         aria-label={`${texts.apply} ${preset.name}`}
                         sx={{ minHeight: 40 }}

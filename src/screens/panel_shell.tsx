@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
-import { useController } from '../app/use_controller';
+import { useController, useControllerValue } from '../app/use_controller';
 import type { Observable } from '../base/observable';
 import { panelShellTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
@@ -24,6 +24,7 @@ import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
 import { AppUpdateDialog } from './app_update_dialog';
 import { ConnectionGuard } from './connection_guard';
+import { DiagnosticsDialog } from './diagnostics_dialog';
 import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
 import { HostPickerSheet } from './host_picker_sheet';
 import { HostStartupCard } from './host_startup_card';
@@ -51,7 +52,7 @@ import { SlideToDisconnectDialog } from './slide_to_disconnect_dialog';
 import { StatusBar } from './status_bar';
 
 /** The dialogs that exclude each other; the manual dialog and the locked hint stand apart. */
-type ExclusiveDialog = 'hosts' | 'disconnect' | 'update' | 'wake';
+type ExclusiveDialog = 'hosts' | 'disconnect' | 'update' | 'wake' | 'diagnostics';
 
 const nothingObserved: Observable<undefined> = { subscribe: () => () => {}, getSnapshot: () => undefined };
 
@@ -72,7 +73,7 @@ export function PanelShell() {
   const view = useController(connectionNotifier);
   const hosts = useController(hostNotifier);
   const uiView = useController(uiStore);
-  const canEdit = useController(objects.machineModel).canEdit;
+  const canEdit = useControllerValue(objects.machineModel, (snapshot) => snapshot.canEdit);
   const wakeView: WakeView | undefined = useOptionalController(wakeController);
 
   const contentRef = useRef<HTMLDivElement>(null);
@@ -226,6 +227,7 @@ export function PanelShell() {
             onDisconnect={confirmDisconnect}
             onRescan={hostNotifier.onRescan}
             onUpdate={() => openExclusive('update')}
+            onDiagnostics={() => openExclusive('diagnostics')}
             onWakeSettings={wakeController ? () => openExclusive('wake') : undefined}
           />
         </Box>
@@ -325,6 +327,7 @@ export function PanelShell() {
         hostStateUnknown={() => connectionNotifier.view.phase !== 'ready' || repository?.state === undefined}
         onClose={closeExclusive}
       />
+      <DiagnosticsDialog open={dialog === 'diagnostics'} onClose={closeExclusive} />
       {wakeController && espWake && (
         <EspWakeSettingsDialog
           open={dialog === 'wake'}

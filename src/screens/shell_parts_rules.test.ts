@@ -72,16 +72,30 @@ describe('status bar', () => {
   });
 
   it.each([
-    ['idle, wide', view(), 1280, true, ['manual', 'rescan'], ['update']],
-    ['ready, wide', view({ phase: 'ready' }), 520, true, ['manual', 'rescan', 'disconnect'], ['update']],
-    ['blocked, narrow', view({ phase: 'blocked' }), 519, true, [], ['manual', 'rescan', 'update']],
+    ['idle, wide', view(), 1280, true, ['manual', 'rescan'], ['update', 'diagnostics']],
+    [
+      'ready, wide',
+      view({ phase: 'ready' }),
+      520,
+      true,
+      ['manual', 'rescan', 'disconnect'],
+      ['update', 'diagnostics'],
+    ],
+    [
+      'blocked, narrow',
+      view({ phase: 'blocked' }),
+      519,
+      true,
+      [],
+      ['manual', 'rescan', 'update', 'diagnostics'],
+    ],
     [
       'locked idle, narrow',
       view({ binding: binding() }),
       400,
       false,
       [],
-      ['manual', 'rescan', 'disconnect', 'update'],
+      ['manual', 'rescan', 'disconnect', 'update', 'diagnostics'],
     ],
     [
       'locked idle, wide',
@@ -89,7 +103,7 @@ describe('status bar', () => {
       800,
       false,
       ['manual', 'rescan', 'disconnect'],
-      ['update'],
+      ['update', 'diagnostics'],
     ],
   ])('controls: %s', (_name, v, width, hostList, buttons, menu) => {
     expect(barControls(v, width)).toEqual({ hostListEnabled: hostList, buttons, menu });

@@ -15,6 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { HostRecord } from '../models/host_record';
@@ -33,6 +34,7 @@ export interface StatusBarProps {
   readonly onHostTap: () => void;
   readonly onManual: () => void;
   readonly onUpdate: () => void;
+  readonly onDiagnostics: () => void;
   readonly onDisconnect: (() => void) | undefined;
   readonly onRescan: (() => void) | undefined;
   readonly onWakeSettings: (() => void) | undefined;
@@ -51,6 +53,7 @@ function Tip({ title, children }: { title: string; children: ReactNode }) {
 export function StatusBar(props: StatusBarProps) {
   const { view, hosts, screenWidth, onDisconnect, onRescan, onWakeSettings } = props;
   const t = useTexts(statusBarTexts);
+  const diagnostics = useTexts(diagnosticsTexts);
   const tokens = useAppTokens();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const controls = barControls(view, screenWidth);
@@ -62,6 +65,7 @@ export function StatusBar(props: StatusBarProps) {
     rescan: { label: t.rescan, run: onRescan },
     disconnect: { label: t.disconnect, run: onDisconnect },
     update: { label: t.checkForUpdates, run: props.onUpdate },
+    diagnostics: { label: diagnostics.open, run: props.onDiagnostics },
   };
   const choose = (entry: OverflowEntry) => {
     setMenuAnchor(null);

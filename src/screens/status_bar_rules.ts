@@ -55,13 +55,13 @@ export function barSubtitle(
   return base;
 }
 
-export type OverflowEntry = 'manual' | 'rescan' | 'disconnect' | 'update';
+export type OverflowEntry = 'manual' | 'rescan' | 'disconnect' | 'update' | 'diagnostics';
 
 export interface BarControls {
   readonly hostListEnabled: boolean;
   /** Buttons in the bar itself. */
   readonly buttons: readonly ('manual' | 'rescan' | 'disconnect')[];
-  /** Entries of the overflow menu, in order; "update" is always last. */
+  /** Entries of the overflow menu, in order; "update" and "diagnostics" always close it. */
   readonly menu: readonly OverflowEntry[];
 }
 
@@ -72,6 +72,6 @@ export function barControls(view: ConnectionView, screenWidth: number): BarContr
   return {
     hostListEnabled: !isLocked(view),
     buttons: narrow ? [] : connection,
-    menu: narrow ? [...connection, 'update'] : ['update'],
+    menu: narrow ? [...connection, 'update', 'diagnostics'] : ['update', 'diagnostics'],
   };
 }
