@@ -46,8 +46,8 @@ export class LabProcess {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
   }
 
-  static start(name: string, command: readonly string[]): LabProcess {
-    const child = spawn(command[0] as string, command.slice(1), { stdio: ['pipe', 'pipe', 'pipe'] });
+  static start(name: string, command: readonly string[], env: NodeJS.ProcessEnv = process.env): LabProcess {
+    const child = spawn(command[0] as string, command.slice(1), { stdio: ['pipe', 'pipe', 'pipe'], env });
     return new LabProcess(name, child);
   }
 

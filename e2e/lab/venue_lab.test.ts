@@ -6,10 +6,16 @@
  * the lab's namespaces, so this file opens no socket of its own.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensurePanelBuild } from '../../scripts/build_panel.mjs';
+import { hostPickerTexts } from '../../src/l10n/host_picker_texts';
+import { statusBarTexts } from '../../src/l10n/panel_shell_texts';
+import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
+import { findChromium, screenshotDirectory } from '../support/panel_harness';
 import { type LabLine, LabProcess } from './lab_process';
 import { VenueNetwork, venueSubnet } from './venue_network';
 
@@ -42,6 +48,7 @@ const addresses = {
   court2: '10.77.40.32',
 } as const;
 const court1NewAddress = '10.77.41.99';
+const court1ThirdAddress = '10.77.41.150';
 
 interface ViewLine extends LabLine {
   readonly phase: string;
@@ -71,8 +78,8 @@ describe.runIf(enabled)('venue lab', () => {
   const running = new Set<LabProcess>();
   const simulators = new Map<CourtName, LabProcess>();
 
-  const start = (name: string, device: string, command: readonly string[]) => {
-    const process = LabProcess.start(name, venue.commandIn(device, command));
+  const start = (name: string, device: string, command: readonly string[], env?: NodeJS.ProcessEnv) => {
+    const process = LabProcess.start(name, venue.commandIn(device, command), env);
     running.add(process);
     return process;
   };
@@ -222,6 +229,11 @@ describe.runIf(enabled)('venue lab', () => {
       await panel.waitFor('ready on Court 1', readyAt('court-1', addresses.court1), 30_000);
     }, 60_000);
 
+    afterAll(async () => {
+      panel.send('quit');
+      await panel.stop();
+    });
+
     it('follows the court to its new address by discovery, keeping its binding', async () => {
       await stopCourt('court1');
       venue.readdress('court1', court1NewAddress);
@@ -293,6 +305,76 @@ describe.runIf(enabled)('venue lab', () => {
         10_000,
       );
       expect(result).toMatchObject({ status: 'completed' });
+    }, 120_000);
+  });
+
+  describe('the panel in a browser on the venue network', () => {
+    let browser: Browser;
+    let page: Page;
+
+    beforeAll(async () => {
+      ensurePanelBuild();
+      mkdirSync(screenshotDirectory, { recursive: true });
+      // The runner keeps its state out of the user's own directory.
+      const env = { ...process.env, XDG_STATE_HOME: join(stateRoot, 'runner-state') };
+      const runner = start(
+        'runner',
+        'panel',
+        [tsx, join(root, 'runner/start.ts'), '--venue', '--no-open'],
+        env,
+      );
+      const line = await runner.waitFor(
+        'the runner address',
+        (entry) => /http:\/\/127\.0\.0\.1:\d+/.test(String(entry.text)),
+        30_000,
+      );
+      const url = /http:\/\/127\.0\.0\.1:\d+\/?[^\s;]*/.exec(String(line.text))?.[0] as string;
+      // Chromium runs in the panel's namespace too; playwright drives it over a pipe.
+      const wrapper = join(stateRoot, 'chromium-in-lab');
+      writeFileSync(
+        wrapper,
+        `#!/bin/sh\nexec ${venue.commandIn('panel', [findChromium()]).join(' ')} "$@"\n`,
+        { mode: 0o755 },
+      );
+      browser = await chromium.launch({ executablePath: wrapper });
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(
+        ({ prefix }) => localStorage.setItem(`${prefix}selected_app_language`, '"en"'),
+        { prefix: preferencesPrefix },
+      );
+      page = await context.newPage();
+      await page.goto(url);
+    }, 90_000);
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it('lists both courts found by broadcast, connects to Court 1 and follows it to a new address', async () => {
+      await page.getByRole('button', { name: statusBarTexts.en.selectHost }).click();
+      const picker = page.getByRole('dialog', { name: hostPickerTexts.en.title });
+      for (const court of Object.values(courts)) {
+        await picker.getByRole('button', { name: new RegExp(court.deviceName) }).waitFor({ timeout: 20_000 });
+      }
+      await page.screenshot({ path: join(screenshotDirectory, 'lab-picker-two-courts.png') });
+      await picker.getByRole('button', { name: /Court 1/ }).click();
+      const bar = page.getByRole('banner');
+      await bar.getByText(statusBarTexts.en.ready).first().waitFor({ timeout: 20_000 });
+      await bar.getByText(court1NewAddress, { exact: false }).first().waitFor();
+
+      await stopCourt('court1');
+      venue.readdress('court1', court1ThirdAddress);
+      await startCourt('court1');
+      await bar.getByText(court1ThirdAddress, { exact: false }).first().waitFor({ timeout: 60_000 });
+      await bar.getByText(statusBarTexts.en.ready).first().waitFor({ timeout: 20_000 });
+      // Operable again: the mirrored screen takes taps once the new session is synchronised.
+      const mirrored = page.getByRole('region', { name: 'Mirrored screen' });
+      await expect
+        .poll(() => mirrored.getByRole('button', { name: 'Court selection' }).first().isEnabled(), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await page.screenshot({ path: join(screenshotDirectory, 'lab-court-moved.png') });
     }, 120_000);
   });
 });
