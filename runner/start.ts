@@ -10,7 +10,45 @@ import { join } from 'node:path';
 import { type HostSimulator, startHostSimulator } from '../host-sim/host_simulator';
 import { type DesktopRunner, startRunner } from './desktop_runner';
 import { findBrowser } from './find_browser';
-import { parseStartOptions, StartUsageError, startUsage } from './start_options';
+import { parseStartOptions, type StartOptions, StartUsageError, startUsage } from './start_options';
+
+interface Started {
+  readonly runner: DesktopRunner;
+  readonly sim: HostSimulator | undefined;
+}
+
+/** Starts what the options ask for; `stops` collects how to end each, in the order started. */
+async function startAll(options: StartOptions, stops: (() => Promise<unknown>)[]): Promise<Started> {
+  if (options.venue) {
+    const runner = await startRunner({
+      port: options.port,
+      wakeServiceOrigin: options.wakeServiceOrigin,
+      discoveryPort: options.discoveryPort,
+      wakeOnLanPort: options.wakeOnLanPort,
+    });
+    stops.push(() => runner.close());
+    return { runner, sim: undefined };
+  }
+  const sim = await startHostSimulator({ bind: '127.0.0.1', wsPort: 0, discoveryPort: 0, wakePort: 0 });
+  stops.push(() => sim.stop());
+  // The simulator's panel state is thrown away with it; the venue keeps the user's own.
+  const stateDirectory = await mkdtemp(join(tmpdir(), 'tennis-panel-'));
+  stops.push(() => rm(stateDirectory, { recursive: true, force: true }));
+  const runner = await startRunner({
+    port: options.port,
+    discoveryPort: sim.discoveryPort ?? undefined,
+    wakeOnLanPort: sim.wakePort ?? undefined,
+    loopbackOnly: true,
+    stateDirectory,
+    wakeServiceOrigin: options.wakeServiceOrigin,
+  });
+  stops.push(() => runner.close());
+  return { runner, sim };
+}
+
+async function stopAll(stops: (() => Promise<unknown>)[]): Promise<void> {
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+}
 
 async function main(argv: readonly string[]): Promise<number> {
   const options = parseStartOptions(argv, process.env);
@@ -19,36 +57,14 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   const stops: (() => Promise<unknown>)[] = [];
-  let sim: HostSimulator | undefined;
-  let runner: DesktopRunner;
+  let started: Started;
   try {
-    if (!options.venue) {
-      sim = await startHostSimulator({ bind: '127.0.0.1', wsPort: 0, discoveryPort: 0, wakePort: 0 });
-      stops.push(() => (sim as HostSimulator).stop());
-      // The simulator's panel state is thrown away with it; the venue keeps the user's own.
-      const stateDirectory = await mkdtemp(join(tmpdir(), 'tennis-panel-'));
-      stops.push(() => rm(stateDirectory, { recursive: true, force: true }));
-      runner = await startRunner({
-        port: options.port,
-        discoveryPort: sim.discoveryPort ?? undefined,
-        wakeOnLanPort: sim.wakePort ?? undefined,
-        loopbackOnly: true,
-        stateDirectory,
-        wakeServiceOrigin: options.wakeServiceOrigin,
-      });
-    } else {
-      runner = await startRunner({
-        port: options.port,
-        wakeServiceOrigin: options.wakeServiceOrigin,
-        discoveryPort: options.discoveryPort,
-        wakeOnLanPort: options.wakeOnLanPort,
-      });
-    }
-    stops.push(() => runner.close());
+    started = await startAll(options, stops);
   } catch (error) {
-    for (const stop of stops.reverse()) await stop().catch(() => {});
+    await stopAll(stops);
     throw error;
   }
+  const { runner, sim } = started;
   const where = sim
     ? `; host simulator "${sim.hostIdentity.deviceName}" at ${sim.syncUrl}`
     : '; on the venue network';
@@ -65,7 +81,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.on('SIGINT', () => resolve());
     process.on('SIGTERM', () => resolve());
   });
-  for (const stop of stops.reverse()) await stop().catch(() => {});
+  await stopAll(stops);
   return 0;
 }
 
@@ -76,9 +92,11 @@ main(process.argv.slice(2)).then(
       process.stderr.write(`${error.message}\n${startUsage}\n`);
       process.exit(2);
     }
-    process.stderr.write(
-      `start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
+    // A refusal of the system (a port in use) says enough by its message; anything else shows where.
+    const system = error instanceof Error && 'code' in error;
+    const text =
+      error instanceof Error ? (system ? error.message : (error.stack ?? error.message)) : String(error);
+    process.stderr.write(`start failed: ${text}\n`);
     process.exit(1);
   },
 );
