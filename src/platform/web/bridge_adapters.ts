@@ -198,6 +198,18 @@ function toHttpError(error: unknown): HttpTransferError {
 
 const aborted = () => new HttpTransferError('aborted', 'Request aborted');
 
+function responseHead(head: Record<string, unknown>): { status: number; headers: Map<string, string> } {
+  const { status, headers } = head;
+  const pairs = Array.isArray(headers) ? headers : [];
+  const wellFormed = pairs.every(
+    (pair) => Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string'),
+  );
+  if (typeof status !== 'number' || !Array.isArray(headers) || !wellFormed) {
+    throw new Error('The runner sent a malformed response head');
+  }
+  return { status, headers: new Map(pairs as [string, string][]) };
+}
+
 /** HTTP through the runner: no redirects, deadlines and body limits as the runner's client keeps them. */
 export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
   let nextStream = 1;
@@ -225,9 +237,10 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
           rejectWaiting = reject;
           pending.then(resolve, reject);
         });
-      let head: Record<string, unknown>;
+      let status: number;
+      let headers: Map<string, string>;
       try {
-        head = record(
+        const head = record(
           await abortable(
             call(bridge, toHttpError, 'http.request', {
               stream,
@@ -242,11 +255,11 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
             }),
           ),
         );
+        ({ status, headers } = responseHead(head));
       } catch (error) {
         close();
         throw toHttpError(error);
       }
-      const headers = new Map((head.headers as [string, string][]).map(([name, value]) => [name, value]));
       async function* body(): AsyncGenerator<Uint8Array> {
         try {
           while (true) {
@@ -264,7 +277,7 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
           throw toHttpError(error);
         }
       }
-      return { status: head.status as number, headers, body: body(), close };
+      return { status, headers, body: body(), close };
     },
   };
 }
