@@ -121,6 +121,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     capabilities,
     ...(capabilities.installUpdate ? { appUpdate: { bridge: appUpdate, files: downloadFiles } } : {}),
   };
+  const systemUi = new WebSystemUi();
   let disposed = false;
   return {
     adapters,
@@ -131,7 +132,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     },
     capabilities,
     settings,
-    systemUi: new WebSystemUi(),
+    systemUi,
     lifecycle,
     appUpdate,
     downloadFiles,
@@ -139,6 +140,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       if (disposed) return;
       disposed = true;
       lifecycle.dispose();
+      systemUi.dispose();
       bridge?.dispose();
     },
   };

@@ -8,22 +8,30 @@ import type { SystemUi } from '../ports/system_ui';
  */
 export class WebSystemUi implements SystemUi {
   private armed = false;
+  private readonly onGesture = () => {
+    this.stopListening();
+    if (this.doc.fullscreenElement) return;
+    this.doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
+  };
 
   constructor(private readonly doc: Document = document) {}
 
   async enterImmersiveMode(): Promise<void> {
     const view = this.doc.defaultView;
-    const element = this.doc.documentElement;
-    if (this.armed || !view || typeof element.requestFullscreen !== 'function') return;
+    if (this.armed || !view || typeof this.doc.documentElement.requestFullscreen !== 'function') return;
     if (!view.matchMedia?.('(pointer: coarse)').matches) return;
     this.armed = true;
-    const onGesture = () => {
-      this.doc.removeEventListener('pointerup', onGesture, true);
-      if (this.doc.fullscreenElement) return;
-      element.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
-    };
-    this.doc.addEventListener('pointerup', onGesture, true);
+    this.doc.addEventListener('pointerup', this.onGesture, true);
   }
 
   async allowPanelOrientations(): Promise<void> {}
+
+  private stopListening(): void {
+    this.doc.removeEventListener('pointerup', this.onGesture, true);
+  }
+
+  /** Stops waiting for the first touch. Idempotent. */
+  dispose(): void {
+    this.stopListening();
+  }
 }
