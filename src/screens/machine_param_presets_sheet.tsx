@@ -133,7 +133,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
           </Button>
         </Box>
         {notice && (
-          <Alert severity={notice.ok ? 'success' : 'warning'} onClose={() => setNotice(undefined)}>
+          <Alert severity={notice.ok ? 'success' : 'warning'} role="status">
             {notice.text}
           </Alert>
         )}
