@@ -29,7 +29,15 @@ async function buildPage(outDir: string): Promise<void> {
 }
 
 /** One page with one socket: `update(n)` sends update n and resolves with its latency in ms. */
-async function openBenchPage(browser: Browser, url: string, kind: BenchPageKind, mode: 'region' | 'plain') {
+type Scope = 'all' | 'one';
+
+async function openBenchPage(
+  browser: Browser,
+  url: string,
+  kind: BenchPageKind,
+  mode: 'region' | 'plain',
+  scope: Scope,
+) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const port = (server.address() as { port: number }).port;
@@ -47,7 +55,7 @@ async function openBenchPage(browser: Browser, url: string, kind: BenchPageKind,
         encodeJson(
           jsonObject([
             ['type', 'state_patch'],
-            ['nodes', benchNodesJson(kind, n)],
+            ['nodes', benchNodesJson(kind, n, scope)],
           ]),
         ),
       );
@@ -71,8 +79,9 @@ async function latencies(
   kind: BenchPageKind,
   mode: 'region' | 'plain',
   rounds: number,
+  scope: Scope,
 ) {
-  const bench = await openBenchPage(browser, url, kind, mode);
+  const bench = await openBenchPage(browser, url, kind, mode, scope);
   try {
     for (let n = 0; n < 30; n++) await bench.update(n);
     const samples: number[] = [];
@@ -98,19 +107,21 @@ export default async function run(): Promise<void> {
     await buildPage(outDir);
     const server = await serveDirectory(outDir);
     try {
-      for (const [kind, rounds] of [
-        ['flow', 300],
-        ['canvas', 100],
+      for (const [kind, rounds, scope] of [
+        ['flow', 300, 'all'],
+        ['canvas', 100, 'all'],
+        ['canvas', 300, 'one'],
       ] as const) {
-        const region = await latencies(browser, server.url, kind, 'region', rounds);
-        const plain = await latencies(browser, server.url, kind, 'plain', rounds);
+        const region = await latencies(browser, server.url, kind, 'region', rounds, scope);
+        const plain = await latencies(browser, server.url, kind, 'plain', rounds, scope);
         const budget = kind === 'flow' ? ` (aim: within one frame, ${frameBudgetMs} ms)` : '';
+        const what = scope === 'all' ? 'every node changed' : 'one node changed';
         console.log(
-          `${kind} page: update → committed DOM p95 ${region.p95.toFixed(2)} ms (p50 ${region.p50.toFixed(2)})${budget}; ` +
+          `${kind} page, ${what}: update → committed DOM p95 ${region.p95.toFixed(2)} ms (p50 ${region.p50.toFixed(2)})${budget}; ` +
             `plain DOM write p95 ${plain.p95.toFixed(2)} ms; ratio ${(region.p95 / Math.max(plain.p95, 0.001)).toFixed(1)}`,
         );
       }
-      const bench = await openBenchPage(browser, server.url, 'flow', 'region');
+      const bench = await openBenchPage(browser, server.url, 'flow', 'region', 'all');
       try {
         for (let n = 0; n < 100; n++) await bench.update(n);
         const after100 = await usedHeap(bench.page);

@@ -49,17 +49,27 @@ export function benchPageJson(kind: BenchPageKind): Record<string, unknown> {
 
 export const benchInstanceId = 'bench.1';
 
-/** The host's "nodes" of one update: every node's text and value carry the update's number. */
-export function benchNodesJson(kind: BenchPageKind, update: number): JsonObject {
+/**
+ * The host's "nodes" of one update. `all`: every node's text and value carry the update's
+ * number. `one`: only the node the update's number picks does (and the one picked before goes
+ * back to its plain text), as when the host changes a single control.
+ */
+export function benchNodesJson(
+  kind: BenchPageKind,
+  update: number,
+  scope: 'all' | 'one' = 'all',
+): JsonObject {
+  const count = benchNodeCounts[kind];
   const entries: [string, JsonValue][] = [];
-  for (let i = 0; i < benchNodeCounts[kind]; i++) {
+  for (let i = 0; i < count; i++) {
+    const changed = scope === 'all' || i === update % count;
     entries.push([
       `${benchInstanceId}/node_${i}`,
       jsonObject([
         ['visible', true],
         ['enabled', true],
-        ['text', `${i}·${update}`],
-        ['value', nodeType(kind, i) === 'slider' ? update % 101 : null],
+        ['text', changed ? `${i}·${update}` : `${i}`],
+        ['value', nodeType(kind, i) === 'slider' && changed ? update % 101 : null],
         ['disabled_reason', null],
       ]),
     ]);

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { localizedRemoteNodeText } from '../l10n/remote_node_texts';
 import { useLocaleForm } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
@@ -24,6 +24,7 @@ import type { AppActionVariant, AppImageLabelStyle } from './app_action_button_r
 import { AppImageActionButton, centre, type ImageAlignment } from './app_image_action_button';
 import {
   drawnFontWeight,
+  drawsSame,
   dropdownChoice,
   flowNodeHeight,
   parseArgb,
@@ -69,7 +70,7 @@ interface Drawn {
   readonly props: DynamicNodeWidgetProps;
 }
 
-export function DynamicNodeWidget(props: DynamicNodeWidgetProps) {
+function NodeControl(props: DynamicNodeWidgetProps) {
   const { node, nodeState, pageId, flowMode } = props;
   const form = useLocaleForm();
   if (nodeState?.visible !== true) return null;
@@ -99,6 +100,17 @@ export function DynamicNodeWidget(props: DynamicNodeWidgetProps) {
     </Box>
   );
 }
+
+function sameProps(a: DynamicNodeWidgetProps, b: DynamicNodeWidgetProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof DynamicNodeWidgetProps)[]);
+  for (const key of keys) {
+    if (key === 'nodeState' ? !drawsSame(a.nodeState, b.nodeState) : !Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** Redrawn only when its own inputs change, so an update of one node redraws one control. */
+export const DynamicNodeWidget = memo(NodeControl, sameProps);
 
 function drawControl(d: Drawn): ReactNode {
   switch (d.node.type) {

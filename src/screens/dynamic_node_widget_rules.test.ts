@@ -5,6 +5,7 @@ import type { UiNumericSpec } from '../models/ui_config';
 import {
   canvasPlacement,
   drawnFontWeight,
+  drawsSame,
   dropdownChoice,
   parseArgb,
   sliderModel,
@@ -62,6 +63,18 @@ describe('node control rules', () => {
     [spec(-10, 10, 4), 0, 2],
   ])('slider %j dragged to %f sends %f', (numeric, v, sent) => {
     expect(snapSliderValue(numeric, v)).toBe(sent);
+  });
+
+  it.each([
+    [state(new JsonFloat(0.5)), state(new JsonFloat(0.5)), true],
+    [state(5), state(5), true],
+    [state(5), state(new JsonFloat(5)), false],
+    [state('a'), new NodeState({ ...state('a'), text: 'shown' }), false],
+    [state(true), new NodeState({ ...state(true), enabled: false }), false],
+    [state(null), undefined, false],
+    [undefined, undefined, true],
+  ])('node states %j and %j draw the same: %s', (a, b, same) => {
+    expect(drawsSame(a, b)).toBe(same);
   });
 
   it.each([

@@ -59,6 +59,26 @@ export function snapSliderValue(spec: UiNumericSpec, v: number): number {
   return Math.min(Math.max(Number(snapped.toPrecision(12)), spec.min), max);
 }
 
+/**
+ * Whether two node states draw the same. A host update re-reads every node of the page, so the
+ * states of unchanged nodes are new objects with equal fields.
+ */
+export function drawsSame(a: NodeState | undefined, b: NodeState | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const value =
+    a.value instanceof JsonFloat && b.value instanceof JsonFloat
+      ? a.value.value === b.value.value
+      : a.value === b.value;
+  return (
+    value &&
+    a.visible === b.visible &&
+    a.enabled === b.enabled &&
+    a.text === b.text &&
+    a.disabledReason === b.disabledReason
+  );
+}
+
 /** A toggle is on only for the boolean true. */
 export function toggleIsOn(state: NodeState | undefined): boolean {
   return state?.value === true;

@@ -69,6 +69,17 @@ describe('region displays', () => {
   });
 });
 
+describe('canvas page', () => {
+  it('redraws a node whose state changed and keeps the others bound to the page instance', () => {
+    const { rerender, onSetValue } = show(page('machine_settings', { states: { close: { text: 'Close' } } }));
+    rerender(page('machine_settings', { states: { close: { text: 'Done' } } }));
+    expect(button('Done')).toBeTruthy();
+    rerender(page('machine_settings', { instanceId: 'i2', states: { close: { text: 'Done' } } }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Sound effects' }));
+    expect(onSetValue).toHaveBeenCalledWith('i2', 'sound', true);
+  });
+});
+
 describe('flow page', () => {
   it('puts the template screen’s back node in the header, not in the body', () => {
     show(page('mode_submenu'));

@@ -5,6 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useCallback } from 'react';
 import { remoteUiRegionTexts } from '../l10n/remote_ui_region_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { CommandResult, NodeValue } from '../models/command_types';
@@ -48,6 +49,14 @@ type RegionTexts = (typeof remoteUiRegionTexts)['en'];
 
 function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProps & { texts: RegionTexts }) {
   const display = regionDisplay(view);
+  const instanceId = view.activePage?.instanceId ?? '';
+  // The shell reports every result; a page only starts the operation. Kept stable per instance
+  // so that controls whose own state did not change are not redrawn.
+  const invoke = useCallback((nodeId: string) => void onInvoke(instanceId, nodeId), [onInvoke, instanceId]);
+  const setValue = useCallback(
+    (nodeId: string, value: NodeValue) => void onSetValue(instanceId, nodeId, value),
+    [onSetValue, instanceId],
+  );
   const active = view.activePage;
   if (active === undefined || display === 'mismatch' || display === 'waiting') {
     const mismatch = display === 'mismatch';
@@ -77,10 +86,7 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
       </AppFloatingCard>
     );
   }
-  const { page, instanceId } = active;
-  // The shell reports every result; a page only starts the operation.
-  const invoke = (nodeId: string) => void onInvoke(instanceId, nodeId);
-  const setValue = (nodeId: string, value: NodeValue) => void onSetValue(instanceId, nodeId, value);
+  const { page } = active;
   const Page = display === 'flow' ? DynamicFlowPage : DynamicCanvasPage;
   return <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />;
 }
