@@ -249,28 +249,65 @@ function BallCountOptions({ nodes, buildNode }: BodyProps) {
   );
 }
 
-function ServeSetupOptions({ nodes, buildNode }: BodyProps) {
-  const { first: zones, second: counts } = splitAtOrderFour(nodes);
+interface ClusterSpec {
+  readonly icon: IconName;
+  readonly name: string;
+  readonly grid: GridSpec;
+}
+
+/** The options below order 4 and those from 4 on, each group in its own plain cluster. */
+function SplitOptionClusters({
+  nodes,
+  buildNode,
+  gap,
+  clusters,
+}: {
+  nodes: readonly UiNodeConfig[];
+  buildNode: BuildNode;
+  gap: number;
+  clusters: readonly [ClusterSpec, ClusterSpec];
+}) {
+  const { first, second } = splitAtOrderFour(nodes);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {zones.length > 0 && (
-        <OptionCluster icon="grid_view_rounded" frosted={false} name="serve-zone-options">
-          <MeasuredGrid nodes={zones} buildNode={buildNode} />
-        </OptionCluster>
-      )}
-      {counts.length > 0 && (
-        <OptionCluster icon="sports_baseball_outlined" frosted={false} name="serve-count-options">
-          <MeasuredGrid nodes={counts} buildNode={buildNode} grid={{ maxColumns: 2, breakpoint: 310 }} />
-        </OptionCluster>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+      {[first, second].map(
+        (group, index) =>
+          group.length > 0 && (
+            <OptionCluster
+              key={clusters[index].name}
+              icon={clusters[index].icon}
+              frosted={false}
+              name={clusters[index].name}
+            >
+              <MeasuredGrid nodes={group} buildNode={buildNode} grid={clusters[index].grid} />
+            </OptionCluster>
+          ),
       )}
     </Box>
+  );
+}
+
+function ServeSetupOptions({ nodes, buildNode }: BodyProps) {
+  return (
+    <SplitOptionClusters
+      nodes={nodes}
+      buildNode={buildNode}
+      gap={12}
+      clusters={[
+        { icon: 'grid_view_rounded', name: 'serve-zone-options', grid: defaultGrid },
+        {
+          icon: 'sports_baseball_outlined',
+          name: 'serve-count-options',
+          grid: { maxColumns: 2, breakpoint: 310 },
+        },
+      ]}
+    />
   );
 }
 
 /** Count and target options, each group with its own highlighted choice, kept for the page instance. */
 function AdvancedOptions({ nodes, buildNode }: BodyProps) {
   const [selected, setSelected] = useState<{ first?: string; second?: string }>({});
-  const { first: counts, second: modes } = splitAtOrderFour(nodes);
   const selectable: BuildNode = (node, options = {}) => {
     const group = node.order <= 3 ? 'first' : 'second';
     return buildNode(node, {
@@ -286,18 +323,19 @@ function AdvancedOptions({ nodes, buildNode }: BodyProps) {
     });
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      {counts.length > 0 && (
-        <OptionCluster icon="confirmation_num_outlined" frosted={false} name="advanced-count-options">
-          <MeasuredGrid nodes={counts} buildNode={selectable} grid={{ maxColumns: 3, breakpoint: 250 }} />
-        </OptionCluster>
-      )}
-      {modes.length > 0 && (
-        <OptionCluster icon="route_rounded" frosted={false} name="advanced-mode-options">
-          <MeasuredGrid nodes={modes} buildNode={selectable} grid={{ maxColumns: 2, breakpoint: 250 }} />
-        </OptionCluster>
-      )}
-    </Box>
+    <SplitOptionClusters
+      nodes={nodes}
+      buildNode={selectable}
+      gap={14}
+      clusters={[
+        {
+          icon: 'confirmation_num_outlined',
+          name: 'advanced-count-options',
+          grid: { maxColumns: 3, breakpoint: 250 },
+        },
+        { icon: 'route_rounded', name: 'advanced-mode-options', grid: { maxColumns: 2, breakpoint: 250 } },
+      ]}
+    />
   );
 }
 
