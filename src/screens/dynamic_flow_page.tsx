@@ -161,7 +161,6 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
         </PageIllustratedBackground>
         {parts.footer.length > 0 && (
           <Box
-            role="toolbar"
             sx={{
               flex: 'none',
               display: 'flex',
