@@ -3,10 +3,13 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PanelObjects } from '../app/panel_context';
 import { ConnectionViewNotifier, HostListNotifier } from '../app/panel_notifiers';
+import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import { HostInfo } from '../models/host_info';
 import type { HostRecord } from '../models/host_record';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import type { ConnectionView } from '../services/connection_view';
+import { HostRegistry } from '../services/host_registry';
 import { LanguageStateModel } from '../state/language_state_model';
 import { UiView } from '../state/remote_ui_store';
 import { PanelShell } from './panel_shell';
@@ -22,7 +25,11 @@ vi.mock('./remote_ui_region', () => ({
   ),
 }));
 vi.mock('./machine_param_panel', () => ({ MachineParamPanel: () => <div /> }));
-vi.mock('./host_startup_card', () => ({ HostStartupCard: () => <div /> }));
+vi.mock('./host_startup_card', () => ({
+  HostStartupCard: ({ targetMac }: { targetMac: string | undefined }) => (
+    <section aria-label="start-up card">{targetMac ?? 'no MAC'}</section>
+  ),
+}));
 vi.mock('./app_update_dialog', () => ({
   AppUpdateDialog: ({ open }: { open: boolean }) => (open ? <div role="dialog" aria-label="update" /> : null),
 }));
@@ -38,6 +45,7 @@ function setup(
   initial: ConnectionView,
   hosts: readonly HostRecord[] = [],
   invokeResult: Pick<CommandResult, 'status' | 'code'> = CommandResult.completed(),
+  registry?: HostRegistry,
 ) {
   const connectionNotifier = new ConnectionViewNotifier();
   connectionNotifier.update(initial);
@@ -53,6 +61,7 @@ function setup(
     hostNotifier,
     uiStore: { ...observable(usableView), view: usableView, invoke: async () => invokeResult },
     machineModel: observable({ canEdit: false }),
+    registry,
     languageModel: new LanguageStateModel(
       { state: undefined, setLanguage: vi.fn() },
       new MemoryKeyValueStore(),
@@ -136,6 +145,23 @@ describe('PanelShell dialogs', () => {
     setup(view({ phase: 'ready', host: host() }), [], result);
     fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
+  });
+
+  it('gives the start-up card the MAC address a session taught the registry', async () => {
+    const registry = new HostRegistry(new MemoryKeyValueStore(), new VirtualClock());
+    setup(view({ binding: binding() }), [], CommandResult.completed(), registry);
+    const card = screen.getByRole('region', { name: 'start-up card' });
+    expect(card.textContent).toBe('no MAC');
+    await act(() =>
+      registry.updateFromSession({
+        address: '192.168.1.20',
+        deviceName: 'Court 1',
+        hostId: 'host-1',
+        deviceId: 'M-1',
+        hostInfo: new HostInfo({ macAddress: 'aa:bb:cc:dd:ee:01' }),
+      }),
+    );
+    expect(card.textContent).toBe('AA:BB:CC:DD:EE:01');
   });
 
   it('stays silent for a completed command', async () => {

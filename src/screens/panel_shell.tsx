@@ -75,6 +75,9 @@ export function PanelShell() {
   const uiView = useController(uiStore);
   const canEdit = useControllerValue(objects.machineModel, (snapshot) => snapshot.canEdit);
   const wakeView: WakeView | undefined = useOptionalController(wakeController);
+  // The start-up card reads the registry at each build; a session that teaches it the host's MAC
+  // address must enable waking without waiting for another change.
+  useOptionalController(registry);
 
   const contentRef = useRef<HTMLDivElement>(null);
   const screenWidth = useScreenWidth();
