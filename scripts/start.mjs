@@ -10,13 +10,11 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-const child = spawn(
-  process.execPath,
-  ['node_modules/tsx/dist/cli.mjs', 'runner/start.ts', ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-  },
-);
+// tsx as a loader rather than its command: the command relays signals with a 30 ms patience and
+// then kills, which would cut the runner's clean-up short on a busy machine.
+const child = spawn(process.execPath, ['--import', 'tsx', 'runner/start.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
 // Ctrl-C reaches both processes from the terminal; a signal sent to this one alone is passed on.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
