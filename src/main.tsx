@@ -8,8 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { version as appVersion } from '../package.json';
 import { StartupError, startPanel } from './app/composition_root';
 import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
+import { textFileSaver } from './app/text_file_saver';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
 import { createPanelPlatform, type PanelPlatform } from './platform/capacitor/panel_platform';
+import { browserOnlyDownloadFiles } from './platform/web/browser_only_adapters';
 
 const failureTexts = defineTexts({
   en: { title: 'Tennis Training Remote Panel', failed: 'Start-up failed' },
@@ -50,6 +52,11 @@ async function main(): Promise<void> {
         lifecycle={platform.lifecycle}
         capabilities={platform.capabilities}
         about={{ appVersion, platform: platformName(platform) }}
+        saveTextFile={
+          platform.downloadFiles === browserOnlyDownloadFiles
+            ? undefined
+            : textFileSaver(platform.downloadFiles)
+        }
       />,
     );
   } catch (error) {

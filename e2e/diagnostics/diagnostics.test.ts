@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
+import { downloadsFolderName } from '../../runner/desktop_runner';
 import { launchPanelBrowser } from '../support/panel_harness';
 import {
   openBoundPanel,
@@ -77,7 +78,9 @@ describe('diagnostics', () => {
       const report = (await dialog.getByRole('log', { name: 'Diagnostics' }).textContent()) ?? '';
       await settledScreenshot(harness, 'diagnostics-after-reconnect');
 
-      expect(report).toMatch(/\[conn\] .*ready -> reconnecting/);
+      expect(report).toMatch(/\[conn\] connection closed in ready \(code \d+/);
+      expect(report).toMatch(/\[conn\] reconnect 1 in \d+ms/);
+      expect(report).toMatch(/\[conn\] ready -> reconnecting/);
       expect(report).toContain(`Host ${harness.sim.hostIdentity.deviceName}`);
       expect(report).toMatch(/Configuration local [0-9a-f]{64}, host [0-9a-f]{64} \(match\)/);
       const mac = harness.sim.hostIdentity.mac ?? '';
@@ -85,6 +88,15 @@ describe('diagnostics', () => {
       const secrets = [code, mac, ...(await storedSecrets(harness.runner.options.stateDirectory))];
       expect(secrets.length).toBeGreaterThan(2);
       for (const secret of secrets) expect(report).not.toContain(secret);
+
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await dialog.getByText('Saved').waitFor();
+      const saved = await readFile(
+        join(harness.runner.options.stateDirectory, downloadsFolderName, 'exports', 'panel_diagnostics.json'),
+        'utf8',
+      );
+      expect(JSON.parse(saved).connection.phase).toBe('ready');
+      for (const secret of secrets) expect(saved).not.toContain(secret);
 
       await dialog.getByRole('button', { name: 'Close' }).click();
       await dialog.waitFor({ state: 'detached' });

@@ -17,6 +17,8 @@ export interface RemotePanelBootstrapProps {
   readonly capabilities: PlatformCapabilities;
   /** What the diagnostics report says of the app itself. */
   readonly about?: { readonly appVersion: string; readonly platform: string };
+  /** Saves the screens' text files among the platform's own files; a browser download without. */
+  readonly saveTextFile?: (name: string, text: string) => Promise<void>;
 }
 
 interface Root {
@@ -25,7 +27,7 @@ interface Root {
 }
 
 function createRoot(props: RemotePanelBootstrapProps): Root {
-  const { panel, clock, lifecycle, capabilities, about } = props;
+  const { panel, clock, lifecycle, capabilities, about, saveTextFile } = props;
   const state = new RemotePanelBootstrapState(panel, {
     clock,
     lifecycle,
@@ -47,6 +49,7 @@ function createRoot(props: RemotePanelBootstrapProps): Root {
     appUpdate: panel.createAppUpdateService,
     presets: state.presets,
     diagnostics: state.diagnostics,
+    saveTextFile,
   });
   return { state, objects };
 }

@@ -516,6 +516,12 @@ export class ConnectionCoordinator {
       case 'closed': {
         if (this.stopped) return;
         const phase = this.current.phase;
+        // Support reads why a session ended from these lines.
+        const how =
+          event.closeCode === undefined
+            ? ''
+            : ` (code ${event.closeCode}${event.closeReason ? ` "${event.closeReason.slice(0, 120)}"` : ''})`;
+        this.logPhase(`connection closed in ${phase}${how}`);
         const live = phase === 'ready' || phase === 'synchronizing' || phase === 'handshaking';
         // A close while the open is still pending is the failing open's to handle.
         if (live || (phase === 'connecting' && !this.opening)) this._scheduleReconnect();
@@ -862,6 +868,7 @@ export class ConnectionCoordinator {
       return;
     }
     const delay = reconnectDelayMs(attempt);
+    this.logPhase(`reconnect ${attempt + 1} in ${delay}ms${reason ? ` after ${reason}` : ''}`);
     this._publish({
       phase: 'reconnecting',
       attempt: attempt + 1,

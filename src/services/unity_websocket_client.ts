@@ -20,7 +20,12 @@ export class TransportFrame {
 /** The connection is gone: closed by either side, failed, or replaced. */
 export class TransportClosed {
   readonly kind = 'closed';
-  constructor(readonly generation: number) {}
+  constructor(
+    readonly generation: number,
+    /** The close code and reason when the socket was closed by a close frame or the network. */
+    readonly closeCode?: number,
+    readonly closeReason?: string,
+  ) {}
 }
 
 /** A connection failure, or a received frame that could not be decoded (`cause` says which). */
@@ -175,7 +180,7 @@ export class UnityWebSocketClient {
         return;
       case 'close':
         this.detach(slot);
-        this.emit(new TransportClosed(slot.generation));
+        this.emit(new TransportClosed(slot.generation, event.code, event.reason));
         this.tearDown(slot);
         return;
       case 'open':

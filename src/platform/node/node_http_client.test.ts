@@ -129,8 +129,12 @@ describe('nodeHttpClient', () => {
 
   it('ends a whole exchange that overruns its deadline', async () => {
     catalogue.setFault('release', { kind: 'stall', afterBytes: 10 });
-    const response = await trusting().request({ method: 'GET', url: fileUrl, timeoutMs: 150 });
-    expect(await failure(readAll(response))).toMatchObject({ kind: 'timeout' });
+    // On a busy machine the deadline may already pass before the head arrives; either way the
+    // exchange must end as timed out.
+    const exchange = trusting()
+      .request({ method: 'GET', url: fileUrl, timeoutMs: 150 })
+      .then((response) => readAll(response));
+    expect(await failure(exchange)).toMatchObject({ kind: 'timeout' });
   });
 
   it.each<[string, 'before' | 'head' | 'body']>([
