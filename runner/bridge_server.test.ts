@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { BridgeCloseCode, bridgeProtocol, bridgeTokenPrefix } from '../src/platform/web/bridge_protocol';
 import { tokensEqual } from './bridge_server';
+import { sessionLimits } from './bridge_session';
 import { runnerServices } from './desktop_runner';
 import { type RunnerFixture, startRunnerFixture } from './testing/runner_fixture';
 
@@ -140,6 +141,27 @@ describe('the bridge endpoint', () => {
     expect(udp.current.closed).toBe(false);
     client.dispose();
     await vi.waitFor(() => expect(udp.current.closed).toBe(true));
+  });
+
+  it('answers a refused request with an error and touches no adapter', async () => {
+    const udp = new ScriptedUdpSocketFactory();
+    fixture = await startRunnerFixture({ discoveryPort: 7778, wakeOnLanPort: 9 }, (options) => ({
+      ...runnerServices(options),
+      udp,
+    }));
+    const client = fixture.client();
+    for (let count = 0; count < sessionLimits.sockets; count++) {
+      await client.call('udp.bind', { port: 0, reuseAddress: true });
+    }
+    const refusals = [
+      client.call('udp.bind', { port: 0, reuseAddress: true }),
+      client.call('udp.send', { socket: 1, data: 'AQ==', address: '127.0.0.1', port: 53 }),
+      client.call('udp.send', { socket: 99, data: 'AQ==', address: '127.0.0.1', port: 9 }),
+    ];
+    for (const refusal of refusals)
+      await expect(refusal).rejects.toMatchObject({ body: { kind: 'request' } });
+    expect(udp.binds).toHaveLength(sessionLimits.sockets);
+    expect(udp.allSent()).toEqual([]);
   });
 
   it('ends every connection and its sockets when the runner stops', async () => {
