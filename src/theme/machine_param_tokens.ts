@@ -35,7 +35,12 @@ export const machineParamTokens = {
     leftRightBadge: { left: 150, bottom: 23 },
     orbit: {
       size: 178,
-      ring: { radius: 0.38, colour: 'rgba(21, 154, 128, 0.10)', width: 1.2, fill: 'rgba(21, 154, 128, 0.035)' },
+      ring: {
+        radius: 0.38,
+        colour: 'rgba(21, 154, 128, 0.10)',
+        width: 1.2,
+        fill: 'rgba(21, 154, 128, 0.035)',
+      },
       arc: { radius: 0.43, startRad: -0.8, sweepRad: 1.55, colour: 'rgba(139, 214, 120, 0.16)', width: 2 },
     },
     buttonRadius: 20,
