@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PanelObjects } from '../app/panel_context';
 import { Emitter } from '../base/emitter';
@@ -55,10 +56,19 @@ function setup(
   const model = new MachineParamsModel(new Emitter<ConnectionView>(), options.view ?? ready, repo, { clock });
   const edits = vi.spyOn(model, 'updatePreview');
   const presets = new MachineParamPresetsModel(new MemoryKeyValueStore(), model, new RecordingLogger());
-  const ui = renderWithPanel(<MachineParamPanel canEdit={options.canEdit ?? model.getSnapshot().canEdit} />, {
-    objects: { machineModel: model, presets } as Partial<PanelObjects>,
-  });
-  return { clock, repo, model, edits, ui };
+  let renders = 0;
+  const ui = renderWithPanel(
+    <Profiler
+      id="panel"
+      onRender={() => {
+        renders += 1;
+      }}
+    >
+      <MachineParamPanel canEdit={options.canEdit ?? model.getSnapshot().canEdit} />
+    </Profiler>,
+    { objects: { machineModel: model, presets } as Partial<PanelObjects> },
+  );
+  return { clock, repo, model, edits, ui, renders: () => renders };
 }
 
 afterEach(cleanup);
@@ -171,6 +181,16 @@ describe('MachineParamPanel', () => {
     expect(repo.callsOf('resume_session')).toHaveLength(1);
     expect(model.getSnapshot().sessionError).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stays still while the connection only reports the age of the last frame', async () => {
+    const { model, renders } = setup();
+    const before = renders();
+    // The connection's tick publishes a new receive age every 100 ms while nothing on the card changes.
+    for (const age of [100, 200, 300]) {
+      await act(async () => model.updateConnection(ready.copyWith({ lastValidRxAgeMs: age })));
+    }
+    expect(renders()).toBe(before);
   });
 
   it('opens the presets from the card and closes them again', async () => {

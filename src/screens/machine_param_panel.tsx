@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
-import { useController } from '../app/use_controller';
+import { useControllerValue } from '../app/use_controller';
 import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { useTexts } from '../l10n/use_texts';
@@ -55,7 +55,16 @@ const cardPadding = {
 /** The ball machine's parameters and session controls. */
 export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const { machineModel } = usePanel();
-  const model = useController(machineModel);
+  // Each value on its own: the connection publishes a new view at every tick of its clock, which
+  // changes the controller's snapshot without changing anything the card shows.
+  const preview = useControllerValue(machineModel, (snapshot) => snapshot.preview);
+  const confirmedParams = useControllerValue(machineModel, (snapshot) => snapshot.confirmedParams);
+  const hasParams = useControllerValue(machineModel, (snapshot) => snapshot.hasParams);
+  const canPause = useControllerValue(machineModel, (snapshot) => sessionButtons(snapshot).canPause);
+  const canResume = useControllerValue(machineModel, (snapshot) => sessionButtons(snapshot).canResume);
+  const sessionError = useControllerValue(machineModel, (snapshot) => snapshot.sessionError);
+  const dynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.dynamicCamera);
+  const canEditDynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.canEditDynamicCamera);
   const texts = useTexts(machineParamTexts);
   const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
@@ -70,9 +79,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
     [texts],
   );
 
-  const { preview, confirmedParams } = model;
   const { leftRight, upDown } = padValues(preview);
-  const session = sessionButtons(model);
   const slider = (spec: ParamSliderSpec) => (
     <ParamSlider
       key={spec.label}
@@ -102,8 +109,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
     <LabeledSwitch
       title={texts.cameraSwitch}
       description={texts.cameraDescription}
-      value={model.dynamicCamera}
-      enabled={model.canEditDynamicCamera}
+      value={dynamicCamera}
+      enabled={canEditDynamicCamera}
       onChange={act.setCamera}
       stacked
     />
@@ -140,20 +147,20 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
         </Typography>
         {presetsOpen && <MachineParamPresetsSheet open onClose={() => setPresetsOpen(false)} />}
         <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
-        {!model.hasParams && (
+        {!hasParams && (
           <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>
             {texts.noParamsYet}
           </Typography>
         )}
         <SessionControls
-          canPause={session.canPause}
-          canResume={session.canResume}
+          canPause={canPause}
+          canResume={canResume}
           pauseLabel={texts.pause}
           resumeLabel={texts.resume}
           onPause={act.pause}
           onResume={act.resume}
         />
-        {model.sessionError !== undefined && (
+        {sessionError !== undefined && (
           <Typography
             role="alert"
             sx={{
@@ -162,7 +169,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
               fontSize: tokens.sessionError.fontSize,
             }}
           >
-            {model.sessionError}
+            {sessionError}
           </Typography>
         )}
         <Box ref={blockRef} sx={{ mt: px(tokens.gaps.sessionToBlock), mb: px(tokens.gaps.blockToRandom) }}>
