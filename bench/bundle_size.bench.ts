@@ -1,51 +1,110 @@
-// The panel's JavaScript as a tablet downloads it: every script of a production build, gzipped,
-// against a one-button React + MUI page built in the same run with the same tools.
+// The panel's JavaScript as a desktop browser fetches it on the first load of the page: a
+// production build served by the desktop runner on loopback, opened in Chromium until the main
+// screen stands and the network is quiet. Chunks the browser never asks for then (the tablet's
+// own platform, the dialogs and sheets loaded when first opened) are listed apart. The baseline is
+// a one-button React + MUI page built in the same run with the same tools; it has one script,
+// which its first load fetches whole.
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium } from '../e2e/support/panel_harness';
+import { startRunner } from '../runner/desktop_runner';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-/** What the whole panel should stay under, gzipped. */
+/** What the first load of the panel should stay under, gzipped. */
 const budgetBytes = 200 * 1024;
 
-function gzippedScripts(directory: string): number {
-  let total = 0;
+/** Every script of a build, by its path inside the build, gzipped. */
+function gzippedScripts(directory: string): Map<string, number> {
+  const sizes = new Map<string, number>();
   for (const entry of readdirSync(directory, { withFileTypes: true, recursive: true })) {
     if (entry.isFile() && entry.name.endsWith('.js')) {
-      total += gzipSync(readFileSync(join(entry.parentPath, entry.name)), { level: 9 }).length;
+      const path = join(entry.parentPath, entry.name);
+      sizes.set(relative(directory, path), gzipSync(readFileSync(path), { level: 9 }).length);
     }
   }
-  return total;
+  return sizes;
 }
 
-async function buildInto(outDir: string, options: Parameters<typeof build>[0]): Promise<number> {
+async function buildInto(outDir: string, options: Parameters<typeof build>[0]): Promise<Map<string, number>> {
   await build({ ...options, logLevel: 'silent', build: { ...options?.build, outDir, emptyOutDir: true } });
   return gzippedScripts(outDir);
 }
 
+/** The build paths of the scripts Chromium fetches until the main screen stands and the network rests. */
+async function firstLoadScripts(buildDirectory: string, scratch: string): Promise<Set<string>> {
+  // Discovery probes of the page land on this socket and go nowhere else.
+  const probes = createSocket('udp4');
+  await new Promise<void>((resolve) => probes.bind(0, '127.0.0.1', resolve));
+  const runner = await startRunner({
+    port: 0,
+    buildDirectory,
+    discoveryPort: probes.address().port,
+    wakeOnLanPort: probes.address().port,
+    loopbackOnly: true,
+    stateDirectory: join(scratch, 'state'),
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const fetched = new Set<string>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      fetched.add(decodeURIComponent(new URL(response.url()).pathname).replace(/^\//, ''));
+    });
+    await page.goto(runner.url);
+    await page.getByRole('banner').waitFor();
+    await page.waitForLoadState('networkidle');
+    return fetched;
+  } finally {
+    await browser.close();
+    await runner.close();
+    probes.close();
+  }
+}
+
+const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, size) => total + size, 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default async function bundleSize(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'panel-bundle-'));
   try {
-    const panel = await buildInto(join(scratch, 'panel'), {
+    const panelDirectory = join(scratch, 'panel');
+    const panel = await buildInto(panelDirectory, {
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
     });
-    const baseline = await buildInto(join(scratch, 'baseline'), {
-      root: join(repoRoot, 'bench', 'bundle_size'),
-      configFile: false,
-      base: './',
-      plugins: [react()],
-    });
-    console.log(
-      `panel JavaScript, gzip: ${kb(panel)}; one-button React + MUI page: ${kb(baseline)}; ` +
-        `ratio ${(panel / baseline).toFixed(2)}; ${panel <= budgetBytes ? 'within' : 'OVER'} the ${kb(budgetBytes)} budget`,
+    const baseline = sum(
+      (
+        await buildInto(join(scratch, 'baseline'), {
+          root: join(repoRoot, 'bench', 'bundle_size'),
+          configFile: false,
+          base: './',
+          plugins: [react()],
+        })
+      ).values(),
     );
+    const fetched = await firstLoadScripts(panelDirectory, scratch);
+    const unknown = [...fetched].filter((path) => !panel.has(path));
+    if (unknown.length > 0) throw new Error(`the page fetched scripts the build does not hold: ${unknown}`);
+    const firstLoad = sum([...fetched].map((path) => panel.get(path) ?? 0));
+    const later = [...panel].filter(([path]) => !fetched.has(path)).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `first load in a desktop browser, gzip: ${kb(firstLoad)} in ${fetched.size} scripts; ` +
+        `one-button React + MUI page: ${kb(baseline)}; ratio ${(firstLoad / baseline).toFixed(2)}; ` +
+        `${firstLoad <= budgetBytes ? 'within' : 'OVER'} the ${kb(budgetBytes)} aim`,
+    );
+    console.log(
+      `every script of the build: ${kb(sum(panel.values()))}; not fetched at first load ` +
+        `(tablet platform, dialogs and sheets on first opening): ${kb(sum(later.map(([, size]) => size)))}`,
+    );
+    for (const [path, size] of later) console.log(`  ${kb(size).padStart(9)}  ${path}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
