@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import { memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { localizedRemoteNodeText } from '../l10n/remote_node_texts';
 import { useLocaleForm } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
@@ -85,7 +85,9 @@ function NodeControl(props: DynamicNodeWidgetProps) {
     props,
   };
   const control = drawControl(drawn);
-  const placement = flowMode
+  // Inline, not a style class: every node of a canvas sits elsewhere, and a class per node and
+  // render would cost a 1,000-node page more than its drawing.
+  const placement: CSSProperties = flowMode
     ? { width: '100%', height: flowNodeHeight(props.height, node.rect.height) }
     : {
         position: 'absolute',
@@ -95,9 +97,12 @@ function NodeControl(props: DynamicNodeWidgetProps) {
         height: node.rect.height,
       };
   return (
-    <Box data-node-id={node.id} sx={{ ...placement, boxSizing: 'border-box', opacity: node.style.opacity }}>
+    <div
+      data-node-id={node.id}
+      style={{ ...placement, boxSizing: 'border-box', opacity: node.style.opacity }}
+    >
       {control}
-    </Box>
+    </div>
   );
 }
 
@@ -143,10 +148,9 @@ function drawControl(d: Drawn): ReactNode {
 
 function TextNode({ node, label, text }: Drawn) {
   const style = node.style;
-  const clipped = style.overflow === 'clip';
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: '100%',
         color: argbCss(text),
         fontSize: style.fontSize,
@@ -156,12 +160,12 @@ function TextNode({ node, label, text }: Drawn) {
         WebkitLineClamp: style.maxLines,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
-        textOverflow: clipped ? 'clip' : 'ellipsis',
+        textOverflow: style.overflow === 'clip' ? 'clip' : 'ellipsis',
         overflowWrap: 'anywhere',
       }}
     >
       {label}
-    </Box>
+    </div>
   );
 }
 
@@ -209,21 +213,25 @@ function FlowButton({ node, label, active, props }: Drawn) {
   );
 }
 
+const canvasButtonLayout = {
+  width: '100%',
+  height: '100%',
+  fontWeight: 700,
+  textAlign: 'center',
+  overflow: 'hidden',
+} as const;
+
 function CanvasButton({ node, label, active, text, fill, props }: Drawn) {
   return (
     <ButtonBase
       onClick={active ? () => props.onInvoke(node.id) : undefined}
       disabled={!active}
-      sx={{
-        width: '100%',
-        height: '100%',
-        borderRadius: `${node.style.radius}px`,
+      sx={canvasButtonLayout}
+      style={{
+        borderRadius: node.style.radius,
         background: argbCss(active ? fill : scaleArgbAlpha(fill, 0.3)),
         color: argbCss(active ? text : scaleArgbAlpha(text, 0.45)),
         fontSize: node.style.fontSize,
-        fontWeight: 700,
-        textAlign: 'center',
-        overflow: 'hidden',
       }}
     >
       {label}
