@@ -168,27 +168,26 @@ describe('journeys through the panel', () => {
     }
   }, 90_000);
 
-  it.each(['en', 'zh_TW'] as const)(
-    'wakes a switched-off host by Wake-on-LAN (%s)',
-    async (form: LocaleForm) => {
-      const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 1500 } });
-      try {
-        const { page, harness } = panel;
-        const { sim } = harness;
-        if (form !== 'en') await chooseLanguage(page, 'en', form);
-        sim.setPower('off');
-        const start = page.getByRole('button', { name: hostStartupTexts[form].start, exact: true });
-        await start.waitFor({ timeout: 30_000 });
-        await harness.screenshot(`journey-wake-off-${form}`);
-        await start.click();
-        await expect.poll(() => sim.wakePacketsReceived, { timeout: 20_000 }).toBeGreaterThan(0);
-        await expect.poll(() => sim.power, { timeout: 20_000 }).toBe('on');
-        await waitForSubtitle(page, statusBarTexts[form].ready);
-        await harness.screenshot(`journey-wake-ready-${form}`);
-      } finally {
-        await panel.close();
-      }
-    },
-    90_000,
-  );
+  // The English wake is followed step by step in the wake tests; here the whole way in Traditional
+  // Chinese, the language chosen on the way in.
+  it('wakes a switched-off host by Wake-on-LAN after the user switched to Traditional Chinese', async () => {
+    const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 1500 } });
+    try {
+      const { page, harness } = panel;
+      const { sim } = harness;
+      await chooseLanguage(page, 'en', 'zh_TW');
+      sim.setPower('off');
+      const start = page.getByRole('button', { name: hostStartupTexts.zh_TW.start, exact: true });
+      await start.waitFor({ timeout: 30_000 });
+      await harness.screenshot('journey-wake-off-zh_TW');
+      await start.click();
+      await expect.poll(() => sim.wakePacketsReceived, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => sim.power, { timeout: 20_000 }).toBe('on');
+      await waitForSubtitle(page, statusBarTexts.zh_TW.ready);
+      expect(languagesSent(harness)).toContain('zh-tw');
+      await harness.screenshot('journey-wake-ready-zh_TW');
+    } finally {
+      await panel.close();
+    }
+  }, 90_000);
 });
