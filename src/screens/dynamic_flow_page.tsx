@@ -46,16 +46,23 @@ export interface DynamicFlowPageProps {
 const bodyPadding = { top: 18, right: 20, bottom: 20, left: 20 } as const;
 const footerButtonHeight = 54;
 
-/** The serve selections belong to one page instance; another page or instance starts afresh. */
+/**
+ * The serve selections belong to one showing of a page instance: any other page or instance in
+ * between starts afresh, even if the host shows the same instance id again.
+ */
 function useServeSelections(pageKey: string): [ServeSelections, (change: Partial<ServeSelections>) => void] {
   const [held, setHeld] = useState({ pageKey, selections: noServeSelections });
-  const selections = held.pageKey === pageKey ? held.selections : noServeSelections;
+  let current = held;
+  if (held.pageKey !== pageKey) {
+    current = { pageKey, selections: noServeSelections };
+    setHeld(current);
+  }
   const update = (change: Partial<ServeSelections>) =>
     setHeld((old) => ({
       pageKey,
       selections: { ...(old.pageKey === pageKey ? old.selections : noServeSelections), ...change },
     }));
-  return [selections, update];
+  return [current.selections, update];
 }
 
 export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }: DynamicFlowPageProps) {

@@ -108,6 +108,17 @@ describe('flow page', () => {
     expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('clears the serve selections when another page comes between, even for the same instance id', () => {
+    const { rerender } = show(page('serve_practice_setup'));
+    fireEvent.click(button(/Zone 1/));
+    fireEvent.click(button(/10 balls/));
+    expect(button(/^Start/).disabled).toBe(false);
+    rerender(page('loading'));
+    rerender(page('serve_practice_setup'));
+    expect(button(/^Start/).disabled).toBe(true);
+    expect(button(/Zone 1/).getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('draws a pending button disabled until its invocation completes', () => {
     const { rerender } = show(page('training_running', { pending: ['pause'] }));
     expect(button(/Pause/).disabled).toBe(true);
