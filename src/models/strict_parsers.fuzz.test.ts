@@ -23,6 +23,7 @@ import {
   ProtocolParseException,
   toPlain,
 } from './json_strict';
+import { presetListToJson, readPresetList } from './machine_param_preset';
 import { MachineParams } from './machine_params';
 import { SyncEnvelope } from './sync_envelope';
 
@@ -188,7 +189,10 @@ const readers: readonly Reader[] = [
   },
 ];
 
-const { value: anyValue } = jsonArbitraries({ keys: ['type', 'payload', 'host_id', 'ws_port'] });
+const { value: anyValue, mutated } = jsonArbitraries({
+  keys: ['type', 'payload', 'host_id', 'ws_port', 'name', 'params', 'list'],
+  texts: ['Warm-up', 'warm-up', ' Match ', 'x'.repeat(41)],
+});
 
 /** Runs `read`; true when it accepted, false when it refused with one of its own errors. */
 function accepts(reader: Reader, object: JsonObject): boolean {
@@ -314,6 +318,45 @@ describe('decodeJson', () => {
         expect(toPlain(decoded)).toEqual(JSON.parse(text));
         expect(kindMismatch(decodeJson(encodeJson(decoded)), value)).toBeUndefined();
       }),
+      runs,
+    );
+  });
+});
+
+describe('readPresetList', () => {
+  const params = toPlain(machineParamsJson());
+  const list = fromPlain({
+    list: [
+      { name: 'Warm-up', params },
+      { name: 'Match', params },
+    ],
+  }) as JsonObject;
+
+  it('refuses only what is not a list, drops only broken entries, and what it keeps reads back the same', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          mutated(list),
+          anyValue.map((value) => new Map([['list', value]])),
+        ),
+        (object) => {
+          const value = object.get('list') ?? null;
+          let read: ReturnType<typeof readPresetList>;
+          try {
+            read = readPresetList(value);
+          } catch (error) {
+            if (error instanceof FormatError && !Array.isArray(value)) return;
+            throw error;
+          }
+          expect(read.presets.length + read.dropped.length).toBe((value as readonly JsonValue[]).length);
+          const names = read.presets.map((preset) => preset.name.toLowerCase());
+          expect(new Set(names).size).toBe(names.length);
+          const text = encodeJson(presetListToJson(read.presets));
+          const again = readPresetList(decodeJson(text));
+          expect(again.dropped).toEqual([]);
+          expect(encodeJson(presetListToJson(again.presets))).toBe(text);
+        },
+      ),
       runs,
     );
   });
