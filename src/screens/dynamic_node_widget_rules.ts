@@ -6,6 +6,7 @@
 import { JsonFloat } from '../models/json_strict';
 import type { NodeState } from '../models/remote_state';
 import type { UiDropdownOption, UiNumericSpec } from '../models/ui_config';
+import { sameNodeState } from '../state/remote_ui_store';
 import type { Argb } from '../theme/argb_color';
 
 /** "#AARRGGBB" as a colour; anything else gives undefined. */
@@ -59,24 +60,10 @@ export function snapSliderValue(spec: UiNumericSpec, v: number): number {
   return Math.min(Math.max(Number(snapped.toPrecision(12)), spec.min), max);
 }
 
-/**
- * Whether two node states draw the same. A host update re-reads every node of the page, so the
- * states of unchanged nodes are new objects with equal fields.
- */
+/** Whether two node states, either possibly absent, draw the same. */
 export function drawsSame(a: NodeState | undefined, b: NodeState | undefined): boolean {
   if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  const value =
-    a.value instanceof JsonFloat && b.value instanceof JsonFloat
-      ? a.value.value === b.value.value
-      : a.value === b.value;
-  return (
-    value &&
-    a.visible === b.visible &&
-    a.enabled === b.enabled &&
-    a.text === b.text &&
-    a.disabledReason === b.disabledReason
-  );
+  return a !== undefined && b !== undefined && sameNodeState(a, b);
 }
 
 /** A toggle is on only for the boolean true. */

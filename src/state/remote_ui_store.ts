@@ -107,7 +107,8 @@ function sameNodeStates(a: ReadonlyMap<string, NodeState>, b: ReadonlyMap<string
   return true;
 }
 
-function sameNodeState(a: NodeState, b: NodeState): boolean {
+/** Whether two node states draw the same: a host update re-reads every node as a new object. */
+export function sameNodeState(a: NodeState, b: NodeState): boolean {
   return (
     a === b ||
     (sameValue(a.value, b.value) &&
