@@ -36,11 +36,9 @@ async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number):
   const titles: string[] = [];
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const title = await page
-      .locator(cardTitle)
-      .textContent({ timeout: 200 })
-      .catch(() => undefined);
-    if (title === undefined || title === null) return titles;
+    // Read without waiting: on a loaded machine a wait that times out is no sign the card has gone.
+    const [title] = await page.locator(cardTitle).allTextContents();
+    if (title === undefined) return titles;
     if (titles.at(-1) !== title) {
       titles.push(title);
       await settledScreenshot(
@@ -52,6 +50,28 @@ async function followCard(panel: BoundPanel, prefix: string, timeoutMs: number):
       throw new Error(`The card still shows "${title}"; it showed ${titles.join(', ')}`);
     await page.waitForTimeout(50);
   }
+}
+
+/**
+ * Records in the page every title the card takes from now on: a step may last less than one
+ * poll of `followCard` (a host still listed by discovery turns waking into connecting at once).
+ */
+async function recordCardTitles(panel: BoundPanel): Promise<() => Promise<string[]>> {
+  await panel.page.evaluate((selector) => {
+    // The title shown now, left out of the record: only the changes after this count.
+    const seen = [document.querySelector(selector)?.textContent ?? ''];
+    const note = () => {
+      const title = document.querySelector(selector)?.textContent;
+      if (title && seen.at(-1) !== title) seen.push(title);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { cardTitles: string[] }).cardTitles = seen;
+  }, cardTitle);
+  return () => panel.page.evaluate(() => (window as unknown as { cardTitles: string[] }).cardTitles.slice(1));
 }
 
 const wakeSteps = [
@@ -80,8 +100,10 @@ async function switchOffAndStart(panel: BoundPanel, controlPort: number, prefix:
   );
   await settledScreenshot(harness, `${prefix}-0-power-off`);
 
+  const recorded = await recordCardTitles(panel);
   await waiting.getByRole('button', { name: 'Start system' }).click();
-  const titles = await followCard(panel, prefix, 60_000);
+  await followCard(panel, prefix, 60_000);
+  const titles = await recorded();
   expect(titles[0]).toBe(wakeSteps[0]);
   for (const title of titles) expect(wakeSteps).toContain(title);
   expect(harness.sim.power).toBe('on');
