@@ -298,6 +298,9 @@ export async function runConnectionChaos(seed: number, rounds: number): Promise<
       // A close or restart the panel has not heard of yet must not pass for a recovery.
       await pass(between(random, 100, 600));
       await until(synchronized, 'ready with the host revision');
+      // Alive, not only not yet found dead: a change of the host's reaches the panel.
+      sim.pushPatch(['runtime']);
+      await until(synchronized, "the host's next patch");
       const difference = firstDifference(plainDomains(repository.state as RemoteState), hostDomains(sim));
       if (difference !== undefined) fail(`the panel state differs from the host's at ${difference}`);
       await until(
