@@ -303,6 +303,13 @@ export async function runConnectionChaos(seed: number, rounds: number): Promise<
       await until(synchronized, "the host's next patch");
       const difference = firstDifference(plainDomains(repository.state as RemoteState), hostDomains(sim));
       if (difference !== undefined) fail(`the panel state differs from the host's at ${difference}`);
+      // Still bound to this host, as it is now: its id (new after a reinstall) and its port.
+      const { binding, host } = coordinator.view;
+      if (binding?.hostId !== sim.hostIdentity.hostId || host?.wsPort !== sim.wsPort) {
+        fail(
+          `bound to ${binding?.hostId} at port ${host?.wsPort}, the host is ${sim.hostIdentity.hostId} at ${sim.wsPort}`,
+        );
+      }
       await until(
         () => pending.every((entry) => entry.result !== undefined),
         'every command settled',
