@@ -16,7 +16,8 @@ function ipv4ToInt(text: string): number {
   return text.split('.').reduce((value, part) => value * 256 + Number(part), 0);
 }
 
-function overlaps(cidr: string, network: string, prefix: number): boolean {
+/** Whether the network of `cidr` (an address or address/bits) and `network`/`prefix` share an address. */
+export function overlaps(cidr: string, network: string, prefix: number): boolean {
   const [address = '', bitsText = '32'] = cidr.split('/');
   const bits = Math.min(Number(bitsText), prefix);
   const size = 2 ** (32 - bits);
