@@ -55,6 +55,8 @@ export class BridgeSession {
   private readonly transfers = new Map<number, Transfer>();
   private readonly writers = new Map<number, WritableFile>();
   private readonly readers = new Map<number, ChunkPuller>();
+  /** How many of each map's entries are being opened right now. */
+  private readonly opening = new Map<Map<number, unknown>, number>();
   private nextHandle = 1;
   private disposed = false;
   private disposing: Promise<void> | undefined;
@@ -100,7 +102,37 @@ export class BridgeSession {
   }
 
   private room(map: Map<number, unknown>, limit: number, what: string): void {
-    if (map.size >= limit) throw new RequestRefused(`At most ${limit} ${what} may be open at once`);
+    const opening = this.opening.get(map) ?? 0;
+    if (map.size + opening >= limit) throw new RequestRefused(`At most ${limit} ${what} may be open at once`);
+  }
+
+  /**
+   * Opens one more of what `map` holds. The slot is taken before the adapter is awaited, so that
+   * requests arriving together cannot pass the limit, and what finishes opening after the page
+   * has gone is closed at once instead of being kept by nobody.
+   */
+  private async opened<T>(
+    map: Map<number, T>,
+    limit: number,
+    what: string,
+    open: () => Promise<T>,
+    close: (value: T) => Promise<unknown>,
+  ): Promise<number> {
+    this.room(map, limit, what);
+    this.opening.set(map, (this.opening.get(map) ?? 0) + 1);
+    let value: T;
+    try {
+      value = await open();
+    } finally {
+      this.opening.set(map, (this.opening.get(map) ?? 1) - 1);
+    }
+    if (this.disposed) {
+      await close(value).catch(() => {});
+      throw new RequestRefused('The bridge connection is closing');
+    }
+    const handle = this.handle();
+    map.set(handle, value);
+    return handle;
   }
 
   private path(relative: string): string {
@@ -163,11 +195,15 @@ export class BridgeSession {
       case 'files.createDirectory':
         return services.files.createDirectory(this.path(request.path));
       case 'files.openForWriting': {
-        this.room(this.writers, sessionLimits.files, 'files');
-        const file = await services.files.openForWriting(this.path(request.path));
-        const handle = this.handle();
-        this.writers.set(handle, file);
-        return { file: handle };
+        const path = this.path(request.path);
+        const file = await this.opened(
+          this.writers,
+          sessionLimits.files,
+          'files',
+          () => services.files.openForWriting(path),
+          (opened) => opened.close(),
+        );
+        return { file };
       }
       case 'files.write':
         return this.held(this.writers, request.file, 'file').write(request.data);
@@ -181,14 +217,15 @@ export class BridgeSession {
       case 'files.delete':
         return services.files.delete(this.path(request.path));
       case 'files.openForReading': {
-        this.room(this.readers, sessionLimits.files, 'readers');
-        const reader = await new ChunkPuller(
-          services.files.readChunks(this.path(request.path)),
-          maxBridgeChunkBytes,
-        ).open();
-        const handle = this.handle();
-        this.readers.set(handle, reader);
-        return { reader: handle };
+        const path = this.path(request.path);
+        const reader = await this.opened(
+          this.readers,
+          sessionLimits.files,
+          'readers',
+          () => new ChunkPuller(services.files.readChunks(path), maxBridgeChunkBytes).open(),
+          (opened) => opened.close(),
+        );
+        return { reader };
       }
       case 'files.read': {
         const reader = this.held(this.readers, request.reader, 'reader');
@@ -219,19 +256,20 @@ export class BridgeSession {
   }
 
   private async bind(request: Extract<BridgeRequest, { op: 'udp.bind' }>): Promise<unknown> {
-    this.room(this.sockets, sessionLimits.sockets, 'sockets');
-    const socket = await this.services.udp.bind({
-      address: request.address,
-      port: request.port,
-      reuseAddress: request.reuseAddress,
-      ttl: request.ttl,
-    });
-    if (this.disposed) {
-      await socket.close();
-      throw new RequestRefused('The bridge connection is closing');
-    }
-    const handle = this.handle();
-    this.sockets.set(handle, socket);
+    const handle = await this.opened(
+      this.sockets,
+      sessionLimits.sockets,
+      'sockets',
+      () =>
+        this.services.udp.bind({
+          address: request.address,
+          port: request.port,
+          reuseAddress: request.reuseAddress,
+          ttl: request.ttl,
+        }),
+      (opened) => opened.close(),
+    );
+    const socket = this.held(this.sockets, handle, 'socket');
     socket.events.subscribe((event) => {
       if (event.kind === 'datagram') {
         const { data, address, port } = event.datagram;
