@@ -36,6 +36,8 @@ export function presetApplyMessage(
   switch (outcome) {
     case 'applied':
       return { text: texts.applied(preset.name), ok: true };
+    case 'refused':
+      return { text: texts.refused(preset.name), ok: false };
     case 'not_editable':
       return { text: texts.notEditable, ok: false };
     case 'not_writable':

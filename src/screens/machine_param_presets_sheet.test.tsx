@@ -66,7 +66,7 @@ describe('the presets sheet', () => {
     expect(screen.getByText('Not applicable on this machine')).toBeTruthy();
     await saveAs('Now');
     const apply = () => screen.getByRole('button', { name: 'Apply Now' }) as HTMLButtonElement;
-    fireEvent.click(apply());
+    await act(async () => fireEvent.click(apply()));
     expect(edits).toHaveLength(1);
     expect(screen.getByText('Preset applied: Now')).toBeTruthy();
     setEditable(false);

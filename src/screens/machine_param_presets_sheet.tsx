@@ -154,7 +154,10 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                       <Button
                         variant="outlined"
                         disabled={!canApplyPreset(preset, canEdit)}
-                        onClick={() => setNotice(presetApplyMessage(model.apply(preset), preset, texts))}
+                        onClick={async () => {
+                          setNotice({ text: texts.applying(preset.name), ok: true });
+                          setNotice(presetApplyMessage(await model.apply(preset), preset, texts));
+                        }}
                         aria-label={`${texts.apply} ${preset.name}`}
                         sx={{ minHeight: 40 }}
                       >

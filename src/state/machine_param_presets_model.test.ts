@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../base/emitter';
+import { VirtualClock } from '../base/virtual_clock';
+import { CommandResult } from '../models/command_types';
+import { machineParamsJson, remoteState } from '../models/fixtures/remote_state_fixtures';
+import { HostRecord } from '../models/host_record';
 import { MachineParams } from '../models/machine_params';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { ConnectionView } from '../services/connection_view';
+import { FakeMachineParamsRepository } from './fake_machine_params_repository';
 import { MachineParamPresetsModel, presetsKey, unreadablePresetsKey } from './machine_param_presets_model';
-import type { MachineParamsSnapshot } from './machine_params_model';
+import { MachineParamsModel, type MachineParamsSnapshot } from './machine_params_model';
 
 const confirmed = new MachineParams({ frequency: 24, displayFrequencyBpm: 25, lrOffset: -300 });
 
@@ -13,6 +20,7 @@ function setup(stored?: string) {
   const edits: [MachineParams, boolean][] = [];
   let snapshot = { canEdit: true, hasParams: true, confirmedParams: confirmed } as MachineParamsSnapshot;
   const machine = {
+    subscribe: () => () => {},
     getSnapshot: () => snapshot,
     updatePreview: (params: MachineParams, immediate: boolean) => void edits.push([params, immediate]),
   };
@@ -30,7 +38,8 @@ describe('MachineParamPresetsModel', () => {
     const again = setup(first.preferences.get(presetsKey) as string);
     const [saved] = again.model.getSnapshot();
     expect(saved?.name).toBe('Deep forehands');
-    expect(saved && again.model.apply(saved)).toBe('applied');
+    // The confirmed parameters are the preset's: nothing is left to wait for.
+    expect(saved && (await again.model.apply(saved))).toBe('applied');
     expect(again.edits).toHaveLength(1);
     expect(again.edits[0]?.[0].equals(confirmed)).toBe(true);
     expect(again.edits[0]?.[1]).toBe(true);
@@ -42,11 +51,11 @@ describe('MachineParamPresetsModel', () => {
         '"display_frequency_bpm":25,"enable_random_offset":false,"random_lr_range":0,"random_ud_range":0,"random_speed_range":0}}]',
     );
     const [old] = model.getSnapshot();
-    expect(old && model.apply(old)).toBe('not_writable');
+    expect(old && (await model.apply(old))).toBe('not_writable');
     await model.saveCurrent('Now');
     setMachine({ canEdit: false });
     const now = model.getSnapshot()[1];
-    expect(now && model.apply(now)).toBe('not_editable');
+    expect(now && (await model.apply(now))).toBe('not_editable');
     expect(edits).toEqual([]);
   });
 
@@ -102,5 +111,54 @@ describe('MachineParamPresetsModel', () => {
     });
     expect(await target.model.importText('garbage')).toEqual({ ok: false, problem: 'not_a_preset_list' });
     expect(target.preferences.get(presetsKey)).toBe(before);
+  });
+});
+
+describe('applying a preset against the controller', () => {
+  const ready = ConnectionView.initial.copyWith({
+    phase: 'ready',
+    host: HostRecord.placeholder({
+      hostId: 'host-1',
+      deviceName: 'Court PC',
+      address: '127.0.0.1',
+      wsPort: 8080,
+      wsPath: '/sync',
+      lastSeen: 0,
+    }),
+  });
+
+  type Host = (repo: FakeMachineParamsRepository, clock: VirtualClock) => void;
+  const answersLate =
+    (code: string, message: string): Host =>
+    (repo, clock) => {
+      repo.responder = async () => {
+        await clock.delay(40);
+        return CommandResult.error(code, message);
+      };
+    };
+  it.each<readonly [string, string, Host]>([
+    ['the host takes the write and confirms it', 'applied', (repo) => repo.acceptWrites({ delayMs: 40 })],
+    ['the host refuses the write', 'refused', answersLate('invalid_value', 'Out of range')],
+    ['the host stays busy through every retry', 'refused', answersLate('busy', 'Machine busy')],
+  ])('reports what happened when %s: %s', async (_name, outcome, host) => {
+    const clock = new VirtualClock();
+    const repo = new FakeMachineParamsRepository({ clock, state: remoteState() });
+    const machine = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
+    const presets = new MachineParamPresetsModel(new MemoryKeyValueStore(), machine, new RecordingLogger());
+    await presets.saveCurrent('Drill');
+    const [drill] = presets.getSnapshot();
+    if (!drill) throw new Error('a preset expected');
+    // The machine has moved on since the drill was kept.
+    repo.publish(remoteState({ machine: { params: machineParamsJson({ speed_offset: 20 }) } }));
+    host(repo, clock);
+    let answer: string | undefined;
+    void presets.apply(drill).then((result) => {
+      answer = result;
+    });
+    await clock.advance(0);
+    expect(answer).toBeUndefined();
+    await clock.advance(2000);
+    expect(answer).toBe(outcome);
+    machine.dispose();
   });
 });

@@ -15,14 +15,19 @@ import {
   presetListToJson,
   readPresetList,
 } from '../models/machine_param_preset';
+import type { MachineParams } from '../models/machine_params';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
 import type { Logger } from '../platform/ports/logger';
-import type { MachineParamsModel } from './machine_params_model';
+import type { MachineParamsModel, MachineParamsSnapshot } from './machine_params_model';
 
 export const presetsKey = 'machine_param_presets_v1';
 export const unreadablePresetsKey = 'machine_param_presets_v1_unreadable';
 
-export type PresetApplyOutcome = 'applied' | 'not_editable' | 'not_writable';
+/**
+ * How applying a preset ended: the host confirmed its values, or it kept its own (the write was
+ * refused, or gave up after its retries, or the card stopped being editable), or it was never sent.
+ */
+export type PresetApplyOutcome = 'applied' | 'refused' | 'not_editable' | 'not_writable';
 
 type PresetRefusal = PresetNameProblem | 'no_params' | 'unknown_preset';
 
@@ -34,13 +39,29 @@ export type PresetImportOutcome =
   | { readonly ok: true; readonly added: number; readonly dropped: number }
   | { readonly ok: false; readonly problem: 'not_a_preset_list' | 'storage' };
 
-type Machine = Pick<MachineParamsModel, 'getSnapshot' | 'updatePreview'>;
+type Machine = Pick<MachineParamsModel, 'subscribe' | 'getSnapshot' | 'updatePreview'>;
+
+/**
+ * Where a preset sent as `params` stands. The controller gives up an edit by showing the confirmed
+ * values again with nothing left to send; until then a write is out, waits for its retry, or has
+ * been acknowledged while the host's update is still on its way.
+ */
+export function presetWriteState(
+  snapshot: MachineParamsSnapshot,
+  params: MachineParams,
+): 'applied' | 'refused' | 'pending' {
+  if (snapshot.confirmedParams.equals(params)) return 'applied';
+  const settled = !snapshot.sending && snapshot.dirtyFields.size === 0 && snapshot.retryCount === 0;
+  return settled && snapshot.preview.equals(snapshot.confirmedParams) ? 'refused' : 'pending';
+}
 
 export class MachineParamPresetsModel implements Observable<readonly MachineParamPreset[]> {
   private readonly changes = new Emitter<void>();
   private presets: readonly MachineParamPreset[];
   private disposed = false;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Applied presets still waiting for the host's answer. */
+  private readonly waits = new Set<Unsubscribe>();
   /** The stored text when it was not a preset list at all. */
   private unreadable: string | undefined;
 
@@ -92,11 +113,23 @@ export class MachineParamPresetsModel implements Observable<readonly MachinePara
     );
   }
 
-  apply(preset: MachineParamPreset): PresetApplyOutcome {
-    if (!preset.writable) return 'not_writable';
-    if (!this.canApply) return 'not_editable';
+  /** Sends the preset's values and completes once the host has confirmed or refused them. */
+  apply(preset: MachineParamPreset): Promise<PresetApplyOutcome> {
+    if (!preset.writable) return Promise.resolve('not_writable');
+    if (!this.canApply) return Promise.resolve('not_editable');
     this.machine.updatePreview(preset.params, true);
-    return 'applied';
+    const now = presetWriteState(this.machine.getSnapshot(), preset.params);
+    if (now !== 'pending') return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.machine.subscribe(() => {
+        const state = presetWriteState(this.machine.getSnapshot(), preset.params);
+        if (state === 'pending') return;
+        this.waits.delete(stop);
+        stop();
+        resolve(state);
+      });
+      this.waits.add(stop);
+    });
   }
 
   /** The list as the JSON text of an export file. */
@@ -122,6 +155,8 @@ export class MachineParamPresetsModel implements Observable<readonly MachinePara
 
   dispose(): void {
     this.disposed = true;
+    for (const stop of this.waits) stop();
+    this.waits.clear();
     this.changes.close();
   }
 
