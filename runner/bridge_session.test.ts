@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
@@ -115,5 +115,29 @@ describe('what one page may hold open', () => {
     const late = join(fixture.stateDirectory, 'downloads', 'late.part');
     await vi.waitFor(() => expect(openedFiles).toContain(late));
     await vi.waitFor(() => expect(unclosed).not.toContain(late));
+  });
+});
+
+describe('the downloads folder', () => {
+  it.each([
+    ['reads a file through a link', 'files.openForReading', { path: 'to-secret' }],
+    ['writes through a linked folder', 'files.openForWriting', { path: 'to-outside/planted' }],
+    ['makes a folder through a linked folder', 'files.createDirectory', { path: 'to-outside/made' }],
+    ['moves a file through a linked folder', 'files.rename', { from: 'own.part', to: 'to-outside/planted' }],
+    ['deletes through a linked folder', 'files.delete', { path: 'to-outside/kept' }],
+  ] as const)('refuses a request that %s out of the folder', async (_name, op, args) => {
+    fixture = await startRunnerFixture();
+    const downloads = join(fixture.stateDirectory, 'downloads');
+    const outside = join(fixture.stateDirectory, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'secret'), 'secret');
+    await writeFile(join(outside, 'kept'), 'kept');
+    await writeFile(join(downloads, 'own.part'), 'own');
+    await symlink(join(outside, 'secret'), join(downloads, 'to-secret'));
+    await symlink(outside, join(downloads, 'to-outside'));
+    const client = fixture.client();
+    await expect(client.call(op, args)).rejects.toMatchObject({ body: { kind: 'request' } });
+    expect((await readdir(outside)).sort()).toEqual(['kept', 'secret']);
+    expect(await readFile(join(downloads, 'own.part'), 'utf8')).toBe('own');
   });
 });

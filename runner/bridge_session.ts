@@ -3,6 +3,7 @@
  * and keeps what they opened (sockets, transfers, files) so that all of it is closed when the
  * page goes away.
  */
+import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AppUpdateBridge, PlatformError } from '../src/platform/ports/app_update_bridge';
 import type { DownloadFiles, WritableFile } from '../src/platform/ports/download_files';
@@ -135,7 +136,21 @@ export class BridgeSession {
     return handle;
   }
 
-  private path(relative: string): string {
+  /**
+   * The file a page's path names inside the downloads folder. The names are already plain; a link
+   * on the way (or at the end) could still lead out of the folder, so none is followed.
+   */
+  private async path(relative: string): Promise<string> {
+    let path = this.services.downloadsDirectory;
+    for (const segment of relative.split('/')) {
+      path = join(path, segment);
+      const stats = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (!stats) break;
+      if (stats.isSymbolicLink()) throw new RequestRefused(`"${relative}" leads through a link`);
+    }
     return join(this.services.downloadsDirectory, ...relative.split('/'));
   }
 
@@ -193,9 +208,9 @@ export class BridgeSession {
       case 'secure.delete':
         return services.secureStore.delete(request.key);
       case 'files.createDirectory':
-        return services.files.createDirectory(this.path(request.path));
+        return services.files.createDirectory(await this.path(request.path));
       case 'files.openForWriting': {
-        const path = this.path(request.path);
+        const path = await this.path(request.path);
         const file = await this.opened(
           this.writers,
           sessionLimits.files,
@@ -213,11 +228,11 @@ export class BridgeSession {
         return file?.close();
       }
       case 'files.rename':
-        return services.files.rename(this.path(request.from), this.path(request.to));
+        return services.files.rename(await this.path(request.from), await this.path(request.to));
       case 'files.delete':
-        return services.files.delete(this.path(request.path));
+        return services.files.delete(await this.path(request.path));
       case 'files.openForReading': {
-        const path = this.path(request.path);
+        const path = await this.path(request.path);
         const reader = await this.opened(
           this.readers,
           sessionLimits.files,
