@@ -8,6 +8,7 @@ import {
   chooseLanguage,
   languagesSent,
   pickSimulator,
+  settled,
   slide,
   statusBar,
   waitForSubtitle,
@@ -50,6 +51,8 @@ describe('the main screen', () => {
 
       await page.getByRole('button', { name: statusBarTexts.fr.disconnect, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: slideToDisconnectTexts.fr.title });
+      await dialog.getByRole('slider').waitFor();
+      await settled(page);
       await panel.screenshot('shell-slide-fr-landscape');
       await slide(page, 'fr', 120);
       // Released short of the end: the thumb springs back and nothing is disconnected.

@@ -196,7 +196,7 @@ describe('MachineParamPanel', () => {
   it('opens the presets from the card and closes them again', async () => {
     setup();
     await act(async () => fireEvent.click(button('Presets')));
-    const sheet = screen.getByRole('dialog', { name: 'Ball Machine Presets' });
+    const sheet = await screen.findByRole('dialog', { name: 'Ball Machine Presets' });
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Close' })));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });

@@ -22,6 +22,7 @@ import { AppFloatingCard } from '../theme/app_visual';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { AppActionButton } from './app_action_button';
+import { lazyPart, useLazyPart } from './lazy_part';
 import { OffsetCrossControl } from './machine_param_direction_pad';
 import {
   type DirectionBlockLayout,
@@ -35,8 +36,12 @@ import {
   sessionButtons,
   speedSlider,
 } from './machine_param_panel_rules';
-import { MachineParamPresetsSheet } from './machine_param_presets_sheet';
 import { ParamSlider } from './machine_param_slider';
+
+// Opened now and then: fetched on first opening, not with the page.
+const presetsPart = lazyPart(() =>
+  import('./machine_param_presets_sheet').then((m) => m.MachineParamPresetsSheet),
+);
 
 export interface MachineParamPanelProps {
   /** The machine parameter controller's `canEdit` flag. */
@@ -68,6 +73,8 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const texts = useTexts(machineParamTexts);
   const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
+  const closePresets = () => setPresetsOpen(false);
+  const PresetsSheet = useLazyPart(presetsPart, presetsOpen, closePresets);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const blockRef = useRef<HTMLDivElement>(null);
   const blockWidth = useElementSize(blockRef).width;
@@ -145,7 +152,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
         <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
           {texts.description}
         </Typography>
-        {presetsOpen && <MachineParamPresetsSheet open onClose={() => setPresetsOpen(false)} />}
+        {presetsOpen && PresetsSheet && <PresetsSheet open onClose={closePresets} />}
         <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
         {!hasParams && (
           <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>

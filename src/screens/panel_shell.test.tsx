@@ -31,7 +31,14 @@ vi.mock('./host_startup_card', () => ({
   ),
 }));
 vi.mock('./app_update_dialog', () => ({
-  AppUpdateDialog: ({ open }: { open: boolean }) => (open ? <div role="dialog" aria-label="update" /> : null),
+  AppUpdateDialog: ({ open, onClose }: { open: boolean; onClose: () => void }) =>
+    open ? (
+      <div role="dialog" aria-label="update">
+        <button type="button" onClick={onClose}>
+          close update
+        </button>
+      </div>
+    ) : null,
 }));
 vi.mock('./esp_wake_settings_dialog', () => ({ EspWakeSettingsDialog: () => null }));
 
@@ -76,11 +83,20 @@ const bar = (hidden = false) => within(screen.getByRole('banner', { hidden }));
 
 describe('PanelShell dialogs', () => {
   it('shows the host-locked hint instead of the manual dialog while locked', async () => {
-    setup(view({ binding: binding({ machineId: 'M-7' }) }));
+    const { connectionNotifier } = setup(view());
+    // Once fetched, the manual dialog would open at once: its absence below is the lock's doing.
     fireEvent.click(bar().getByRole('button', { name: 'Manual' }));
+    const manual = await screen.findByRole('dialog', { name: 'Connect Unity Host' });
+    fireEvent.click(within(manual).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Connect Unity Host', hidden: true })).toBeNull(),
+    );
+
+    act(() => connectionNotifier.update(view({ binding: binding({ machineId: 'M-7' }) })));
+    fireEvent.click(bar(true).getByRole('button', { name: 'Manual', hidden: true }));
     const hint = await screen.findByRole('dialog', { name: 'Host connection locked' });
     expect(hint.textContent).toContain('Bound host: M-7. Check the machine ID.');
-    expect(screen.queryByRole('dialog', { name: 'Connect Unity Host' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Connect Unity Host', hidden: true })).toBeNull();
   });
 
   it('keeps the picker open on a locked-out row and connects to the bound host', async () => {
@@ -98,13 +114,22 @@ describe('PanelShell dialogs', () => {
     expect(calls).toEqual(['select host-1']);
   });
 
+  const checkForUpdates = async (hidden = false) => {
+    fireEvent.click(bar(hidden).getByRole('button', { name: 'App update', hidden }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Check for updates', hidden }));
+  };
+
   it('ignores a second dialog request while one is open', async () => {
     const { calls } = setup(view({ phase: 'ready', host: host() }));
+    // Once fetched, the update dialog would open at once: its absence below is the guard's doing.
+    await checkForUpdates();
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'update' })).getByRole('button'));
+    expect(screen.queryByRole('dialog', { name: 'update' })).toBeNull();
     fireEvent.click(bar().getByRole('button', { name: 'Disconnect' }));
     await screen.findByRole('dialog', { name: 'Disconnect' });
-    fireEvent.click(bar(true).getByRole('button', { name: 'App update', hidden: true }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Check for updates', hidden: true }));
-    expect(screen.queryByRole('dialog', { name: 'update' })).toBeNull();
+    await checkForUpdates(true);
+    // Behind the open modal the rest of the page is hidden from the accessibility tree.
+    expect(screen.queryByRole('dialog', { name: 'update', hidden: true })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disconnect' })).toBeNull());
     expect(calls).toEqual([]);

@@ -22,14 +22,10 @@ import { AppCircuitBackground } from '../theme/app_visual';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
-import { AppUpdateDialog } from './app_update_dialog';
 import { ConnectionGuard } from './connection_guard';
-import { DiagnosticsDialog } from './diagnostics_dialog';
-import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
-import { HostPickerSheet } from './host_picker_sheet';
 import { HostStartupCard } from './host_startup_card';
+import { lazyPart, useLazyPart } from './lazy_part';
 import { MachineParamPanel } from './machine_param_panel';
-import { ManualConnectDialog } from './manual_connect_dialog';
 import {
   _matchesLockedHost,
   boundLabel,
@@ -48,8 +44,19 @@ import {
   statusBarHeight,
 } from './panel_shell_rules';
 import { RemoteUiRegion } from './remote_ui_region';
-import { SlideToDisconnectDialog } from './slide_to_disconnect_dialog';
 import { StatusBar } from './status_bar';
+
+// Opened now and then from the status bar: fetched on first opening, not with the page.
+const hostPickerPart = lazyPart(() => import('./host_picker_sheet').then((m) => m.HostPickerSheet));
+const manualPart = lazyPart(() => import('./manual_connect_dialog').then((m) => m.ManualConnectDialog));
+const slidePart = lazyPart(() =>
+  import('./slide_to_disconnect_dialog').then((m) => m.SlideToDisconnectDialog),
+);
+const updatePart = lazyPart(() => import('./app_update_dialog').then((m) => m.AppUpdateDialog));
+const diagnosticsPart = lazyPart(() => import('./diagnostics_dialog').then((m) => m.DiagnosticsDialog));
+const wakeSettingsPart = lazyPart(() =>
+  import('./esp_wake_settings_dialog').then((m) => m.EspWakeSettingsDialog),
+);
 
 /** The dialogs that exclude each other; the manual dialog and the locked hint stand apart. */
 type ExclusiveDialog = 'hosts' | 'disconnect' | 'update' | 'wake' | 'diagnostics';
@@ -111,6 +118,14 @@ export function PanelShell() {
     dialogOpen.current = false;
     setDialog(undefined);
   };
+
+  const closeManual = () => setManualOpen(false);
+  const ManualConnectDialog = useLazyPart(manualPart, manualOpen, closeManual);
+  const HostPickerSheet = useLazyPart(hostPickerPart, dialog === 'hosts', closeExclusive);
+  const SlideToDisconnectDialog = useLazyPart(slidePart, dialog === 'disconnect', closeExclusive);
+  const AppUpdateDialog = useLazyPart(updatePart, dialog === 'update', closeExclusive);
+  const DiagnosticsDialog = useLazyPart(diagnosticsPart, dialog === 'diagnostics', closeExclusive);
+  const EspWakeSettingsDialog = useLazyPart(wakeSettingsPart, dialog === 'wake', closeExclusive);
 
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -296,42 +311,52 @@ export function PanelShell() {
         </Box>
       )}
 
-      <HostPickerSheet
-        open={dialog === 'hosts'}
-        hosts={hosts}
-        view={view}
-        clientFingerprint={hostNotifier.clientFingerprint}
-        onSelect={selectHost}
-        onManual={manualFromPicker}
-        onRescan={hostNotifier.onRescan}
-        onClose={closeExclusive}
-      />
-      <ManualConnectDialog
-        open={manualOpen}
-        initialHost={hostNotifier.manualHost}
-        initialPort={hostNotifier.manualPort}
-        onCancel={() => setManualOpen(false)}
-        onSubmit={(address, port) => {
-          setManualOpen(false);
-          if (shown.current) hostNotifier.onManual(address, port);
-        }}
-      />
-      <SlideToDisconnectDialog
-        open={dialog === 'disconnect'}
-        boundLabel={boundLabel(view)}
-        onClose={(confirmed) => {
-          closeExclusive();
-          if (confirmed && shown.current) hostNotifier.onDisconnect();
-        }}
-      />
-      <AppUpdateDialog
-        open={dialog === 'update'}
-        canInstall={() => shown.current && currentPhaseAllowsInstall()}
-        hostStateUnknown={() => connectionNotifier.view.phase !== 'ready' || repository?.state === undefined}
-        onClose={closeExclusive}
-      />
-      <DiagnosticsDialog open={dialog === 'diagnostics'} onClose={closeExclusive} />
-      {wakeController && espWake && (
+      {HostPickerSheet && (
+        <HostPickerSheet
+          open={dialog === 'hosts'}
+          hosts={hosts}
+          view={view}
+          clientFingerprint={hostNotifier.clientFingerprint}
+          onSelect={selectHost}
+          onManual={manualFromPicker}
+          onRescan={hostNotifier.onRescan}
+          onClose={closeExclusive}
+        />
+      )}
+      {ManualConnectDialog && (
+        <ManualConnectDialog
+          open={manualOpen}
+          initialHost={hostNotifier.manualHost}
+          initialPort={hostNotifier.manualPort}
+          onCancel={closeManual}
+          onSubmit={(address, port) => {
+            closeManual();
+            if (shown.current) hostNotifier.onManual(address, port);
+          }}
+        />
+      )}
+      {SlideToDisconnectDialog && (
+        <SlideToDisconnectDialog
+          open={dialog === 'disconnect'}
+          boundLabel={boundLabel(view)}
+          onClose={(confirmed) => {
+            closeExclusive();
+            if (confirmed && shown.current) hostNotifier.onDisconnect();
+          }}
+        />
+      )}
+      {AppUpdateDialog && (
+        <AppUpdateDialog
+          open={dialog === 'update'}
+          canInstall={() => shown.current && currentPhaseAllowsInstall()}
+          hostStateUnknown={() =>
+            connectionNotifier.view.phase !== 'ready' || repository?.state === undefined
+          }
+          onClose={closeExclusive}
+        />
+      )}
+      {DiagnosticsDialog && <DiagnosticsDialog open={dialog === 'diagnostics'} onClose={closeExclusive} />}
+      {EspWakeSettingsDialog && wakeController && espWake && (
         <EspWakeSettingsDialog
           open={dialog === 'wake'}
           service={espWake}
