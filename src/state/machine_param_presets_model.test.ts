@@ -3,7 +3,6 @@ import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
 import { machineParamsJson, remoteState } from '../models/fixtures/remote_state_fixtures';
-import { HostRecord } from '../models/host_record';
 import { MachineParams } from '../models/machine_params';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
@@ -115,17 +114,8 @@ describe('MachineParamPresetsModel', () => {
 });
 
 describe('applying a preset against the controller', () => {
-  const ready = ConnectionView.initial.copyWith({
-    phase: 'ready',
-    host: HostRecord.placeholder({
-      hostId: 'host-1',
-      deviceName: 'Court PC',
-      address: '127.0.0.1',
-      wsPort: 8080,
-      wsPath: '/sync',
-      lastSeen: 0,
-    }),
-  });
+  // Editing needs a ready connection and the host's parameters; the host's own record plays no part.
+  const ready = ConnectionView.initial.copyWith({ phase: 'ready' });
 
   type Host = (repo: FakeMachineParamsRepository, clock: VirtualClock) => void;
   const answersLate =
