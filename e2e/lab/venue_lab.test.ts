@@ -263,15 +263,21 @@ describe.runIf(enabled)('venue lab', () => {
       expect(second.lines.some(readyAt('court-1'))).toBe(false);
       second.send('quit');
       await second.stop();
-      expect(panel.lines.at(-1)).not.toMatchObject({ type: 'view', phase: 'blocked' });
+      // The panel holding the court kept its session throughout.
+      expect(panel.lines.filter(isView).at(-1)).toMatchObject({ phase: 'ready' });
     }, 60_000);
 
     it('answers a command sent into a silent link within its limit, and recovers once the link is back', async () => {
       panel.mark();
       venue.filter('court1', { input: [`ip saddr ${addresses.panel} drop`] });
-      panel.send('pause');
+      // A command that always goes out, whatever the host is doing; its answer cannot come back.
+      panel.send('language en');
       const sent = Date.now();
-      const result = await panel.waitFor('the result of pause', (line) => line.type === 'result', 10_000);
+      const result = await panel.waitFor(
+        'the result of the language',
+        (line) => line.type === 'result',
+        10_000,
+      );
       expect(Date.now() - sent).toBeLessThan(7_000);
       expect(result.status).not.toBe('completed');
       await panel.waitFor('the loss noticed', (line) => isView(line) && line.phase !== 'ready', 20_000);
