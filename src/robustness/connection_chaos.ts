@@ -20,7 +20,7 @@ const commandSlackMs = 2 * stepMs;
 /** The longest a recovery may take: the back-off's longest wait, a blocked host's 5 s, a handshake. */
 const recoveryLimitMs = 40_000;
 
-/** Small, fast and good enough to pick faults: the same seed always gives the same run. */
+/** Small, fast and good enough to pick faults: the same seed gives the same series of faults and commands. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { runConnectionChaos } from '../robustness/connection_chaos';
 
 // A new seed every run widens what the runs cover; the seed is printed, and a failure names it
-// with its round, so `CHAOS_SEED=<seed>` replays the run exactly.
+// with its round, so `CHAOS_SEED=<seed>` replays the same series of faults and commands (the
+// sockets' timing aside).
 const seed = Number(process.env.CHAOS_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const rounds = Number(process.env.CHAOS_ROUNDS ?? 200);
 
