@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, brandingSeed, seedScheme } from './app_theme';
 import { darkTokens, lerpColor, lerpTokens, lightTokens } from './app_theme_tokens';
-import { circuitPattern, ellipseArc } from './app_visual_rules';
+import { backgroundGlows, circuitPattern, ellipseArc } from './app_visual_rules';
 
 describe('AppTheme', () => {
   it('keeps the brand colours in the light theme and carries the tokens', () => {
@@ -71,5 +71,21 @@ describe('circuit pattern', () => {
 
   it('draws an arc of the inscribed ellipse', () => {
     expect(ellipseArc(0, 0, 200, 100, 0, Math.PI / 2)).toBe('M 200 50 A 100 50 0 0 1 100 100');
+  });
+});
+
+describe('background glows', () => {
+  // Each glow's box reaches beyond its corner and is clipped there, but its bright centre must lie
+  // on the screen, or nothing of it shows.
+  it.each([
+    [1280, 800],
+    [800, 1280],
+  ])('light the screen near their corners at %d × %d', (width, height) => {
+    for (const { size, at } of backgroundGlows) {
+      const x = at.left !== undefined ? at.left + size / 2 : width - (at.right ?? 0) - size / 2;
+      const y = at.top !== undefined ? at.top + size / 2 : height - (at.bottom ?? 0) - size / 2;
+      expect([x > 0 && x < width, y > 0 && y < height]).toEqual([true, true]);
+      expect(Object.values(at).every((offset) => offset < 0)).toBe(true);
+    }
   });
 });

@@ -1,7 +1,13 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useRef } from 'react';
 import { type Insets, insetsCss } from './app_theme_tokens';
-import { circuitPattern, headerTechPattern, type Point } from './app_visual_rules';
+import {
+  backgroundGlows,
+  circuitPattern,
+  type Glow,
+  headerTechPattern,
+  type Point,
+} from './app_visual_rules';
 import { useAppTokens } from './use_app_tokens';
 import { useElementSize } from './use_element_size';
 
@@ -95,7 +101,7 @@ export function HeaderTechPatternPainter() {
 }
 
 /** A soft radial glow of `size` px; `at` places its box relative to the screen's edges. */
-function Glow({ size, opacity, at }: { size: number; opacity: number; at: Record<string, number> }) {
+function GlowSpot({ size, opacity, at }: Glow) {
   const color = useAppTokens().glow;
   return (
     <Box
@@ -127,9 +133,9 @@ export function AppCircuitBackground() {
       }}
     >
       <AppCircuitPatternPainter compact={false} />
-      {/* Centres 110 px above and 86 px beyond the top-right corner, 120 px beyond and 104 px below the bottom-left one. */}
-      <Glow size={300} opacity={0.08} at={{ top: -110 - 150, right: -86 - 150 }} />
-      <Glow size={320} opacity={0.055} at={{ bottom: -104 - 160, left: -120 - 160 }} />
+      {backgroundGlows.map((glow) => (
+        <GlowSpot key={glow.size} {...glow} />
+      ))}
     </Box>
   );
 }

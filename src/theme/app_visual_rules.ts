@@ -71,6 +71,24 @@ export function circuitPattern(width: number, height: number, compact: boolean):
   };
 }
 
+export interface Glow {
+  /** Diameter of the glow's box. */
+  readonly size: number;
+  /** Opacity of its colour at the centre, fading to transparent at the rim. */
+  readonly opacity: number;
+  /** The box's offsets from the screen's edges; negative reaches beyond them. */
+  readonly at: Readonly<Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>>;
+}
+
+/**
+ * The background's two glows. Each box sits 110 px above and 86 px beyond the top-right corner,
+ * or 120 px beyond and 104 px below the bottom-left one, so its centre falls on the screen.
+ */
+export const backgroundGlows: readonly Glow[] = Object.freeze([
+  { size: 300, opacity: 0.08, at: { top: -110, right: -86 } },
+  { size: 320, opacity: 0.055, at: { bottom: -104, left: -120 } },
+]);
+
 /** The lines of a page header's decoration. */
 export function headerTechPattern(width: number, height: number) {
   return {
