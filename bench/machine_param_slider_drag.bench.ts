@@ -17,22 +17,23 @@ import { editThrottleMs } from '../src/state/machine_params_model';
 
 const eventsPerSecond = 120;
 const dragMs = 5000;
+
 /** What the page itself saw of the drag: moves as the pointer produced them, and when it went down and up. */
 interface PointerSeen {
-  readonly moves: number;
-  readonly downAt: number;
-  readonly upAt: number;
+  moves: number;
+  downAt: number;
+  upAt: number;
 }
 
 declare global {
   interface Window {
-    __pointerSeen?: { moves: number; downAt: number; upAt: number };
+    __pointerSeen?: PointerSeen;
   }
 }
 
 function notePointer(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const seen = { moves: 0, downAt: Number.NaN, upAt: Number.NaN };
+    const seen: PointerSeen = { moves: 0, downAt: Number.NaN, upAt: Number.NaN };
     window.__pointerSeen = seen;
     const options = { capture: true };
     window.addEventListener('pointerdown', (e) => (seen.downAt = e.timeStamp), options);
