@@ -3,6 +3,7 @@
  * what a browser lacks through the bridge WebSocket at `/bridge` on the same origin.
  */
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +40,7 @@ export interface RunnerOptions {
   /** Send nothing off the loopback network 127.0.0.0/8. */
   readonly loopbackOnly: boolean;
   readonly wakeServiceOrigin?: string;
+  /** The update catalogue's manifest address for this desktop's edition and channel. */
   readonly updateCatalogueUrl?: string;
   /** Where the secure store and the downloads folder live (the command-line panel's state directory). */
   readonly stateDirectory: string;
@@ -47,6 +49,14 @@ export interface RunnerOptions {
 }
 
 export const downloadsFolderName = 'downloads';
+/** The panel update's folder inside the downloads folder. */
+export const updatesFolderName = 'updates';
+
+/** The installed panel's version: the package's own. */
+export function panelVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  return String(manifest.version);
+}
 
 /**
  * Kept to loopback, the active network is the loopback address itself (a /32, whose directed
@@ -87,7 +97,11 @@ export function runnerServices(options: RunnerOptions): BridgeServices {
     secureStore: new NodeSecureStore(join(options.stateDirectory, secureStoreFileName)),
     files: nodeDownloadFiles,
     downloadsDirectory: join(options.stateDirectory, downloadsFolderName),
-    appUpdate: desktopAppUpdateBridge,
+    appUpdate: desktopAppUpdateBridge({
+      manifestUrl: options.updateCatalogueUrl,
+      versionName: panelVersion(),
+      downloadDirectory: updatesFolderName,
+    }),
   };
 }
 

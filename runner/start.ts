@@ -23,6 +23,7 @@ async function startAll(options: StartOptions, stops: (() => Promise<unknown>)[]
     const runner = await startRunner({
       port: options.port,
       wakeServiceOrigin: options.wakeServiceOrigin,
+      updateCatalogueUrl: options.updateCatalogueUrl,
       discoveryPort: options.discoveryPort,
       wakeOnLanPort: options.wakeOnLanPort,
     });
@@ -41,6 +42,7 @@ async function startAll(options: StartOptions, stops: (() => Promise<unknown>)[]
     loopbackOnly: true,
     stateDirectory,
     wakeServiceOrigin: options.wakeServiceOrigin,
+    updateCatalogueUrl: options.updateCatalogueUrl,
   });
   stops.push(() => runner.close());
   return { runner, sim };

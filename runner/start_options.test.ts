@@ -21,6 +21,18 @@ describe('npm start options', () => {
       {},
       { wakeServiceOrigin: 'https://wake.example.com:8443' },
     ],
+    [
+      ['--update-catalogue', 'https://updates.example.com/DIREZO/cirrus/catalogs/beta.json'],
+      {},
+      { updateCatalogueUrl: 'https://updates.example.com/DIREZO/cirrus/catalogs/beta.json' },
+    ],
+    [
+      [],
+      {
+        TENNIS_PANEL_UPDATE_CATALOGUE: 'https://updates.example.com:8443/DIREZO/stratus/catalogs/stable.json',
+      },
+      { updateCatalogueUrl: 'https://updates.example.com:8443/DIREZO/stratus/catalogs/stable.json' },
+    ],
     [['--help'], {}, { help: true }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseStartOptions(argv, env)).toMatchObject(expected);
@@ -32,6 +44,14 @@ describe('npm start options', () => {
     [['--port'], /needs a value/],
     [['--wake-service', 'http://wake.example.com'], /https origin/],
     [['--wake-service', 'https://wake.example.com/api'], /no path/],
+    ...[
+      'http://updates.example.com/DIREZO/stratus/catalogs/stable.json',
+      'https://updates.example.com',
+      'https://updates.example.com/DIREZO/stratus/catalogs/nightly.json',
+      'https://updates.example.com/DIREZO/other/catalogs/stable.json',
+      'https://updates.example.com/DIREZO/stratus/catalogs/stable.json?v=1',
+      'https://user@updates.example.com/DIREZO/stratus/catalogs/stable.json',
+    ].map((url) => [['--update-catalogue', url], /--update-catalogue must be/] as [string[], RegExp]),
     [['--open'], /Unknown option/],
     [['--discovery-port', '7000'], /go with --venue/],
     [['--venue', '--wake-port', '0'], /--wake-port/],

@@ -1,4 +1,6 @@
 /** The command line of `npm start`. */
+import { desktopAppInfo } from '../src/platform/node/desktop_app_update_bridge';
+import { InstalledAppInfo } from '../src/services/app_update_service';
 
 export const startUsage = `Usage: npm start -- [options]
   --port N                 the runner's port on 127.0.0.1 (0, any free port)
@@ -8,6 +10,9 @@ export const startUsage = `Usage: npm start -- [options]
   --wake-port N            with --venue: the Wake-on-LAN port (9)
   --wake-service ORIGIN    the installation's ESP32 wake service (https://HOST[:PORT];
                            also TENNIS_PANEL_WAKE_SERVICE)
+  --update-catalogue URL   the update catalogue's manifest for this desktop
+                           (https://HOST[:PORT]/DIREZO/PRODUCT/catalogs/CHANNEL.json;
+                           also TENNIS_PANEL_UPDATE_CATALOGUE)
   --help                   this text`;
 
 export interface StartOptions {
@@ -16,6 +21,7 @@ export interface StartOptions {
   readonly open: boolean;
   readonly venue: boolean;
   readonly wakeServiceOrigin: string | undefined;
+  readonly updateCatalogueUrl: string | undefined;
   readonly discoveryPort: number | undefined;
   readonly wakeOnLanPort: number | undefined;
 }
@@ -40,6 +46,20 @@ function httpsOrigin(text: string): string {
   return url.origin;
 }
 
+/** A manifest address the update service accepts for a known edition and channel, or a usage error. */
+function manifestAddress(text: string): string {
+  try {
+    void InstalledAppInfo.fromPlatform(
+      desktopAppInfo({ manifestUrl: text, versionName: '0.0.0', downloadDirectory: '' }),
+    ).manifestUri;
+  } catch {
+    throw new StartUsageError(
+      `--update-catalogue must be https://HOST[:PORT]/DIREZO/PRODUCT/catalogs/CHANNEL.json, got "${text}"`,
+    );
+  }
+  return text;
+}
+
 function portNumber(name: string, text: string, min: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > 65535) {
     throw new StartUsageError(`${name} must be a whole number from ${min} to 65535, got "${text}"`);
@@ -55,6 +75,7 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
   let venue = false;
   let help = false;
   let wake = env.TENNIS_PANEL_WAKE_SERVICE || undefined;
+  let catalogue = env.TENNIS_PANEL_UPDATE_CATALOGUE || undefined;
   for (let index = 0; index < argv.length; index++) {
     const argument = argv[index];
     const value = () => {
@@ -81,6 +102,9 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
       case '--wake-service':
         wake = value();
         break;
+      case '--update-catalogue':
+        catalogue = value();
+        break;
       case '--help':
         help = true;
         break;
@@ -99,6 +123,7 @@ export function parseStartOptions(argv: readonly string[], env: NodeJS.ProcessEn
     open,
     venue,
     wakeServiceOrigin: wake === undefined ? undefined : httpsOrigin(wake),
+    updateCatalogueUrl: catalogue === undefined ? undefined : manifestAddress(catalogue),
     discoveryPort,
     wakeOnLanPort,
   };

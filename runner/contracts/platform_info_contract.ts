@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeNetworkInfo } from '../../src/platform/node/node_network_info';
 import { type AppUpdateBridge, PlatformError } from '../../src/platform/ports/app_update_bridge';
 import type { NetworkInfo } from '../../src/platform/ports/network_info';
+import { panelVersion, updatesFolderName } from '../desktop_runner';
 import type { Implementation, ImplementationFactory } from './implementations';
 
 export function describeNetworkInfoContract(name: string, create: ImplementationFactory<NetworkInfo>): void {
@@ -40,8 +41,30 @@ export function describeAppUpdateBridgeContract(
     });
     afterEach(() => implementation.close());
 
+    it('says updates are not configured when the runner has no catalogue', async () => {
+      const failure = implementation.port.getAppInfo();
+      await expect(failure).rejects.toBeInstanceOf(PlatformError);
+      await expect(failure).rejects.toMatchObject({ code: 'not_configured' });
+    });
+
+    it('reports the installed version and folder for the configured catalogue', async () => {
+      const manifestUrl = 'https://127.0.0.1:8443/DIREZO/stratus/catalogs/stable.json';
+      const configured = await create({ updateCatalogueUrl: manifestUrl });
+      try {
+        await expect(configured.port.getAppInfo()).resolves.toMatchObject({
+          productId: 'stratus',
+          channel: 'stable',
+          manifestUrl,
+          versionName: panelVersion(),
+          packageName: 'com.mereth.stratus',
+          downloadDirectory: updatesFolderName,
+        });
+      } finally {
+        await configured.close();
+      }
+    });
+
     it.each([
-      ['getAppInfo', (bridge: AppUpdateBridge) => bridge.getAppInfo()],
       ['openInstaller', (bridge: AppUpdateBridge) => bridge.openInstaller()],
       ['openInstallPermission', (bridge: AppUpdateBridge) => bridge.openInstallPermission()],
       [

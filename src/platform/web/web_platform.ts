@@ -119,7 +119,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     http,
     lifecycle,
     capabilities,
-    ...(capabilities.installUpdate ? { appUpdate: { bridge: appUpdate, files: downloadFiles } } : {}),
+    // A runner checks and downloads updates even where it cannot install them.
+    ...(bridge ? { appUpdate: { bridge: appUpdate, files: downloadFiles } } : {}),
   };
   const systemUi = new WebSystemUi();
   let disposed = false;
