@@ -36,7 +36,8 @@ import { saveTextFile } from './save_text_file';
 
 export const presetsExportFileName = 'machine_param_presets.json';
 
-type Notice = { readonly text: string; readonly ok: boolean };
+/** A line under the form; `pending` while the host has still to answer. */
+type Notice = { readonly text: string; readonly ok: boolean; readonly pending?: boolean };
 
 export interface MachineParamPresetsSheetProps {
   readonly open: boolean;
@@ -133,7 +134,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
           </Button>
         </Box>
         {notice && (
-          <Alert severity={notice.ok ? 'success' : 'warning'} role="status">
+          <Alert severity={notice.pending ? 'info' : notice.ok ? 'success' : 'warning'} role="status">
             {notice.text}
           </Alert>
         )}
@@ -155,7 +156,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                         variant="outlined"
                         disabled={!canApplyPreset(preset, canEdit)}
                         onClick={async () => {
-                          setNotice({ text: texts.applying(preset.name), ok: true });
+                          setNotice({ text: texts.applying(preset.name), ok: true, pending: true });
                           setNotice(presetApplyMessage(await model.apply(preset), preset, texts));
                         }}
                         aria-label={`${texts.apply} ${preset.name}`}
