@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { appTexts, panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
-import { launchPanelBrowser, startPanelHarness } from '../support/panel_harness';
+import { launchPanelBrowser, type PanelHarness, startPanelHarness } from '../support/panel_harness';
 import {
   chooseLanguage,
   languagesSent,
@@ -21,6 +21,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** A screenshot of the screen at rest, once the guards' fades and the dialogs' transitions are over. */
+async function shot(panel: PanelHarness, name: string): Promise<void> {
+  await settled(panel.page);
+  await panel.screenshot(name);
+}
 
 const landscape = { width: 1280, height: 800 };
 const portrait = { width: 800, height: 1280 };
@@ -41,19 +47,18 @@ describe('the main screen', () => {
       await pickSimulator(panel, 'zh');
       // Bound now: the bar names the host by its machine id.
       await expect.poll(() => statusBar(page).textContent()).toContain(panel.sim.hostIdentity.machineId);
-      await panel.screenshot('shell-ready-zh-landscape');
+      await shot(panel, 'shell-ready-zh-landscape');
 
       await chooseLanguage(page, 'zh', 'fr');
       await expect.poll(() => languagesSent(panel)).toEqual(['fr']);
       expect(await page.title()).toBe(appTexts.fr.title);
       await waitForSubtitle(page, statusBarTexts.fr.ready);
-      await panel.screenshot('shell-ready-fr-landscape');
+      await shot(panel, 'shell-ready-fr-landscape');
 
       await page.getByRole('button', { name: statusBarTexts.fr.disconnect, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: slideToDisconnectTexts.fr.title });
       await dialog.getByRole('slider').waitFor();
-      await settled(page);
-      await panel.screenshot('shell-slide-fr-landscape');
+      await shot(panel, 'shell-slide-fr-landscape');
       await slide(page, 'fr', 120);
       // Released short of the end: the thumb springs back and nothing is disconnected.
       await expect.poll(() => dialog.getByRole('slider').getAttribute('aria-valuenow')).toBe('0');
@@ -64,7 +69,7 @@ describe('the main screen', () => {
       await dialog.waitFor({ state: 'detached' });
       await waitForSubtitle(page, statusBarTexts.fr.idle);
       await statusBar(page).getByText(statusBarTexts.fr.notConnected).waitFor();
-      await panel.screenshot('shell-idle-fr-landscape');
+      await shot(panel, 'shell-idle-fr-landscape');
 
       // The theme follows the system's setting while the panel runs.
       const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -88,17 +93,17 @@ describe('the main screen', () => {
       try {
         const { page, sim } = panel;
         await waitForSubtitle(page, statusBarTexts[form].found(1));
-        await panel.screenshot(`shell-discovering-${form}-${name}`);
+        await shot(panel, `shell-discovering-${form}-${name}`);
 
         await pickSimulator(panel, form);
-        await panel.screenshot(`shell-ready-${form}-${name}`);
+        await shot(panel, `shell-ready-${form}-${name}`);
 
         // The host goes away and answers no new handshake: the bound panel waits for it.
         sim.setFault({ handshakeDelayMs: 60_000 });
         sim.closeConnections();
         await waitForSubtitle(page, statusBarTexts[form].waitingForBound);
         await page.getByText(panelShellTexts[form].guardDisconnected).first().waitFor();
-        await panel.screenshot(`shell-reconnecting-${form}-${name}`);
+        await shot(panel, `shell-reconnecting-${form}-${name}`);
       } finally {
         await panel.close();
       }
@@ -118,14 +123,14 @@ describe('the main screen', () => {
       await dialog.getByRole('textbox', { name: t.portLabel }).fill(String(sim.wsPort));
       await dialog.getByRole('button', { name: t.connect }).click();
       await dialog.getByText(t.badAddress).waitFor();
-      await panel.screenshot('shell-manual-refused-en-portrait');
+      await shot(panel, 'shell-manual-refused-en-portrait');
       expect(sim.connections).toHaveLength(0);
 
       await address.fill(' 127.0.0.1 ');
       await dialog.getByRole('button', { name: t.connect }).click();
       await dialog.waitFor({ state: 'detached' });
       await waitForSubtitle(page, statusBarTexts.en.blocked);
-      await panel.screenshot('shell-blocked-en-portrait');
+      await shot(panel, 'shell-blocked-en-portrait');
     } finally {
       await panel.close();
     }
