@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleLogger, redactMacAddresses } from './console_logger';
+import { consoleLogger } from './console_logger';
 
 describe('console logging', () => {
   it.each([
@@ -9,8 +9,12 @@ describe('console logging', () => {
     ],
     ['mac aa-bb-cc-dd-ee-ff seen', 'mac AA:BB:CC:**:**:FF seen'],
     ['host 192.168.1.20:8080, no MAC', 'host 192.168.1.20:8080, no MAC'],
+    ['welcome mac=02544142004F', 'welcome mac=02:54:41:**:**:4F'],
+    ['hash 0123456789abcdef0123456789abcdef', 'hash 0123456789abcdef0123456789abcdef'],
   ])('%s → %s', (text, shown) => {
-    expect(redactMacAddresses(text)).toBe(shown);
+    const lines: unknown[] = [];
+    consoleLogger({ info: (line) => lines.push(line), warn: () => {} }).line(text);
+    expect(lines).toEqual([shown]);
   });
 
   it('redacts lines, named entries and their errors alike', () => {

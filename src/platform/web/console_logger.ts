@@ -1,16 +1,12 @@
-import { MacAddress } from '../../models/mac_address';
+import { redactMacAddresses } from '../../services/diagnostics_report';
 import type { Logger } from '../ports/logger';
-
-const macLike = /\b[0-9A-Fa-f]{2}(?:[:-][0-9A-Fa-f]{2}){5}\b/g;
-
-/** A MAC address that slipped into a text is shown as the wake log shows it: maker and last octet. */
-export function redactMacAddresses(text: string): string {
-  return text.replace(macLike, (found) => MacAddress.redact(found));
-}
 
 type ConsoleLike = Pick<Console, 'info' | 'warn'>;
 
-/** Diagnostics on the browser's console. */
+/**
+ * Diagnostics on the browser's console, with every MAC address redacted as the diagnostics
+ * report redacts it (separated or as twelve bare digits), since anyone at the page can read it.
+ */
 export function consoleLogger(target: ConsoleLike = console): Logger {
   return {
     line: (text) => target.info(redactMacAddresses(text)),
