@@ -47,8 +47,8 @@ const addresses = {
   court1: '10.77.41.21',
   court2: '10.77.40.32',
 } as const;
-const court1NewAddress = '10.77.41.99';
-const court1ThirdAddress = '10.77.41.150';
+// Court 1 moves during the run: to these addresses, in this order.
+const court1Moves = ['10.77.41.99', '10.77.41.120', '10.77.41.150'] as const;
 
 interface ViewLine extends LabLine {
   readonly phase: string;
@@ -115,6 +115,18 @@ describe.runIf(enabled)('venue lab', () => {
     await sim.waitFor('ready line', (line) => line.ready === true, 20_000);
     simulators.set(court, sim);
     return sim;
+  }
+
+  /** Where Court 1 is now. */
+  let court1At: string = addresses.court1;
+
+  /** Stops Court 1, gives its namespace the next address and starts it there, as after a DHCP change. */
+  async function moveCourt1(): Promise<string> {
+    await stopCourt('court1');
+    court1At = court1Moves[court1Moves.indexOf(court1At as never) + 1] as string;
+    venue.readdress('court1', court1At);
+    await startCourt('court1');
+    return court1At;
   }
 
   async function stopCourt(court: CourtName): Promise<void> {
@@ -235,16 +247,29 @@ describe.runIf(enabled)('venue lab', () => {
     });
 
     it('follows the court to its new address by discovery, keeping its binding', async () => {
-      await stopCourt('court1');
-      venue.readdress('court1', court1NewAddress);
       panel.mark();
-      await startCourt('court1');
+      const address = await moveCourt1();
       const ready = (await panel.waitFor(
         'ready at the new address',
-        readyAt('court-1', court1NewAddress),
+        readyAt('court-1', address),
         60_000,
       )) as ViewLine;
-      expect(ready.binding).toMatchObject({ host_id: 'court-1', address: court1NewAddress });
+      expect(ready.binding).toMatchObject({ host_id: 'court-1', address });
+    }, 90_000);
+
+    it('started again after the court moved meanwhile, finds it at its new address by itself', async () => {
+      panel.send('quit');
+      await panel.stop();
+      const address = await moveCourt1();
+      // The same state directory: the panel starts on the binding it saved, at the old address.
+      panel = startPanel('bound-panel', 'panel');
+      const ready = (await panel.waitFor(
+        'ready at the new address',
+        readyAt('court-1', address),
+        60_000,
+      )) as ViewLine;
+      expect(ready.binding).toMatchObject({ host_id: 'court-1', address });
+      expect(panel.lines.some((line) => line.type === 'error')).toBe(false);
     }, 90_000);
 
     it('is seen busy by a second panel, which cannot take Court 1', async () => {
@@ -283,7 +308,7 @@ describe.runIf(enabled)('venue lab', () => {
       await panel.waitFor('the loss noticed', (line) => isView(line) && line.phase !== 'ready', 20_000);
       panel.mark();
       venue.clearFilter('court1');
-      await panel.waitFor('ready again', readyAt('court-1', court1NewAddress), 40_000);
+      await panel.waitFor('ready again', readyAt('court-1', court1At), 40_000);
     }, 90_000);
 
     it('recovers the session and discovery after heavy packet loss and a dropped link', async () => {
@@ -302,7 +327,7 @@ describe.runIf(enabled)('venue lab', () => {
       venue.setLink('court1', true);
       venue.clearFilter('court1');
       panel.mark();
-      await panel.waitFor('ready again', readyAt('court-1', court1NewAddress), 40_000);
+      await panel.waitFor('ready again', readyAt('court-1', court1At), 40_000);
       await panel.waitFor('Court 1 listed again', listing('court-1'), 20_000);
       panel.send('language fr');
       const result = await panel.waitFor(
@@ -366,12 +391,10 @@ describe.runIf(enabled)('venue lab', () => {
       await picker.getByRole('button', { name: /Court 1/ }).click();
       const bar = page.getByRole('banner');
       await bar.getByText(statusBarTexts.en.ready).first().waitFor({ timeout: 20_000 });
-      await bar.getByText(court1NewAddress, { exact: false }).first().waitFor();
+      await bar.getByText(court1At, { exact: false }).first().waitFor();
 
-      await stopCourt('court1');
-      venue.readdress('court1', court1ThirdAddress);
-      await startCourt('court1');
-      await bar.getByText(court1ThirdAddress, { exact: false }).first().waitFor({ timeout: 60_000 });
+      const address = await moveCourt1();
+      await bar.getByText(address, { exact: false }).first().waitFor({ timeout: 60_000 });
       await bar.getByText(statusBarTexts.en.ready).first().waitFor({ timeout: 20_000 });
       // Operable again: the mirrored screen takes taps once the new session is synchronised.
       const mirrored = page.getByRole('region', { name: 'Mirrored screen' });
