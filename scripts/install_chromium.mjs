@@ -1,5 +1,5 @@
-// The browser tests drive Debian's Chromium and their screenshots show Chinese texts: both are
-// installed here when missing and we are root.
+// The browser tests drive Debian's Chromium: installed here when missing and we are root.
+// (The font for the panel's Chinese texts is install_cjk_font.mjs's concern.)
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -15,14 +15,15 @@ function onPath(name) {
   });
 }
 
-/** True when fontconfig knows a font with Chinese glyphs (or cannot be asked). */
-function chineseFontPresent() {
-  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-  return result.error !== undefined || result.stdout.trim() !== '';
-}
-
-function aptGetInstall(packages) {
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', ...packages]]) {
+export function ensureChromium() {
+  if (process.env.CHROMIUM || onPath('chromium')) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'The browser tests need Chromium: run "apt-get install -y chromium" as root, or set $CHROMIUM.',
+    );
+    process.exit(1);
+  }
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
     console.error(`\n> apt-get ${args.join(' ')}`);
     const result = spawnSync('apt-get', args, {
       stdio: 'inherit',
@@ -33,26 +34,4 @@ function aptGetInstall(packages) {
       process.exit(result.status ?? 1);
     }
   }
-}
-
-export function ensureChromium() {
-  const chromiumMissing = !process.env.CHROMIUM && !onPath('chromium');
-  const missing = [
-    ...(chromiumMissing ? ['chromium'] : []),
-    ...(chromiumMissing || !chineseFontPresent() ? ['fonts-wqy-microhei'] : []),
-  ];
-  if (missing.length === 0) return;
-  if (process.getuid?.() === 0) {
-    aptGetInstall(missing);
-    return;
-  }
-  if (chromiumMissing) {
-    console.error(
-      'The browser tests need Chromium: run "apt-get install -y chromium fonts-wqy-microhei" as root, or set $CHROMIUM.',
-    );
-    process.exit(1);
-  }
-  console.error(
-    'No font with Chinese glyphs: screenshots will show boxes (apt-get install fonts-wqy-microhei).',
-  );
 }
