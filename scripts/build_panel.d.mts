@@ -1,3 +1,7 @@
 export const panelBuildDirectory: string;
 export function panelBuildCurrent(): boolean;
 export function ensurePanelBuild(options?: { log?: (line: string) => void }): boolean;
+export function viteEnvironment(
+  base: NodeJS.ProcessEnv | Record<string, string | undefined>,
+  outDir: string,
+): Record<string, string | undefined>;

@@ -94,6 +94,15 @@ function carryOverStaticFiles(staging) {
   }
 }
 
+/**
+ * The environment Vite builds in. React and the libraries pick their production code by NODE_ENV;
+ * a build started from a test runner (which sets it to "test") would otherwise ship their
+ * development builds, several times slower.
+ */
+export function viteEnvironment(base, outDir) {
+  return { ...base, NODE_ENV: 'production', PANEL_BUILD_OUT_DIR: outDir };
+}
+
 function build() {
   const startedAt = Date.now();
   const staging = join(root, 'dist', `.panel-${process.pid}`);
@@ -101,7 +110,7 @@ function build() {
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PANEL_BUILD_OUT_DIR: staging },
+    env: viteEnvironment(process.env, staging),
   });
   if (result.status !== 0) {
     rmSync(staging, { recursive: true, force: true });
