@@ -246,15 +246,20 @@ describe.runIf(enabled)('venue lab', () => {
       await panel.stop();
     });
 
-    it('follows the court to its new address by discovery, keeping its binding', async () => {
-      panel.mark();
-      const address = await moveCourt1();
+    /** Ready on Court 1 at `address` without any command, with the binding following it there. */
+    async function expectBoundAndReadyAt(panel: LabProcess, address: string): Promise<void> {
       const ready = (await panel.waitFor(
         'ready at the new address',
         readyAt('court-1', address),
         60_000,
       )) as ViewLine;
       expect(ready.binding).toMatchObject({ host_id: 'court-1', address });
+    }
+
+    it('follows the court to its new address by discovery, keeping its binding', async () => {
+      panel.mark();
+      const address = await moveCourt1();
+      await expectBoundAndReadyAt(panel, address);
     }, 90_000);
 
     it('started again after the court moved meanwhile, finds it at its new address by itself', async () => {
@@ -263,12 +268,7 @@ describe.runIf(enabled)('venue lab', () => {
       const address = await moveCourt1();
       // The same state directory: the panel starts on the binding it saved, at the old address.
       panel = startPanel('bound-panel', 'panel');
-      const ready = (await panel.waitFor(
-        'ready at the new address',
-        readyAt('court-1', address),
-        60_000,
-      )) as ViewLine;
-      expect(ready.binding).toMatchObject({ host_id: 'court-1', address });
+      await expectBoundAndReadyAt(panel, address);
       expect(panel.lines.some((line) => line.type === 'error')).toBe(false);
     }, 90_000);
 
