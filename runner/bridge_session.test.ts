@@ -89,13 +89,17 @@ describe('what one page may hold open', () => {
       await writeFile(join(fixture.stateDirectory, 'downloads', 'catalogue.json'), '{}');
       const client = fixture.client();
       const calls = Array.from({ length: limit + 4 }, (_, index) => client.call(op, args(index)));
-      const refused = calls
-        .slice(limit)
-        .map((call) => expect(call).rejects.toMatchObject({ body: { kind: 'request' } }));
-      await Promise.all(refused);
+      // Which of them get the slots depends on when their paths are checked, not on their order.
+      const refusals: unknown[] = [];
+      for (const call of calls) call.catch((error: unknown) => refusals.push(error));
+      await vi.waitFor(() => expect(refusals).toHaveLength(4));
+      expect(refusals).toEqual(
+        Array(4).fill(expect.objectContaining({ body: expect.objectContaining({ kind: 'request' }) })),
+      );
       expect(gate.entered).toBe(limit);
       gate.open();
-      await expect(Promise.all(calls.slice(0, limit))).resolves.toHaveLength(limit);
+      const outcomes = await Promise.allSettled(calls);
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(limit);
     },
   );
 
