@@ -195,4 +195,16 @@ describe('bridge requests', () => {
   it('keeping to loopback, lets plain HTTP reach the fakes on loopback', () => {
     expect(checkHttpUrl('http://127.0.0.1:43000/status', loopback)).toBe('http://127.0.0.1:43000/status');
   });
+
+  it.each([
+    ['plain HTTP to a service of this computer', 'http://127.0.0.1:2375/containers/create', /Plain HTTP/],
+    ['HTTPS to a service of this computer', 'https://127.0.0.1:8443/', /not a service of this installation/],
+  ])('on the venue network, refuses %s', (_name, url, message) => {
+    expect(() => checkHttpUrl(url, policy)).toThrow(message);
+  });
+
+  it('on the venue network, reaches a configured service that runs on this computer', () => {
+    const local = { ...policy, httpsOrigins: ['https://127.0.0.1:8443'] };
+    expect(checkHttpUrl('https://127.0.0.1:8443/api', local)).toBe('https://127.0.0.1:8443/api');
+  });
 });

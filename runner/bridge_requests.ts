@@ -190,8 +190,9 @@ function datagramDestination(args: Args, policy: BridgePolicy): { address: strin
 
 /**
  * HTTPS only to the origins this installation is configured with; plain HTTP only to the board's
- * hotspot. Loopback (where the test fakes live) takes either. When the runner keeps to loopback,
- * loopback only.
+ * hotspot. When the runner keeps to loopback, loopback only, in either scheme: that is where the
+ * fakes of those services live. On the venue network loopback is no exception, or the page could
+ * reach every local service of this computer through the runner.
  */
 export function checkHttpUrl(text: string, policy: BridgePolicy): string {
   let url: URL;
@@ -206,10 +207,11 @@ export function checkHttpUrl(text: string, policy: BridgePolicy): string {
   }
   const host = url.hostname;
   const loopback = parseIpv4(host) !== undefined && isLoopback(host);
-  if (policy.loopbackOnly && !loopback) {
-    throw new RequestRefused(`${host} is off the loopback network, which this runner keeps to`);
+  if (policy.loopbackOnly) {
+    if (!loopback)
+      throw new RequestRefused(`${host} is off the loopback network, which this runner keeps to`);
+    return url.href;
   }
-  if (loopback) return url.href;
   if (url.protocol === 'http:' && !(host === hotspotAddress && (url.port === '' || url.port === '80'))) {
     throw new RequestRefused(`Plain HTTP goes only to the hotspot at ${hotspotAddress}`);
   }
