@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appEditionOf, updateChannels } from '../../services/app_update_service';
+import { versionCodeOf } from '../node/desktop_app_update_bridge';
 
 const root = resolve(import.meta.dirname, '../../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -57,6 +58,13 @@ describe('the Android project', () => {
     expect(appEditionOf(stringResource('update_product_id') ?? '')?.packageName).toBe(config.appId);
     expect(updateChannels).toContain(stringResource('update_channel'));
     expect(config.webDir).toBe('dist/panel');
+  });
+
+  it('carries the version of package.json, numbered as the desktop numbers it', () => {
+    const gradle = read('android/app/build.gradle');
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    expect(gradle).toContain(`versionName "${version}"`);
+    expect(gradle).toContain(`versionCode ${versionCodeOf(version)}`);
   });
 
   it('includes every Capacitor plugin the app depends on, from the project node_modules', () => {
