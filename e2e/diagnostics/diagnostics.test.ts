@@ -5,12 +5,10 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
+import { describe, expect, it } from 'vitest';
 import { downloadsFolderName } from '../../runner/desktop_runner';
-import { launchPanelBrowser } from '../support/panel_harness';
 import {
+  browserAndWakeService,
   openBoundPanel,
   openWakeSettings,
   settledScreenshot,
@@ -20,17 +18,8 @@ import {
 
 const board = 'relay-board-11';
 
-let browser: Browser;
-let service: FakeWakeService;
-beforeAll(async () => {
-  browser = await launchPanelBrowser();
-  service = await startFakeWakeService();
-  service.addDevice(board);
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const wake = browserAndWakeService(board);
+const service = () => wake.service();
 
 /** The long hexadecimal secrets among the runner's stored files (the wake service's token). */
 async function storedSecrets(directory: string): Promise<string[]> {
@@ -46,14 +35,14 @@ async function storedSecrets(directory: string): Promise<string[]> {
 describe('diagnostics', () => {
   it('tell support why the panel reconnected, and hold no secret', async () => {
     const panel = await openBoundPanel({
-      browser,
+      browser: wake.browser(),
       viewport: tablet.landscape,
-      runner: { wakeServiceOrigin: service.origin, trustedCertificates: [service.certificate.cert] },
+      runner: { wakeServiceOrigin: service().origin, trustedCertificates: [service().certificate.cert] },
     });
     try {
       const { page, harness } = panel;
       const settings = await openWakeSettings(page);
-      const code = service.issuePairCode(board, { benchSeconds: 900 });
+      const code = service().issuePairCode(board, { benchSeconds: 900 });
       await submitPairing(settings, board, code);
       await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
       await settings.getByRole('button', { name: 'Test relay' }).click();

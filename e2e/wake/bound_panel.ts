@@ -4,9 +4,16 @@
  * session when this resolves.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
 import { hostRegistryKey } from '../../src/services/host_registry';
-import { type PanelHarness, type PanelHarnessOptions, startPanelHarness } from '../support/panel_harness';
+import {
+  launchPanelBrowser,
+  type PanelHarness,
+  type PanelHarnessOptions,
+  startPanelHarness,
+} from '../support/panel_harness';
 
 export const tablet = {
   landscape: { width: 1280, height: 800 },
@@ -98,4 +105,30 @@ export async function submitPairing(dialog: Locator, board: string, code: string
   await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
   await dialog.getByLabel('One-time Pad code').fill(code);
   await dialog.getByRole('button', { name: 'Pair' }).click();
+}
+
+/**
+ * One browser and one fake wake service knowing `board`, for the tests of a file: started before
+ * them and stopped after them. Read the two through the getters inside a test.
+ */
+export function browserAndWakeService(board: string): {
+  readonly browser: () => Browser;
+  readonly service: () => FakeWakeService;
+} {
+  let browser: Browser | undefined;
+  let service: FakeWakeService | undefined;
+  beforeAll(async () => {
+    browser = await launchPanelBrowser();
+    service = await startFakeWakeService();
+    service.addDevice(board);
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await browser?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser and the wake service start before the tests');
+    return value;
+  };
+  return { browser: () => started(browser), service: () => started(service) };
 }

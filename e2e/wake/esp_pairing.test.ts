@@ -4,12 +4,10 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
-import { launchPanelBrowser } from '../support/panel_harness';
+import { describe, expect, it } from 'vitest';
 import {
   type BoundPanel,
+  browserAndWakeService,
   openBoundPanel,
   openWakeSettings,
   settledScreenshot,
@@ -19,23 +17,14 @@ import {
 
 const board = 'relay-board-07';
 
-let browser: Browser;
-let service: FakeWakeService;
-beforeAll(async () => {
-  browser = await launchPanelBrowser();
-  service = await startFakeWakeService();
-  service.addDevice(board);
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const wake = browserAndWakeService(board);
+const service = () => wake.service();
 
 async function openPanel(viewport: { width: number; height: number }): Promise<BoundPanel> {
   return openBoundPanel({
-    browser,
+    browser: wake.browser(),
     viewport,
-    runner: { wakeServiceOrigin: service.origin, trustedCertificates: [service.certificate.cert] },
+    runner: { wakeServiceOrigin: service().origin, trustedCertificates: [service().certificate.cert] },
   });
 }
 
@@ -60,10 +49,10 @@ describe('ESP32 wake settings', () => {
       const dialog = await openWakeSettings(page);
       await settledScreenshot(harness, 'esp-1-settings');
 
-      const code = service.issuePairCode(board, { benchSeconds: 900 });
+      const code = service().issuePairCode(board, { benchSeconds: 900 });
       await submitPairing(dialog, board, code);
       await dialog.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
-      expect(service.pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
+      expect(service().pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
       await expect(dialog.getByLabel('One-time Pad code').inputValue()).resolves.toBe('');
       expect(await page.content()).not.toContain(code);
       expect(await everythingStored(panel)).not.toContain(code);
@@ -84,7 +73,7 @@ describe('ESP32 wake settings', () => {
         .getByRole('status')
         .filter({ hasText: 'Acknowledged: the relay pulsed once and released.' })
         .waitFor();
-      expect(service.pulses).toBe(1);
+      expect(service().pulses).toBe(1);
       await settledScreenshot(harness, 'esp-4-relay-tested');
 
       await dialog.getByRole('button', { name: 'Unpair' }).click();
@@ -92,7 +81,7 @@ describe('ESP32 wake settings', () => {
         .getByRole('status')
         .filter({ hasText: 'Pad unpaired. Pair again or select local WoL.' })
         .waitFor();
-      expect(service.pairedPad(board)).toBeUndefined();
+      expect(service().pairedPad(board)).toBeUndefined();
       await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).inputValue()).resolves.toBe('');
       await dialog.getByRole('button', { name: 'Close' }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -111,7 +100,7 @@ describe('ESP32 wake settings', () => {
         .getByRole('status')
         .filter({ hasText: 'Check the device ID and the Pad code from the console.' })
         .waitFor();
-      expect(service.pairedPad(board)).toBeUndefined();
+      expect(service().pairedPad(board)).toBeUndefined();
       await settledScreenshot(harness, 'esp-portrait-wrong-code');
     } finally {
       await panel.close();
