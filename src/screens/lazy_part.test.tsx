@@ -1,49 +1,75 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type LazyPart, lazyPart, useLazyPart } from './lazy_part';
+import { type LazyPart, LazyPartView, lazyPart } from './lazy_part';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
-function Opener({
-  part,
-  open,
-  onLoadFailed,
-}: {
-  part: LazyPart<{ open: boolean }>;
-  open: boolean;
-  onLoadFailed: () => void;
-}) {
-  const Part = useLazyPart(part, open, onLoadFailed);
-  return Part ? <Part open={open} /> : null;
+type SheetProps = { readonly open: boolean };
+
+const Sheet = ({ open }: SheetProps) => <p>{open ? 'sheet open' : 'sheet closed'}</p>;
+
+const fragile = { broken: true };
+function Fragile(props: SheetProps) {
+  if (fragile.broken) throw new Error('cannot draw');
+  return <Sheet {...props} />;
 }
 
-const Sheet = ({ open }: { open: boolean }) => <p>{open ? 'sheet open' : 'sheet closed'}</p>;
+function renderPart(part: LazyPart<SheetProps>, onFailed: () => void) {
+  const view = (open: boolean) => (
+    <LazyPartView part={part} wanted={open} onFailed={onFailed} props={{ open }} />
+  );
+  const { rerender } = render(view(false));
+  return (open: boolean) => rerender(view(open));
+}
 
-describe('useLazyPart', () => {
+describe('LazyPartView', () => {
   it('fetches nothing until first wanted, then keeps the part mounted after it closes', async () => {
     const load = vi.fn(async () => Sheet);
-    const part = lazyPart(load);
-    const { rerender } = render(<Opener part={part} open={false} onLoadFailed={() => {}} />);
+    const show = renderPart(lazyPart(load), () => {});
     expect(load).not.toHaveBeenCalled();
-    rerender(<Opener part={part} open onLoadFailed={() => {}} />);
+    show(true);
     expect(await screen.findByText('sheet open')).toBeTruthy();
-    rerender(<Opener part={part} open={false} onLoadFailed={() => {}} />);
+    show(false);
     expect(screen.getByText('sheet closed')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up an opening whose fetch failed and fetches again at the next one', async () => {
-    const load = vi.fn<() => Promise<typeof Sheet>>().mockRejectedValueOnce(new Error('offline'));
-    load.mockResolvedValue(Sheet);
-    const part = lazyPart(load);
+  it('gives up an opening whose fetch failed, reports why, and fetches again at the next one', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    const offline = new Error('offline');
+    const load = vi.fn<() => Promise<typeof Sheet>>().mockRejectedValueOnce(offline).mockResolvedValue(Sheet);
     const failed = vi.fn();
-    const { rerender } = render(<Opener part={part} open onLoadFailed={failed} />);
-    await act(async () => {});
-    expect(failed).toHaveBeenCalledTimes(1);
-    rerender(<Opener part={part} open={false} onLoadFailed={failed} />);
-    rerender(<Opener part={part} open onLoadFailed={failed} />);
+    const show = renderPart(lazyPart(load), failed);
+    show(true);
+    await waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(reportError).toHaveBeenCalledWith(offline);
+    show(false);
+    show(true);
     expect(await screen.findByText('sheet open')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a part that throws while drawing, reports why, and draws it afresh at the next opening', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fragile.broken = true;
+    const failed = vi.fn();
+    const show = renderPart(
+      lazyPart(async () => Fragile),
+      failed,
+    );
+    show(true);
+    await waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(reportError).toHaveBeenCalledWith(new Error('cannot draw'));
+    show(false);
+    fragile.broken = false;
+    show(true);
+    expect(await screen.findByText('sheet open')).toBeTruthy();
   });
 });

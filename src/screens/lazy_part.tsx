@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 /**
  * A dialog or sheet whose code is fetched the first time it opens, so the page's first load
@@ -32,16 +32,64 @@ export function lazyPart<P>(load: () => Promise<ComponentType<P>>): LazyPart<P> 
   };
 }
 
+/** Hands a failure on to the page's handler of uncaught errors. */
+function propagate(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+interface BoundaryProps {
+  readonly wanted: boolean;
+  readonly onFailed: () => void;
+  readonly children: ReactNode;
+}
+
+interface BoundaryState {
+  readonly failed: boolean;
+  readonly wanted: boolean;
+}
+
 /**
- * The part's component, fetched when it is first `wanted` (nothing until then). Once fetched it
- * stays available, so the part stays mounted and its closing transition runs as before. When the
- * fetch fails, `onLoadFailed` gives up this opening; a later one tries again.
+ * Keeps a part that throws while drawing from taking the whole screen down: the part is dropped,
+ * its opening given up, and the error goes on to the page's handler. The next opening draws it
+ * afresh.
  */
-export function useLazyPart<P>(
-  part: LazyPart<P>,
-  wanted: boolean,
-  onLoadFailed: (error: unknown) => void,
-): ComponentType<P> | undefined {
+class PartBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, wanted: this.props.wanted };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): BoundaryState {
+    const reopened = props.wanted && !state.wanted;
+    return { failed: state.failed && !reopened, wanted: props.wanted };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onFailed();
+    propagate(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export interface LazyPartViewProps<P> {
+  readonly part: LazyPart<P>;
+  /** The part is open, or asked to open: fetched now if it is not yet. */
+  readonly wanted: boolean;
+  /** The part could not be fetched or drawn: give up this opening. A later one tries again. */
+  readonly onFailed: () => void;
+  readonly props: P;
+}
+
+/**
+ * Draws a lazily fetched part: nothing until it is first wanted, then the part itself, which
+ * stays mounted like any other so its closing transition runs as before.
+ */
+export function LazyPartView<P extends object>({ part, wanted, onFailed, props }: LazyPartViewProps<P>) {
   const [component, setComponent] = useState<{ readonly type: ComponentType<P> } | undefined>(() => {
     const loaded = part.loaded();
     return loaded && { type: loaded };
@@ -55,12 +103,20 @@ export function useLazyPart<P>(
         if (current) setComponent({ type });
       },
       (error: unknown) => {
-        if (current) onLoadFailed(error);
+        if (!current) return;
+        onFailed();
+        propagate(error);
       },
     );
     return () => {
       current = false;
     };
-  }, [part, fetching, onLoadFailed]);
-  return component?.type;
+  }, [part, fetching, onFailed]);
+  if (!component) return null;
+  const Part = component.type;
+  return (
+    <PartBoundary wanted={wanted} onFailed={onFailed}>
+      <Part {...props} />
+    </PartBoundary>
+  );
 }

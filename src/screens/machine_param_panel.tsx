@@ -22,7 +22,7 @@ import { AppFloatingCard } from '../theme/app_visual';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { AppActionButton } from './app_action_button';
-import { lazyPart, useLazyPart } from './lazy_part';
+import { LazyPartView, lazyPart } from './lazy_part';
 import { OffsetCrossControl } from './machine_param_direction_pad';
 import {
   type DirectionBlockLayout,
@@ -74,7 +74,6 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
   const closePresets = () => setPresetsOpen(false);
-  const PresetsSheet = useLazyPart(presetsPart, presetsOpen, closePresets);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const blockRef = useRef<HTMLDivElement>(null);
   const blockWidth = useElementSize(blockRef).width;
@@ -152,7 +151,14 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
         <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
           {texts.description}
         </Typography>
-        {presetsOpen && PresetsSheet && <PresetsSheet open onClose={closePresets} />}
+        {presetsOpen && (
+          <LazyPartView
+            part={presetsPart}
+            wanted
+            onFailed={closePresets}
+            props={{ open: true, onClose: closePresets }}
+          />
+        )}
         <Box sx={{ height: px(tokens.gaps.descriptionToBody) }} />
         {!hasParams && (
           <Typography role="status" sx={{ mb: px(tokens.gaps.waitingToSession), fontWeight: 600 }}>

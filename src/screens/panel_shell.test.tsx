@@ -30,19 +30,26 @@ vi.mock('./host_startup_card', () => ({
     <section aria-label="start-up card">{targetMac ?? 'no MAC'}</section>
   ),
 }));
+const updateDialog = vi.hoisted(() => ({ throws: false }));
 vi.mock('./app_update_dialog', () => ({
-  AppUpdateDialog: ({ open, onClose }: { open: boolean; onClose: () => void }) =>
-    open ? (
+  AppUpdateDialog: ({ open, onClose }: { open: boolean; onClose: () => void }) => {
+    if (open && updateDialog.throws) throw new Error('the update dialog cannot draw');
+    return open ? (
       <div role="dialog" aria-label="update">
         <button type="button" onClick={onClose}>
           close update
         </button>
       </div>
-    ) : null,
+    ) : null;
+  },
 }));
 vi.mock('./esp_wake_settings_dialog', () => ({ EspWakeSettingsDialog: () => null }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const usableView = new UiView({ ...UiView.empty, compatibility: 'matched', interactive: true });
 
@@ -133,6 +140,24 @@ describe('PanelShell dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disconnect' })).toBeNull());
     expect(calls).toEqual([]);
+  });
+
+  it('keeps the screen and frees the dialog guard when a dialog throws while opening', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    updateDialog.throws = true;
+    try {
+      setup(view({ phase: 'ready', host: host() }));
+      await checkForUpdates();
+      await waitFor(() =>
+        expect(reportError).toHaveBeenCalledWith(new Error('the update dialog cannot draw')),
+      );
+    } finally {
+      updateDialog.throws = false;
+    }
+    fireEvent.click(bar().getByRole('button', { name: 'Disconnect' }));
+    expect(await screen.findByRole('dialog', { name: 'Disconnect' })).toBeTruthy();
   });
 
   it('refuses an address that is not a host and sends the trimmed one', async () => {

@@ -24,7 +24,7 @@ import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
 import { ConnectionGuard } from './connection_guard';
 import { HostStartupCard } from './host_startup_card';
-import { lazyPart, useLazyPart } from './lazy_part';
+import { LazyPartView, lazyPart } from './lazy_part';
 import { MachineParamPanel } from './machine_param_panel';
 import {
   _matchesLockedHost,
@@ -120,12 +120,6 @@ export function PanelShell() {
   };
 
   const closeManual = () => setManualOpen(false);
-  const ManualConnectDialog = useLazyPart(manualPart, manualOpen, closeManual);
-  const HostPickerSheet = useLazyPart(hostPickerPart, dialog === 'hosts', closeExclusive);
-  const SlideToDisconnectDialog = useLazyPart(slidePart, dialog === 'disconnect', closeExclusive);
-  const AppUpdateDialog = useLazyPart(updatePart, dialog === 'update', closeExclusive);
-  const DiagnosticsDialog = useLazyPart(diagnosticsPart, dialog === 'diagnostics', closeExclusive);
-  const EspWakeSettingsDialog = useLazyPart(wakeSettingsPart, dialog === 'wake', closeExclusive);
 
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -311,58 +305,79 @@ export function PanelShell() {
         </Box>
       )}
 
-      {HostPickerSheet && (
-        <HostPickerSheet
-          open={dialog === 'hosts'}
-          hosts={hosts}
-          view={view}
-          clientFingerprint={hostNotifier.clientFingerprint}
-          onSelect={selectHost}
-          onManual={manualFromPicker}
-          onRescan={hostNotifier.onRescan}
-          onClose={closeExclusive}
-        />
-      )}
-      {ManualConnectDialog && (
-        <ManualConnectDialog
-          open={manualOpen}
-          initialHost={hostNotifier.manualHost}
-          initialPort={hostNotifier.manualPort}
-          onCancel={closeManual}
-          onSubmit={(address, port) => {
+      <LazyPartView
+        part={hostPickerPart}
+        wanted={dialog === 'hosts'}
+        onFailed={closeExclusive}
+        props={{
+          open: dialog === 'hosts',
+          hosts,
+          view,
+          clientFingerprint: hostNotifier.clientFingerprint,
+          onSelect: selectHost,
+          onManual: manualFromPicker,
+          onRescan: hostNotifier.onRescan,
+          onClose: closeExclusive,
+        }}
+      />
+      <LazyPartView
+        part={manualPart}
+        wanted={manualOpen}
+        onFailed={closeManual}
+        props={{
+          open: manualOpen,
+          initialHost: hostNotifier.manualHost,
+          initialPort: hostNotifier.manualPort,
+          onCancel: closeManual,
+          onSubmit: (address: string, port: number) => {
             closeManual();
             if (shown.current) hostNotifier.onManual(address, port);
-          }}
-        />
-      )}
-      {SlideToDisconnectDialog && (
-        <SlideToDisconnectDialog
-          open={dialog === 'disconnect'}
-          boundLabel={boundLabel(view)}
-          onClose={(confirmed) => {
+          },
+        }}
+      />
+      <LazyPartView
+        part={slidePart}
+        wanted={dialog === 'disconnect'}
+        onFailed={closeExclusive}
+        props={{
+          open: dialog === 'disconnect',
+          boundLabel: boundLabel(view),
+          onClose: (confirmed: boolean) => {
             closeExclusive();
             if (confirmed && shown.current) hostNotifier.onDisconnect();
+          },
+        }}
+      />
+      <LazyPartView
+        part={updatePart}
+        wanted={dialog === 'update'}
+        onFailed={closeExclusive}
+        props={{
+          open: dialog === 'update',
+          canInstall: () => shown.current && currentPhaseAllowsInstall(),
+          hostStateUnknown: () =>
+            connectionNotifier.view.phase !== 'ready' || repository?.state === undefined,
+          onClose: closeExclusive,
+        }}
+      />
+      <LazyPartView
+        part={diagnosticsPart}
+        wanted={dialog === 'diagnostics'}
+        onFailed={closeExclusive}
+        props={{ open: dialog === 'diagnostics', onClose: closeExclusive }}
+      />
+      {wakeController && espWake && (
+        <LazyPartView
+          part={wakeSettingsPart}
+          wanted={dialog === 'wake'}
+          onFailed={closeExclusive}
+          props={{
+            open: dialog === 'wake',
+            service: espWake,
+            canRun: () => shown.current && !wakeController.view.inProgress && currentPhaseAllowsInstall(),
+            hostKey: () => wakeController.espHostKey,
+            onClose: closeExclusive,
           }}
-        />
-      )}
-      {AppUpdateDialog && (
-        <AppUpdateDialog
-          open={dialog === 'update'}
-          canInstall={() => shown.current && currentPhaseAllowsInstall()}
-          hostStateUnknown={() =>
-            connectionNotifier.view.phase !== 'ready' || repository?.state === undefined
-          }
-          onClose={closeExclusive}
-        />
-      )}
-      {DiagnosticsDialog && <DiagnosticsDialog open={dialog === 'diagnostics'} onClose={closeExclusive} />}
-      {EspWakeSettingsDialog && wakeController && espWake && (
-        <EspWakeSettingsDialog
-          open={dialog === 'wake'}
-          service={espWake}
-          canRun={() => shown.current && !wakeController.view.inProgress && currentPhaseAllowsInstall()}
-          hostKey={() => wakeController.espHostKey}
-          onClose={closeExclusive}
         />
       )}
       <Dialog open={lockedHint} onClose={() => setLockedHint(false)} maxWidth="xs">
