@@ -32,12 +32,14 @@ export function presetApplyMessage(
   outcome: PresetApplyOutcome,
   preset: MachineParamPreset,
   texts: Texts,
+  /** The host's code for the refusal, as the machine controller kept it. */
+  refusalCode: string | undefined,
 ): { readonly text: string; readonly ok: boolean } {
   switch (outcome) {
     case 'applied':
       return { text: texts.applied(preset.name), ok: true };
     case 'refused':
-      return { text: texts.refused(preset.name), ok: false };
+      return { text: texts.refused(preset.name, refusalCode ?? 'unknown_error'), ok: false };
     case 'not_editable':
       return { text: texts.notEditable, ok: false };
     case 'not_writable':

@@ -157,7 +157,15 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                         disabled={!canApplyPreset(preset, canEdit)}
                         onClick={async () => {
                           setNotice({ text: texts.applying(preset.name), ok: true, pending: true });
-                          setNotice(presetApplyMessage(await model.apply(preset), preset, texts));
+                          const outcome = await model.apply(preset);
+                          setNotice(
+                            presetApplyMessage(
+                              outcome,
+                              preset,
+                              texts,
+                              machineModel.getSnapshot().lastWriteError,
+                            ),
+                          );
                         }}
                         aria-label={`${texts.apply} ${preset.name}`}
                         sx={{ minHeight: 40 }}

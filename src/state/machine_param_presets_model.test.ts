@@ -126,11 +126,16 @@ describe('applying a preset against the controller', () => {
         return CommandResult.error(code, message);
       };
     };
-  it.each<readonly [string, string, Host]>([
-    ['the host takes the write and confirms it', 'applied', (repo) => repo.acceptWrites({ delayMs: 40 })],
-    ['the host refuses the write', 'refused', answersLate('invalid_value', 'Out of range')],
-    ['the host stays busy through every retry', 'refused', answersLate('busy', 'Machine busy')],
-  ])('reports what happened when %s: %s', async (_name, outcome, host) => {
+  it.each<readonly [string, string, string | undefined, Host]>([
+    [
+      'the host takes the write and confirms it',
+      'applied',
+      undefined,
+      (repo) => repo.acceptWrites({ delayMs: 40 }),
+    ],
+    ['the host refuses the write', 'refused', 'invalid_value', answersLate('invalid_value', 'Out of range')],
+    ['the host stays busy through every retry', 'refused', 'busy', answersLate('busy', 'Machine busy')],
+  ])('reports what happened when %s: %s', async (_name, outcome, code, host) => {
     const clock = new VirtualClock();
     const repo = new FakeMachineParamsRepository({ clock, state: remoteState() });
     const machine = new MachineParamsModel(new Emitter<ConnectionView>(), ready, repo, { clock });
@@ -149,6 +154,10 @@ describe('applying a preset against the controller', () => {
     expect(answer).toBeUndefined();
     await clock.advance(2000);
     expect(answer).toBe(outcome);
+    // The sheet says why from the controller's record of the refusal; the next edit clears it.
+    expect(machine.getSnapshot().lastWriteError).toBe(code);
+    machine.updatePreview(machine.getSnapshot().confirmedParams.copyWith({ speedOffset: 25 }), false);
+    expect(machine.getSnapshot().lastWriteError).toBeUndefined();
     machine.dispose();
   });
 });

@@ -99,6 +99,8 @@ export interface MachineParamsSnapshot {
   readonly retryCount: number;
   readonly sessionPending: boolean;
   readonly sessionError: string | undefined;
+  /** The host's code for the last edit it refused for good (after the retries); cleared by the next edit. */
+  readonly lastWriteError: string | undefined;
   readonly dynamicCamera: boolean;
   readonly dynamicCameraConfirmed: boolean;
   readonly dynamicCameraPending: boolean;
@@ -143,6 +145,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   private paused = false;
   private sessionPending = false;
   private sessionError: string | undefined;
+  private lastWriteError: string | undefined;
   private dynamicCamera = false;
   private dynamicCameraConfirmed = false;
   private dynamicCameraPending = false;
@@ -207,6 +210,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     if (this.disposed || !this.canEdit) return;
     for (const key of _diffFields(this.preview, params)) this.dirtyFields.add(key);
     this.preview = params;
+    this.lastWriteError = undefined;
     this.editSerial += 1;
     this.pendingSend = params;
     this._safeNotify();
@@ -339,6 +343,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
 
     if (!result.succeeded) {
       if (!this._maybeRetryAfterReject(result)) {
+        this.lastWriteError = result.code ?? 'unknown_error';
         this.retryCount = 0;
         this.cancelDebounce();
         this.pendingSend = undefined;
@@ -453,6 +458,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
       retryCount: this.retryCount,
       sessionPending: this.sessionPending,
       sessionError: this.sessionError,
+      lastWriteError: this.lastWriteError,
       dynamicCamera: this.dynamicCamera,
       dynamicCameraConfirmed: this.dynamicCameraConfirmed,
       dynamicCameraPending: this.dynamicCameraPending,
