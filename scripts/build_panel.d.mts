@@ -1,4 +1,5 @@
 export const panelBuildDirectory: string;
+export const panelBuildInputs: readonly string[];
 export function panelBuildCurrent(): boolean;
 export function ensurePanelBuild(options?: { log?: (line: string) => void }): boolean;
 export function viteEnvironment(

@@ -22,11 +22,13 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const panelBuildDirectory = join(root, 'dist', 'panel');
 const stampFile = join(panelBuildDirectory, '.build-stamp');
 const lockFile = join(root, 'dist', '.panel-build.lock');
-const inputs = [
+/** What the bundle is made of, relative to the repository: a change to any of them needs a new build. */
+export const panelBuildInputs = [
   'src',
   'index.html',
   'vite.config.ts',
   'tsconfig.json',
+  'package.json',
   'package-lock.json',
   'assets/ui',
   'assets/pictures',
@@ -48,7 +50,7 @@ function newestInput(path) {
 export function panelBuildCurrent() {
   if (!existsSync(stampFile)) return false;
   const startedAt = Number(readFileSync(stampFile, 'utf8'));
-  return Number.isFinite(startedAt) && inputs.every((path) => newestInput(path) < startedAt);
+  return Number.isFinite(startedAt) && panelBuildInputs.every((path) => newestInput(path) < startedAt);
 }
 
 function processAlive(pid) {

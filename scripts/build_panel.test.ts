@@ -1,8 +1,33 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shippedAssetPaths } from '../vite.config';
-import { ensurePanelBuild, panelBuildCurrent, panelBuildDirectory, viteEnvironment } from './build_panel.mjs';
+import {
+  ensurePanelBuild,
+  panelBuildCurrent,
+  panelBuildDirectory,
+  panelBuildInputs,
+  viteEnvironment,
+} from './build_panel.mjs';
+
+/** The files the page's modules import, followed from its entry by their relative imports. */
+function bundledFiles(entry = 'src/main.tsx'): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (!/\.tsx?$/.test(file)) return;
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/(?:from|import\()\s*'(\.[^']+)'/g)) {
+      const base = relative('.', resolve(dirname(file), specifier as string));
+      const found = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find(
+        (candidate) => existsSync(candidate) && !statSync(candidate).isDirectory(),
+      );
+      if (found) visit(found);
+    }
+  };
+  visit(entry);
+  return seen;
+}
 
 describe('the panel build', () => {
   it('holds the page, hashed output under static/ and the shipped assets at their own paths', {
@@ -25,6 +50,13 @@ describe('the panel build', () => {
       readdirSync(join(panelBuildDirectory, 'assets', 'pictures')).some((name) => name.endsWith('.svg')),
     ).toBe(false);
     expect(existsSync(join(panelBuildDirectory, 'assets', 'pictures', 'src'))).toBe(false);
+  });
+
+  it('counts every file the sources import from outside src/ among its inputs', () => {
+    const uncovered = [...bundledFiles()].filter(
+      (path) => !panelBuildInputs.some((input) => path === input || path.startsWith(`${input}/`)),
+    );
+    expect(uncovered).toEqual([]);
   });
 
   it('builds the production code of React and the libraries even when started from a test run', () => {
