@@ -36,6 +36,7 @@ import {
   isLocked,
   paramGuard,
   remoteGuard,
+  sameShownConnection,
   shellLayout,
   shellMargin,
   showStartupCard,
@@ -77,7 +78,7 @@ export function PanelShell() {
     objects;
   const t = useTexts(panelShellTexts);
   const tokens = useAppTokens();
-  const view = useController(connectionNotifier);
+  const view = useControllerValue(connectionNotifier, (current) => current, sameShownConnection);
   const hosts = useController(hostNotifier);
   const uiView = useController(uiStore);
   const canEdit = useControllerValue(objects.machineModel, (snapshot) => snapshot.canEdit);

@@ -10,6 +10,7 @@ import {
   paramGuard,
   remoteGuard,
   type StartupWakeSource,
+  sameShownConnection,
   shellLayout,
   showStartupCard,
   startupCardValues,
@@ -70,6 +71,20 @@ describe('guards and the start-up card per phase', () => {
     [new WakeView({ phase: 'waking', standby: false }), true],
   ])('connected with wake view %o shows the card: %s', (wake, shown) => {
     expect(showStartupCard(view({ phase: 'ready' }), wake)).toBe(shown);
+  });
+});
+
+describe('sameShownConnection', () => {
+  const ready = view({ phase: 'ready', host: host(), rttMs: 4, lastValidRxAgeMs: 0 });
+  it.each([
+    ['a newer receive age and round trip', ready.copyWith({ rttMs: 9, lastValidRxAgeMs: 100 }), true],
+    ['another phase', ready.copyWith({ phase: 'reconnecting' }), false],
+    ['another attempt', ready.copyWith({ attempt: 1 }), false],
+    ['a binding', ready.copyWith({ binding: binding() }), false],
+    ['unlocked selection', ready.copyWith({ selectionUnlocked: true }), false],
+    ['another host record', ready.copyWith({ host: host({ address: '127.0.0.2' }) }), false],
+  ])('%s: %s', (_name, next, same) => {
+    expect(sameShownConnection(ready, next)).toBe(same);
   });
 });
 

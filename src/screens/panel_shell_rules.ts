@@ -27,6 +27,24 @@ export function shellLayout(width: number, height: number): ShellLayout {
 }
 
 /** Bound to a host and not released by a completed slide: only the bound host may be reconnected. */
+/**
+ * Whether two connection views show the same screen. The receive age and round trip change at
+ * every tick of the connection and nothing on the main screen shows them, so they are not
+ * compared: the screen does not redraw ten times a second for nothing.
+ */
+export function sameShownConnection(a: ConnectionView, b: ConnectionView): boolean {
+  return (
+    a === b ||
+    (a.phase === b.phase &&
+      a.generation === b.generation &&
+      a.host === b.host &&
+      a.attempt === b.attempt &&
+      a.reason === b.reason &&
+      a.binding === b.binding &&
+      a.selectionUnlocked === b.selectionUnlocked)
+  );
+}
+
 export function isLocked(view: ConnectionView): boolean {
   return view.binding !== undefined && !view.selectionUnlocked;
 }
