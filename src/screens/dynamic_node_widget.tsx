@@ -67,7 +67,8 @@ interface Drawn {
   readonly active: boolean;
   readonly text: Argb;
   readonly fill: Argb;
-  readonly props: DynamicNodeWidgetProps;
+  readonly onInvoke: (nodeId: string) => void;
+  readonly onSetValue: (nodeId: string, value: NodeValue) => void;
 }
 
 function NodeControl(props: DynamicNodeWidgetProps) {
@@ -82,9 +83,10 @@ function NodeControl(props: DynamicNodeWidgetProps) {
     active: nodeState.enabled && props.enabled,
     text: parseArgb(node.style.foregroundColor) ?? remoteUiColors.defaultText,
     fill: parseArgb(node.style.backgroundColor) ?? 0,
-    props,
+    onInvoke: props.onInvoke,
+    onSetValue: props.onSetValue,
   };
-  const control = drawControl(drawn);
+  const control = drawControl(drawn, props);
   // Inline, not a style class: every node of a canvas sits elsewhere, and a class per node and
   // render would cost a 1,000-node page more than its drawing.
   const placement: CSSProperties = flowMode
@@ -106,25 +108,44 @@ function NodeControl(props: DynamicNodeWidgetProps) {
   );
 }
 
-function sameProps(a: DynamicNodeWidgetProps, b: DynamicNodeWidgetProps): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof DynamicNodeWidgetProps)[]);
+/** Equal inputs, with node states compared by what they draw (an update re-reads every node). */
+function sameInputs<P extends object>(a: P, b: P): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof P)[]);
   for (const key of keys) {
-    if (key === 'nodeState' ? !drawsSame(a.nodeState, b.nodeState) : !Object.is(a[key], b[key])) return false;
+    const same =
+      key === 'nodeState' || key === 'state'
+        ? drawsSame(a[key] as NodeState | undefined, b[key] as NodeState | undefined)
+        : Object.is(a[key], b[key]);
+    if (!same) return false;
   }
   return true;
 }
 
 /** Redrawn only when its own inputs change, so an update of one node redraws one control. */
-export const DynamicNodeWidget = memo(NodeControl, sameProps);
+export const DynamicNodeWidget = memo(NodeControl, sameInputs);
 
-function drawControl(d: Drawn): ReactNode {
-  switch (d.node.type) {
+// Each drawing gets only what it shows, so a host update that rewrites a node's text leaves a
+// panel or picture alone; on a canvas of a thousand nodes every skipped redraw counts.
+function drawControl(d: Drawn, props: DynamicNodeWidgetProps): ReactNode {
+  const { node, label, text, fill } = d;
+  switch (node.type) {
     case 'text':
-      return <TextNode {...d} />;
+      return <TextNode node={node} label={label} text={text} />;
     case 'image':
-      return <ImageNode {...d} />;
+      return <ImageNode label={label} text={text} fill={fill} />;
     case 'button':
-      return d.props.flowMode ? <FlowButton {...d} /> : <CanvasButton {...d} />;
+      return props.flowMode ? (
+        <FlowButton {...d} props={props} />
+      ) : (
+        <CanvasButton
+          node={node}
+          label={label}
+          active={d.active}
+          text={text}
+          fill={fill}
+          onInvoke={d.onInvoke}
+        />
+      );
     case 'toggle':
       return <ToggleNode {...d} />;
     case 'slider':
@@ -133,20 +154,19 @@ function drawControl(d: Drawn): ReactNode {
       return <DropdownNode {...d} />;
     case 'panel':
     case 'scroll':
-      return (
-        <Box
-          sx={{
-            width: '100%',
-            height: '100%',
-            background: argbCss(d.fill),
-            borderRadius: `${d.node.style.radius}px`,
-          }}
-        />
-      );
+      return <PanelNode node={node} fill={fill} />;
   }
 }
 
-function TextNode({ node, label, text }: Drawn) {
+const PanelNode = memo(function PanelNode({ node, fill }: Pick<Drawn, 'node' | 'fill'>) {
+  return (
+    <div
+      style={{ width: '100%', height: '100%', background: argbCss(fill), borderRadius: node.style.radius }}
+    />
+  );
+});
+
+const TextNode = memo(function TextNode({ node, label, text }: Pick<Drawn, 'node' | 'label' | 'text'>) {
   const style = node.style;
   return (
     <div
@@ -167,9 +187,9 @@ function TextNode({ node, label, text }: Drawn) {
       {label}
     </div>
   );
-}
+});
 
-function ImageNode({ text, fill, label }: Drawn) {
+const ImageNode = memo(function ImageNode({ text, fill, label }: Pick<Drawn, 'text' | 'fill' | 'label'>) {
   const Placeholder = flowIcons.image_outlined;
   return (
     <Box
@@ -180,15 +200,15 @@ function ImageNode({ text, fill, label }: Drawn) {
       <Placeholder sx={{ fontSize: 'min(48px, 50%)', color: argbCss(scaleArgbAlpha(text, 0.5)) }} />
     </Box>
   );
-}
+});
 
-function FlowButton({ node, label, active, props }: Drawn) {
+function FlowButton({ node, label, active, onInvoke, props }: Drawn & { props: DynamicNodeWidgetProps }) {
   if (props.backgroundImage !== undefined) {
     return (
       <AppImageActionButton
         label={label}
         picture={props.backgroundImage}
-        onTap={active ? () => props.onInvoke(node.id) : undefined}
+        onTap={active ? () => onInvoke(node.id) : undefined}
         icon={props.icon}
         alignment={props.imageAlignment ?? centre}
         labelStyle={props.imageLabelStyle ?? 'frostedPanel'}
@@ -198,7 +218,7 @@ function FlowButton({ node, label, active, props }: Drawn) {
   }
   const press = () => {
     props.onBeforeInvoke?.();
-    props.onInvoke(node.id);
+    onInvoke(node.id);
   };
   return (
     <AppActionButton
@@ -213,21 +233,24 @@ function FlowButton({ node, label, active, props }: Drawn) {
   );
 }
 
-const canvasButtonLayout = {
-  width: '100%',
-  height: '100%',
-  fontWeight: 700,
-  textAlign: 'center',
-  overflow: 'hidden',
-} as const;
-
-function CanvasButton({ node, label, active, text, fill, props }: Drawn) {
+const CanvasButton = memo(function CanvasButton({
+  node,
+  label,
+  active,
+  text,
+  fill,
+  onInvoke,
+}: Omit<Drawn, 'state' | 'onSetValue'>) {
   return (
     <ButtonBase
-      onClick={active ? () => props.onInvoke(node.id) : undefined}
+      onClick={active ? () => onInvoke(node.id) : undefined}
       disabled={!active}
-      sx={canvasButtonLayout}
       style={{
+        width: '100%',
+        height: '100%',
+        fontWeight: 700,
+        textAlign: 'center',
+        overflow: 'hidden',
         borderRadius: node.style.radius,
         background: argbCss(active ? fill : scaleArgbAlpha(fill, 0.3)),
         color: argbCss(active ? text : scaleArgbAlpha(text, 0.45)),
@@ -237,9 +260,9 @@ function CanvasButton({ node, label, active, text, fill, props }: Drawn) {
       {label}
     </ButtonBase>
   );
-}
+});
 
-function ToggleNode({ node, state, label, active, text, props }: Drawn) {
+const ToggleNode = memo(function ToggleNode({ node, state, label, active, text, onSetValue }: Drawn) {
   return (
     <FormControlLabel
       sx={{ m: 0, width: '100%', height: '100%', justifyContent: 'space-between', color: argbCss(text) }}
@@ -249,14 +272,24 @@ function ToggleNode({ node, state, label, active, text, props }: Drawn) {
       control={
         <Switch
           checked={toggleIsOn(state)}
-          onChange={active ? (_, checked) => props.onSetValue(node.id, checked) : undefined}
+          onChange={active ? (_, checked) => onSetValue(node.id, checked) : undefined}
         />
       }
     />
   );
-}
+}, sameInputs);
 
-function SliderNode({ node, state, label, active, text, props }: Drawn) {
+/**
+ * The thumb and track jump to each value the host reports instead of gliding: a glide lays out
+ * every moving slider on every frame, which a canvas of many sliders cannot afford. The thumb's
+ * hover and focus halo still fades.
+ */
+const sliderSlotProps = {
+  thumb: { style: { transition: 'box-shadow 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms' } },
+  track: { style: { transition: 'none' } },
+} as const;
+
+const SliderNode = memo(function SliderNode({ node, state, label, active, text, onSetValue }: Drawn) {
   const spec = node.numeric;
   if (spec === undefined) return null;
   const model = sliderModel(spec, state);
@@ -301,8 +334,10 @@ function SliderNode({ node, state, label, active, text, props }: Drawn) {
             overflow: 'hidden',
           }}
         >
-          <Box
-            sx={{
+          {/* The width inline: a style class per value would keep one rule for every value shown. */}
+          <div
+            data-progress-fill
+            style={{
               height: '100%',
               width: `${model.fraction * 100}%`,
               borderRadius: 4,
@@ -316,13 +351,10 @@ function SliderNode({ node, state, label, active, text, props }: Drawn) {
   }
   const usable = active && model.usable;
   return (
-    <Box sx={{ width: '100%' }}>
-      {label !== '' && (
-        <Box component="span" sx={{ color: argbCss(text), fontSize: node.style.fontSize }}>
-          {label}
-        </Box>
-      )}
+    <div style={{ width: '100%' }}>
+      {label !== '' && <span style={{ color: argbCss(text), fontSize: node.style.fontSize }}>{label}</span>}
       <Slider
+        slotProps={sliderSlotProps}
         aria-label={label || node.id}
         min={model.min}
         max={model.max}
@@ -330,14 +362,14 @@ function SliderNode({ node, state, label, active, text, props }: Drawn) {
         value={model.value}
         disabled={!usable}
         onChange={
-          usable ? (_, value) => props.onSetValue(node.id, snapSliderValue(spec, value as number)) : undefined
+          usable ? (_, value) => onSetValue(node.id, snapSliderValue(spec, value as number)) : undefined
         }
       />
-    </Box>
+    </div>
   );
-}
+}, sameInputs);
 
-function DropdownNode({ node, state, label, active, props }: Drawn) {
+const DropdownNode = memo(function DropdownNode({ node, state, label, active, onSetValue }: Drawn) {
   const options = node.options ?? [];
   const choice = dropdownChoice(options, state);
   return (
@@ -356,7 +388,7 @@ function DropdownNode({ node, state, label, active, props }: Drawn) {
         )
       }
       onChange={(event) => {
-        if (active && event.target.value !== '') props.onSetValue(node.id, event.target.value);
+        if (active && event.target.value !== '') onSetValue(node.id, event.target.value);
       }}
     >
       {options.map((option) => (
@@ -366,4 +398,4 @@ function DropdownNode({ node, state, label, active, props }: Drawn) {
       ))}
     </Select>
   );
-}
+}, sameInputs);

@@ -168,6 +168,17 @@ describe('flow page', () => {
     ]);
   });
 
+  it('moves the loading progress bar with each value without adding a style rule per value', () => {
+    const { rerender } = show(page('loading', { states: { progress: { value: 10 } } }));
+    const progress = screen.getByRole('progressbar');
+    const styleRules = () => document.querySelectorAll('style').length;
+    const before = styleRules();
+    for (const value of [20, 35, 50, 65, 80]) rerender(page('loading', { states: { progress: { value } } }));
+    expect(progress.getAttribute('aria-valuenow')).toBe('80');
+    expect(styleRules()).toBe(before);
+    expect((progress.querySelector('[data-progress-fill]') as HTMLElement).style.width).toBe('80%');
+  });
+
   it('moves only the selection of the group tapped on the advanced ball count screen', () => {
     show(page('ball_count_advanced'));
     fireEvent.click(button(/Unlimited/));
