@@ -61,6 +61,13 @@ describe('canvas page', () => {
     expect((screen.getByRole('button', { name: 'Close' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('cuts a text whose overflow is clip at its lines without an ellipsis', () => {
+    show();
+    const heading = document.querySelector('[data-node-id="heading"] > div') as HTMLElement;
+    expect(heading.style.maxHeight).toBe('1lh');
+    expect(heading.style.overflow).toBe('hidden');
+  });
+
   it('places a nested node at its own rectangle and draws nodes without a visible state nowhere', () => {
     show({ states: { spin: { visible: false }, close: null } });
     const heading = document.querySelector('[data-node-id="heading"]') as HTMLElement;

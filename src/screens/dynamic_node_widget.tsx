@@ -176,12 +176,12 @@ const TextNode = memo(function TextNode({ node, label, text }: Pick<Drawn, 'node
         fontSize: style.fontSize,
         fontWeight: drawnFontWeight(style.fontWeight),
         textAlign: style.textAlign,
-        display: '-webkit-box',
-        WebkitLineClamp: style.maxLines,
-        WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
-        textOverflow: style.overflow === 'clip' ? 'clip' : 'ellipsis',
         overflowWrap: 'anywhere',
+        // A line clamp always ends in an ellipsis, so a clipped text is cut at its lines' height.
+        ...(style.overflow === 'clip'
+          ? { maxHeight: `${style.maxLines}lh` }
+          : { display: '-webkit-box', WebkitLineClamp: style.maxLines, WebkitBoxOrient: 'vertical' }),
       }}
     >
       {label}
