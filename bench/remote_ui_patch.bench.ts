@@ -2,7 +2,7 @@
 // arrival to the committed DOM change, through the panel's region (decode, node states, view,
 // React commit) against a plain DOM write of the same texts in the same kind of page, for a
 // 30-node flow page and a 1,000-node canvas page. Then the page's JS heap after 10,000 updates
-// of the flow page against after 100.
+// of the flow page against after 100, whole and without the engine's compiled code.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,37 @@ async function usedHeap(page: Page): Promise<number> {
   return usedSize;
 }
 
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[]] } };
+  readonly nodes: number[];
+  readonly strings: string[];
+}
+
+/**
+ * The bytes of the page's own objects: a heap snapshot without the engine's compiled code and
+ * its internal structures ("system / …": hidden classes, feedback, bytecode), which keep growing
+ * for a while as the engine optimises the code that runs each update.
+ */
+async function objectHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await session.detach();
+  const heap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = heap.snapshot.meta.node_fields;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const types = heap.snapshot.meta.node_types[0];
+  let bytes = 0;
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    const engine =
+      types[heap.nodes[i + type]] === 'code' || heap.strings[heap.nodes[i + name]].startsWith('system / ');
+    if (!engine) bytes += heap.nodes[i + size];
+  }
+  return bytes;
+}
+
 export default async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'remote-ui-bench-'));
   const browser = await launchPanelBrowser();
@@ -125,15 +156,21 @@ export default async function run(): Promise<void> {
       try {
         for (let n = 0; n < 100; n++) await bench.update(n);
         const after100 = await usedHeap(bench.page);
+        const objectsAfter100 = await objectHeap(bench.page);
         for (let n = 100; n < 1000; n++) await bench.update(n);
         const after1000 = await usedHeap(bench.page);
         for (let n = 1000; n < 10_000; n++) await bench.update(n);
         const after10000 = await usedHeap(bench.page);
+        const objectsAfter10000 = await objectHeap(bench.page);
         const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
         console.log(
           `flow page JS heap: ${mb(after100)} after 100 updates, ${mb(after1000)} after 1,000, ` +
             `${mb(after10000)} after 10,000; ratio 10,000 / 100 ${(after10000 / after100).toFixed(3)} (aim ≤ 1.05), ` +
             `10,000 / 1,000 (past the page's warm-up) ${(after10000 / after1000).toFixed(3)}`,
+        );
+        console.log(
+          `flow page objects without compiled code: ${mb(objectsAfter100)} after 100 updates, ` +
+            `${mb(objectsAfter10000)} after 10,000; ratio ${(objectsAfter10000 / objectsAfter100).toFixed(3)} (aim ≤ 1.05)`,
         );
       } finally {
         await bench.close();
