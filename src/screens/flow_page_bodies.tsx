@@ -378,7 +378,7 @@ function LoginOptions({ nodes, buildNode, width, minHeight }: BodyProps) {
                 <Box key={node.id} sx={{ flex: 1, minHeight: 0 }}>
                   {buildNode(node, {
                     imageLabelStyle: 'courtCard',
-                    height: (layout.rowHeight - 12) / groups.courtShortcuts.length,
+                    height: layout.courtHeight,
                   })}
                 </Box>
               ))}

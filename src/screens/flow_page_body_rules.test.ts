@@ -150,6 +150,14 @@ describe('login screen', () => {
   });
 
   it.each([
+    // courts → each court shortcut's height in the wide row of a 240-wide card (414 high)
+    [1, 414],
+    [2, 201],
+  ])('%i court shortcuts share the wide row %f high each', (courts, height) => {
+    expect(loginSpecialLayout(900, 600, courts).courtHeight).toBe(height);
+  });
+
+  it.each([
     [1000, 2, 2, 240, 492],
     [470, 2, 1, 240, 240],
     [400, 1, 1, 240, 240],

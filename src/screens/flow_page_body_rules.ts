@@ -239,9 +239,10 @@ export interface LoginSpecialLayout {
   readonly wide: boolean;
   readonly narrowWidth: number;
   readonly cardWidth: number;
-  /** Wide only: the row's height and the court column's width. */
+  /** Wide only: the row's height, the court column's width and each court shortcut's height. */
   readonly rowHeight: number;
   readonly courtColumnWidth: number;
+  readonly courtHeight: number;
 }
 
 export function loginSpecialLayout(
@@ -255,12 +256,14 @@ export function loginSpecialLayout(
   const reserved = wide ? 0 : rows * 62 + (rows * 12 - 12) + 12;
   const cardBase = clamp(minimumHeight - reserved - 54, 144, 360);
   const cardWidth = Math.min(width, (cardBase * 2) / 3);
+  const rowHeight = cardWidth * 1.5 + 54;
   return {
     wide,
     narrowWidth,
     cardWidth,
-    rowHeight: cardWidth * 1.5 + 54,
+    rowHeight,
     courtColumnWidth: Math.min(280, width - cardWidth - 12),
+    courtHeight: (rowHeight - (courtCount - 1) * 12) / Math.max(courtCount, 1),
   };
 }
 
