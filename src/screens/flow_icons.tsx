@@ -87,6 +87,7 @@ export const flowIcons = {
   navigate_next_rounded: NavigateNextRounded,
   north_east_rounded: NorthEastRounded,
   north_west_rounded: NorthWestRounded,
+  // The icon set has no “123” glyph; the number sign stands in for it.
   onetwothree_rounded: NumbersRounded,
   park_outlined: ParkOutlined,
   pause_rounded: PauseRounded,
