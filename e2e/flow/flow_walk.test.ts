@@ -161,6 +161,8 @@ describe('the mirrored screen flow', () => {
     panel.sim.showPage('mode_main');
     await onPage('Mode selection');
     await chooseLanguage(page, 'en', form);
+    // The closing menu is hidden from roles at once but fades out on screen for a moment.
+    await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
     try {
       await onPage(title);
       await expect.poll(() => region().getByRole('button', { name: freePlay }).count()).toBe(1);
