@@ -181,6 +181,16 @@ describe('UdpHostDiscovery probing', () => {
 });
 
 describe('UdpHostDiscovery answers', () => {
+  // A panel kept to loopback must not learn of a host it could then connect to off loopback.
+  it('lists only answers from loopback when kept to it', async () => {
+    const { udp, discovery, latest } = setup({ targets: 'loopback-only' });
+    await discovery.start();
+    udp.current.receive(answer({ host_id: 'h2' }), '10.0.0.5');
+    udp.current.receive(answer(), '127.0.0.2');
+    expect(latest()).toEqual(['h1@127.0.0.2']);
+    await discovery.dispose();
+  });
+
   it('publishes answers every 500 ms, one record per host id in first-seen order', async () => {
     const { clock, udp, discovery, lists, latest } = setup();
     await discovery.start();

@@ -1,7 +1,7 @@
 import type { Clock, Timer } from '../base/clock';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import { HostRecord, syncProtocolVersion, syncServiceName } from '../models/host_record';
-import { canonicalIpv4 } from '../models/ipv4_address';
+import { canonicalIpv4, parseIpv4 } from '../models/ipv4_address';
 import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../models/json_strict';
 import type { NetworkInfo } from '../platform/ports/network_info';
 import {
@@ -305,6 +305,9 @@ export class UdpHostDiscovery implements HostDiscovery {
     const now = this.ports.clock.now();
     this.lastActivity = now;
     if (data.length > maxDiscoveryDatagramBytes) return;
+    // The socket listens on every interface; kept to loopback, a host heard from the network is
+    // one the panel could be led to connect to off loopback.
+    if (this.loopbackOnly && parseIpv4(address)?.[0] !== 127) return;
     let record: HostRecord;
     try {
       const message = decodeJson(strictUtf8.decode(data));
