@@ -599,6 +599,17 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     expect(h.view).toMatchObject({ phase: 'connecting', generation: 2 });
     expect(h.sockets.connections).toHaveLength(2);
   });
+
+  // The close reason is the host's own text: it may name the PC's MAC address or try to pass
+  // for lines of its own.
+  it('logs the close reason on one line with MAC addresses redacted', async () => {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer(4000, `gone ${macA}\n[conn] ready -> idle`);
+    expect(h.lines()).toContain(
+      '[conn] connection closed in ready (code 4000 "gone AA:BB:CC:**:**:01 [conn] ready -> idle")',
+    );
+    expect(h.lines().filter((line) => line.includes(macA) || line.includes('\n'))).toEqual([]);
+  });
 });
 
 describe('ConnectionCoordinator supervision', () => {
@@ -787,6 +798,63 @@ describe('ConnectionCoordinator supervision', () => {
     expect(h.lines()).toContain(
       '[conn] bound host reappeared at 10.0.0.5 host_id=h9 (was 10.0.0.5/h1); reconnecting there',
     );
+  });
+
+  it('prefers its PC answering with the MAC address over a newer answer that only copies the host id', async () => {
+    const h = await readyOnMac();
+    h.sockets.last.closeByPeer();
+    h.hosts([
+      host({ hostId: 'h9', macAddress: macA, lastSeen: 20 }),
+      host({ address: '10.0.0.66', lastSeen: 30 }),
+    ]);
+    expect(h.view.phase).toBe('connecting');
+    expect(h.sockets.last.url).toBe('ws://10.0.0.5:8080/sync');
+  });
+
+  it.each<[string, () => ReturnType<typeof setup> | Promise<ReturnType<typeof setup>>, Plain]>([
+    [
+      'a picked record of the MAC-bound PC answered by another PC',
+      async () => {
+        const h = await readyOnMac();
+        void h.coordinator.connectTo(host({ macAddress: macA }));
+        return h;
+      },
+      { host_id: 'h2', network: { mac_address: macB } },
+    ],
+    [
+      'a MAC-bound reconnect answered under a new host id without a MAC address',
+      async () => {
+        const h = await readyOnMac();
+        h.sockets.last.closeByPeer();
+        await h.clock.advance(1000);
+        return h;
+      },
+      { host_id: 'h9' },
+    ],
+    [
+      'a reconnect of a binding without MAC answered under another host id of the same machine id',
+      async () => {
+        const h = await readyWith();
+        h.sockets.last.closeByPeer();
+        await h.clock.advance(1000);
+        return h;
+      },
+      { host_id: 'h9' },
+    ],
+    [
+      'a binding without MAC, a picked record with one, answered with another',
+      async () => {
+        const h = setup();
+        await h.start(binding());
+        void h.coordinator.connectTo(host({ macAddress: macA }));
+        return h;
+      },
+      { network: { mac_address: macB } },
+    ],
+  ])('refuses %s', async (_n, begin, welcome) => {
+    const h = await begin();
+    await h.ready(welcome);
+    expect(h.view).toMatchObject({ phase: 'blocked', reason: 'identity_mismatch', host: undefined });
   });
 
   it('asks for the MAC check only while discovery says the host still offers it', async () => {

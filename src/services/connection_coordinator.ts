@@ -30,6 +30,7 @@ import {
   tickPeriodMs,
 } from './connection_limits';
 import { type BlockedReason, ConnectionView, type ConnectionViewChanges } from './connection_view';
+import { redactMacAddresses } from './diagnostics_report';
 import {
   helloPayload,
   readMachineSchemaVersion,
@@ -94,6 +95,19 @@ function newestOf(records: readonly HostRecord[]): HostRecord | undefined {
     (newest, record) => (newest === undefined || record.lastSeen > newest.lastSeen ? record : newest),
     undefined,
   );
+}
+
+const closeReasonLimit = 120;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/**
+ * The host's close reason as it may go into a log line: on that one line, and without a MAC
+ * address in full, since the text is the host's own.
+ */
+function closeReasonText(reason: string): string {
+  // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
+  return redactMacAddresses(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
 }
 
 function errorText(error: unknown): string {
@@ -444,10 +458,13 @@ export class ConnectionCoordinator {
     const matching = list.filter((record) =>
       binding.matches(record, this._machineIdUnique(record.machineId)),
     );
-    // Several records matched by the binding's MAC address are one PC seen under several host
-    // ids (a restarted host program, before the old answer expires): it is where it answered last.
-    const knowsMac = MacAddress.normalize(binding.macAddress) !== undefined;
-    const chosen = matching.length === 1 || knowsMac ? newestOf(matching) : undefined;
+    // Records carrying the binding's MAC address are one PC seen under several host ids (a
+    // restarted host program, before the old answer expires): it is where it answered last. A
+    // record matched only by a host id anyone can copy never outranks the PC's own answer.
+    const mac = MacAddress.normalize(binding.macAddress);
+    const proven =
+      mac === undefined ? [] : matching.filter((r) => MacAddress.normalize(r.macAddress) === mac);
+    const chosen = proven.length > 0 ? newestOf(proven) : matching.length === 1 ? matching[0] : undefined;
     if (!chosen) return undefined;
     if (!this._isAvailableToThisPanel(chosen) || this.rejectedAddresses.has(chosen.address)) return undefined;
     return chosen;
@@ -517,10 +534,9 @@ export class ConnectionCoordinator {
         if (this.stopped) return;
         const phase = this.current.phase;
         // Support reads why a session ended from these lines.
+        const reason = event.closeReason ? closeReasonText(event.closeReason) : '';
         const how =
-          event.closeCode === undefined
-            ? ''
-            : ` (code ${event.closeCode}${event.closeReason ? ` "${event.closeReason.slice(0, 120)}"` : ''})`;
+          event.closeCode === undefined ? '' : ` (code ${event.closeCode}${reason ? ` "${reason}"` : ''})`;
         this.logPhase(`connection closed in ${phase}${how}`);
         const live = phase === 'ready' || phase === 'synchronizing' || phase === 'handshaking';
         // A close while the open is still pending is the failing open's to handle.
