@@ -101,6 +101,25 @@ describe('WakeOnLanManager.wakeHost', () => {
     expect(udp.current.sent).toHaveLength(1);
   });
 
+  it('sends to no further target once its signal is aborted during a send', async () => {
+    const clock = new VirtualClock();
+    const stop = new AbortController();
+    const sent: string[] = [];
+    const sink: WakePacketSink = {
+      async send(_bytes, address) {
+        sent.push(address);
+        stop.abort();
+      },
+      async close() {},
+    };
+    const manager = new WakeOnLanManager(
+      { udp: new ScriptedUdpSocketFactory(), clock },
+      { openSink: async () => sink },
+    );
+    expect(await manager.wakeHost(['10.0.0.255', '10.0.1.255'], mac, stop.signal)).toBe(1);
+    expect(sent).toEqual(['10.0.0.255']);
+  });
+
   it('stops at once when its signal is aborted, closing the socket and leaving no wait', async () => {
     const { clock, udp, sendTimes, manager } = setup();
     const stop = new AbortController();

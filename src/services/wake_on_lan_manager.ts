@@ -100,8 +100,9 @@ export class WakeOnLanManager {
       for (const offset of wakeScheduleMs) {
         const wait = offset - (this.elapsed() - start);
         if (wait > 0 && !signal?.aborted) await this.pause(wait, signal);
-        if (signal?.aborted) break;
         for (const target of targets) {
+          // Each send is a wait of its own, during which the owner may have gone.
+          if (signal?.aborted) break;
           await sink.send(packet, target, this.port);
           count++;
         }
