@@ -6,10 +6,10 @@ import type { Observable } from '../base/observable';
  * changes identity, and never holds a copy of its own.
  */
 export function useController<T>(controller: Observable<T>): T {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const getSnapshot = useCallback(() => controller.getSnapshot(), [controller]);
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useControllerValue(controller, wholeSnapshot);
 }
+
+const wholeSnapshot = <T>(snapshot: T): T => snapshot;
 
 /**
  * One value of a controller's snapshot: the component re-renders only when that value changes,
