@@ -1,11 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore, PreferenceValue } from '../ports/key_value_store';
+import { isPreferenceValue, type KeyValueStore, type PreferenceValue } from '../ports/key_value_store';
 
 export type PreferencesAccess = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
-
-function isPreferenceValue(value: unknown): value is PreferenceValue {
-  return typeof value === 'string' || typeof value === 'boolean' || Number.isFinite(value);
-}
 
 /**
  * The preferences store in the platform's preferences plugin (the app's private shared

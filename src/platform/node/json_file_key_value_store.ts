@@ -1,14 +1,6 @@
 import { open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { KeyValueStore, PreferenceValue } from '../ports/key_value_store';
-
-function isPreferenceValue(value: unknown): value is PreferenceValue {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
+import { isPreferenceValue, type KeyValueStore, type PreferenceValue } from '../ports/key_value_store';
 
 /**
  * The preferences store as one JSON file. Reads come from memory; every change rewrites the whole

@@ -1,5 +1,10 @@
 export type PreferenceValue = string | number | boolean;
 
+/** What a store accepts and what it takes back from storage: a text, a boolean or a finite number. */
+export function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return typeof value === 'string' || typeof value === 'boolean' || Number.isFinite(value);
+}
+
 /**
  * The preferences store. It is opened once at start-up, after which reads are synchronous (the
  * values are held in memory) and writes complete when they are durable.

@@ -1,15 +1,7 @@
-import type { KeyValueStore, PreferenceValue } from '../ports/key_value_store';
+import { isPreferenceValue, type KeyValueStore, type PreferenceValue } from '../ports/key_value_store';
 
 /** Every preference of the panel lives under this prefix, so the origin's other entries are left alone. */
 export const preferencesPrefix = 'tennis-panel:';
-
-function isPreferenceValue(value: unknown): value is PreferenceValue {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
 
 /**
  * The preferences store in the browser's `localStorage`, one entry per key holding the value as
