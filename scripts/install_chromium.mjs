@@ -1,8 +1,8 @@
 // The browser tests drive Debian's Chromium: installed here when missing and we are root.
 // (The font for the panel's Chinese texts is install_cjk_font.mjs's concern.)
-import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { aptGetInstall } from './apt_get.mjs';
 
 function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((directory) => {
@@ -23,15 +23,9 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
-    console.error(`\n> apt-get ${args.join(' ')}`);
-    const result = spawnSync('apt-get', args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (result.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
-      process.exit(result.status ?? 1);
-    }
+  const failed = aptGetInstall(['--no-install-recommends', 'chromium']);
+  if (failed) {
+    console.error(`${failed.command} failed (exit ${failed.result.status ?? failed.result.signal})`);
+    process.exit(failed.result.status ?? 1);
   }
 }

@@ -2,6 +2,7 @@
 // machine often has none, and its screenshots would show empty boxes. Installed here when it is
 // missing and we are root; otherwise the tests still run and the reason is said.
 import { spawnSync } from 'node:child_process';
+import { aptGetInstall } from './apt_get.mjs';
 
 const fontPackage = 'fonts-wqy-microhei';
 
@@ -18,15 +19,6 @@ export function ensureCjkFont() {
     );
     return;
   }
-  for (const args of [['update'], ['install', '-y', fontPackage]]) {
-    console.error(`\n> apt-get ${args.join(' ')}`);
-    const result = spawnSync('apt-get', args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (result.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed; Chinese texts show as empty boxes in screenshots`);
-      return;
-    }
-  }
+  const failed = aptGetInstall([fontPackage]);
+  if (failed) console.error(`${failed.command} failed; Chinese texts show as empty boxes in screenshots`);
 }
