@@ -15,7 +15,6 @@ function show(
 ) {
   renderWithPanel(
     <HostStartupCard
-      registryRecord={undefined}
       view={new WakeView({ phase: 'idle', standby: false, ...view })}
       canWake
       connected={false}

@@ -8,27 +8,15 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import type { TavroHostRecord } from '../models/tavro_host_record';
-import type { WakeView } from '../state/host_wake_controller';
 import { hostWakeTokens, touchTargetSx } from '../theme/host_wake_tokens';
 import { espWakeMessage } from './esp_wake_settings_dialog_rules';
-import { type StartupCardLine, startupCardContent } from './host_startup_card_rules';
+import { type StartupCardInputs, type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 
 /** What the shell computes for the card at each build. */
-export interface HostStartupCardProps {
-  readonly registryRecord: TavroHostRecord | undefined;
-  readonly view: WakeView;
-  readonly canWake: boolean;
-  readonly connected: boolean;
+export interface HostStartupCardProps extends StartupCardInputs {
   readonly onStart: () => void;
-  readonly targetMac: string | undefined;
-  readonly hostWithoutMac: boolean;
-  readonly boundHostLabel: string | undefined;
-  readonly selectionUnlocked: boolean;
-  readonly espMode: boolean;
   readonly onConfirmOff: (() => void) | undefined;
   readonly onCancelWake: (() => void) | undefined;
-  readonly espDevice: string | undefined;
 }
 
 const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as const;

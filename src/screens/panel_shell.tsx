@@ -287,7 +287,6 @@ export function PanelShell() {
           }}
         >
           <HostStartupCard
-            registryRecord={card.registryRecord}
             view={card.view ?? WakeView.initial}
             canWake={card.canWake}
             connected={card.connected}

@@ -5,6 +5,7 @@ import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { ConnectionView } from '../services/connection_view';
 import type { WakeView } from '../state/host_wake_controller';
 import type { UiView } from '../state/remote_ui_store';
+import type { StartupCardInputs } from './host_startup_card_rules';
 
 export const shellMargin = 12;
 export const statusBarHeight = 68;
@@ -130,19 +131,11 @@ export interface StartupRegistry {
   ): TavroHostRecord | undefined;
 }
 
-export interface StartupCardValues {
-  readonly registryRecord: TavroHostRecord | undefined;
+/** The card's inputs; the wake view is missing without a wake controller. */
+export interface StartupCardValues extends Omit<StartupCardInputs, 'view'> {
   readonly view: WakeView | undefined;
-  readonly canWake: boolean;
-  readonly connected: boolean;
   /** Whether "start" may call the controller's wake. */
   readonly startEnabled: boolean;
-  readonly targetMac: string | undefined;
-  readonly hostWithoutMac: boolean;
-  readonly boundHostLabel: string | undefined;
-  readonly selectionUnlocked: boolean;
-  readonly espMode: boolean;
-  readonly espDevice: string | undefined;
 }
 
 /** The card's inputs, computed at each build from the connection, the wake controller and the registry. */
@@ -165,7 +158,6 @@ export function startupCardValues(
       ? targetMac !== undefined
       : (wake?.hasEspWakeBinding ?? false);
   return {
-    registryRecord,
     view: wake?.view,
     canWake,
     connected: view.phase === 'ready',
