@@ -7,14 +7,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { downloadsFolderName } from '../../runner/desktop_runner';
-import {
-  browserAndWakeService,
-  openBoundPanel,
-  openWakeSettings,
-  settledScreenshot,
-  submitPairing,
-  tablet,
-} from '../wake/bound_panel';
+import { settledScreenshot, tablet } from '../support/panel_harness';
+import { browserAndWakeService, openBoundPanel, openWakeSettings, submitPairing } from '../wake/bound_panel';
 
 const board = 'relay-board-11';
 

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocaleForm } from '../../src/l10n/localized_texts';
 import { remoteUiRegionTexts } from '../../src/l10n/remote_ui_region_texts';
 import { chooseLanguage } from '../shell/shell_driver';
-import { launchPanelBrowser, type PanelHarness } from '../support/panel_harness';
-import { openBoundPanel, tablet } from '../wake/bound_panel';
+import { launchPanelBrowser, type PanelHarness, tablet } from '../support/panel_harness';
+import { openBoundPanel } from '../wake/bound_panel';
 
 const { landscape, portrait } = tablet;
 

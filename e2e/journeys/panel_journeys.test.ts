@@ -22,8 +22,8 @@ import {
   statusBar,
   waitForSubtitle,
 } from '../shell/shell_driver';
-import { launchPanelBrowser, type PanelHarness, startPanelHarness } from '../support/panel_harness';
-import { openBoundPanel, tablet } from '../wake/bound_panel';
+import { launchPanelBrowser, type PanelHarness, startPanelHarness, tablet } from '../support/panel_harness';
+import { openBoundPanel } from '../wake/bound_panel';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { machineParamTexts } from '../../src/l10n/machine_param_texts';
 import { MachineParams } from '../../src/models/machine_params';
-import { launchPanelBrowser } from '../support/panel_harness';
+import { launchPanelBrowser, tablet } from '../support/panel_harness';
 import {
   dragSlider,
   type MachinePanel,
@@ -18,11 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const tablet = {
-  landscape: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-} as const;
 
 /** The page's timers fire no earlier than asked, but its clock and ours may round differently. */
 const clockSlackMs = 2;

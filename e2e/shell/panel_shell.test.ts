@@ -3,12 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { appTexts, panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
-import { launchPanelBrowser, type PanelHarness, startPanelHarness } from '../support/panel_harness';
+import {
+  launchPanelBrowser,
+  type PanelHarness,
+  settled,
+  startPanelHarness,
+  tablet,
+} from '../support/panel_harness';
 import {
   chooseLanguage,
   languagesSent,
   pickSimulator,
-  settled,
   slide,
   statusBar,
   waitForSubtitle,
@@ -28,8 +33,7 @@ async function shot(panel: PanelHarness, name: string): Promise<void> {
   await panel.screenshot(name);
 }
 
-const landscape = { width: 1280, height: 800 };
-const portrait = { width: 800, height: 1280 };
+const { landscape, portrait } = tablet;
 const saved = (form: LocaleForm) => ({
   selected_app_language: JSON.stringify({ en: 'en', fr: 'fr', zh: 'zh-cn', zh_TW: 'zh-tw' }[form]),
 });

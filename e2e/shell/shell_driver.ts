@@ -61,18 +61,6 @@ export async function slide(page: Page, form: LocaleForm, distance: number | 'en
   await page.mouse.up();
 }
 
-/** Waits until no transition or finite animation runs, so a screenshot shows the screen at rest. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
 /** The "set_language" commands the simulator received, by their locale. */
 export function languagesSent(panel: PanelHarness): string[] {
   return panel.sim.transcript

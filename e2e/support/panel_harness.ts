@@ -47,6 +47,12 @@ export interface PanelHarness {
   close(): Promise<void>;
 }
 
+/** The tablet sizes the panel is laid out for. */
+export const tablet = {
+  landscape: { width: 1280, height: 800 },
+  portrait: { width: 800, height: 1280 },
+} as const;
+
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const screenshotDirectory = join(repoRoot, 'test-output', 'screenshots');
 
@@ -63,6 +69,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 export function launchPanelBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() });
+}
+
+/** Waits until no transition or finite animation runs, so a screenshot shows the screen at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** A screenshot once every finite animation (a dialog fading in, a menu fading out) has ended. */
+export async function settledScreenshot(harness: PanelHarness, name: string): Promise<string> {
+  await settled(harness.page);
+  return harness.screenshot(name);
 }
 
 export async function startPanelHarness(options: PanelHarnessOptions = {}): Promise<PanelHarness> {
@@ -94,7 +118,7 @@ export async function startPanelHarness(options: PanelHarnessOptions = {}): Prom
     const browser = options.browser ?? (await launchPanelBrowser());
     if (!options.browser) cleanups.push(() => browser.close());
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 1280, height: 800 },
+      viewport: options.viewport ?? tablet.landscape,
       colorScheme: options.colorScheme ?? 'light',
     });
     cleanups.push(() => context.close());

@@ -15,13 +15,13 @@ import {
   startFakeCatalogue,
 } from '../../host-sim/fake_catalogue';
 import { downloadsFolderName, type RunnerOptions } from '../../runner/desktop_runner';
-import { launchPanelBrowser, type PanelHarness, startPanelHarness } from '../support/panel_harness';
-import { settledScreenshot } from '../wake/bound_panel';
-
-const tablet = {
-  landscape: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-} as const;
+import {
+  launchPanelBrowser,
+  type PanelHarness,
+  settledScreenshot,
+  startPanelHarness,
+  tablet,
+} from '../support/panel_harness';
 
 /** 2 MiB that no byte-level fault leaves intact. */
 const apk = Uint8Array.from({ length: 2 * 1048576 }, (_, index) => (index * 31 + (index >> 10)) & 0xff);

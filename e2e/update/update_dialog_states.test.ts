@@ -14,16 +14,11 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPanelBrowser, screenshotDirectory } from '../support/panel_harness';
+import { launchPanelBrowser, screenshotDirectory, settled, tablet } from '../support/panel_harness';
 
 const previewRoot = fileURLToPath(new URL('./preview', import.meta.url));
 const outDir = join(tmpdir(), `update-dialog-preview-${process.pid}`);
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-const tablet = {
-  landscape: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-} as const;
 
 let browser: Browser;
 let server: Server;
@@ -66,14 +61,7 @@ async function openPreview(scenario: string, viewport: { width: number; height: 
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   await page.screenshot({ path: join(screenshotDirectory, `${name}.png`) });
 }
 

@@ -13,12 +13,8 @@ import {
   type PanelHarness,
   type PanelHarnessOptions,
   startPanelHarness,
+  tablet,
 } from '../support/panel_harness';
-
-export const tablet = {
-  landscape: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-} as const;
 
 export interface BoundPanel {
   readonly harness: PanelHarness;
@@ -77,19 +73,6 @@ export async function openBoundPanel(options: {
     await harness.close();
     throw error;
   }
-}
-
-/** A screenshot once every finite animation (a dialog fading in, a menu fading out) has ended. */
-export async function settledScreenshot(harness: PanelHarness, name: string): Promise<string> {
-  await harness.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  return harness.screenshot(name);
 }
 
 /** Opens the wake settings from the status bar. */

@@ -5,14 +5,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { settledScreenshot, tablet } from '../support/panel_harness';
 import {
   type BoundPanel,
   browserAndWakeService,
   openBoundPanel,
   openWakeSettings,
-  settledScreenshot,
   submitPairing,
-  tablet,
 } from './bound_panel';
 
 const board = 'relay-board-07';

@@ -7,15 +7,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { startFakeWakeService } from '../../host-sim/fake_wake_service';
-import { launchPanelBrowser } from '../support/panel_harness';
-import {
-  type BoundPanel,
-  openBoundPanel,
-  openWakeSettings,
-  settledScreenshot,
-  submitPairing,
-  tablet,
-} from './bound_panel';
+import { launchPanelBrowser, settledScreenshot, tablet } from '../support/panel_harness';
+import { type BoundPanel, openBoundPanel, openWakeSettings, submitPairing } from './bound_panel';
 
 let browser: Browser;
 beforeAll(async () => {
