@@ -11,31 +11,17 @@ import {
   remoteState,
   type SnapshotOverrides,
 } from '../models/fixtures/remote_state_fixtures';
-import { HostRecord } from '../models/host_record';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
-import { ConnectionView } from '../services/connection_view';
+import type { ConnectionView } from '../services/connection_view';
 import { FakeMachineParamsRepository } from '../state/fake_machine_params_repository';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { MachineParamPanel } from './machine_param_panel';
 import { renderWithPanel } from './testing/render_with_panel';
+import { host, view } from './testing/shell_fixtures';
 
-const readyWith = (capabilities: readonly string[]) =>
-  ConnectionView.initial.copyWith({
-    phase: 'ready',
-    host: new HostRecord({
-      ...HostRecord.placeholder({
-        hostId: 'host-1',
-        deviceName: 'Court PC',
-        address: '127.0.0.1',
-        wsPort: 8080,
-        wsPath: '/sync',
-        lastSeen: 0,
-      }),
-      capabilities,
-    }),
-  });
+const readyWith = (capabilities: readonly string[]) => view({ phase: 'ready', host: host({ capabilities }) });
 const ready = readyWith(['dynamic_camera']);
 
 function setup(
@@ -218,10 +204,10 @@ describe('MachineParamPanel', () => {
 describe('a slider under a finger', () => {
   it('keeps the finger value when the host turns an earlier value down, then shows the host', async () => {
     const { repo, clock, model } = setup();
-    const host = repo.responder;
+    const answer = repo.responder;
     let refuse: ((result: CommandResult) => void) | undefined;
     repo.responder = (call) =>
-      repo.writes.length === 1 ? new Promise((resolve) => (refuse = resolve)) : host(call);
+      repo.writes.length === 1 ? new Promise((resolve) => (refuse = resolve)) : answer(call);
     const speed = screen.getByRole('slider', { name: 'Speed Offset' });
     const track = speed.closest('.MuiSlider-root') as HTMLElement;
     // A 100-px track from −50 to 50: the finger's x minus 50 is the speed offset.
