@@ -4,8 +4,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTransferError,
-  type HttpTransferErrorKind,
-  httpTransferErrorKinds,
+  httpTransferErrorKind,
 } from '../ports/http_client';
 import { encodeBase64 } from '../web/bridge_protocol';
 import { bytesFromPlugin, nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
@@ -15,11 +14,9 @@ export const hotspotOrigin = 'http://192.168.4.1';
 
 function transferError(error: unknown): HttpTransferError {
   if (error instanceof HttpTransferError) return error;
-  const code = nativeErrorCode(error);
-  const kind: HttpTransferErrorKind = httpTransferErrorKinds.includes(code as HttpTransferErrorKind)
-    ? (code as HttpTransferErrorKind)
-    : 'connection_failed';
-  return new HttpTransferError(kind, nativeErrorMessage(error), { cause: error });
+  return new HttpTransferError(httpTransferErrorKind(nativeErrorCode(error)), nativeErrorMessage(error), {
+    cause: error,
+  });
 }
 
 /** Whether a plain http address may be reached: only the hotspot, unless a test says otherwise. */

@@ -48,13 +48,18 @@ export interface HttpClient {
 export type HttpTransferErrorKind =
   'connect_timeout' | 'timeout' | 'connection_failed' | 'aborted' | 'body_too_large';
 
-export const httpTransferErrorKinds: readonly HttpTransferErrorKind[] = [
+const httpTransferErrorKinds: readonly unknown[] = [
   'connect_timeout',
   'timeout',
   'connection_failed',
   'aborted',
   'body_too_large',
-];
+] satisfies HttpTransferErrorKind[];
+
+/** The kind another side reported as a code; one this side does not know is a failed connection. */
+export function httpTransferErrorKind(code: unknown): HttpTransferErrorKind {
+  return httpTransferErrorKinds.includes(code) ? (code as HttpTransferErrorKind) : 'connection_failed';
+}
 
 /** A transfer that did not complete: no connection, a deadline, an abort or a body over its limit. */
 export class HttpTransferError extends Error {

@@ -10,8 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTransferError,
-  type HttpTransferErrorKind,
-  httpTransferErrorKinds,
+  httpTransferErrorKind,
 } from '../ports/http_client';
 import type { NetworkInfo, NetworkInterfaceInfo } from '../ports/network_info';
 import type { SecureStore } from '../ports/secure_store';
@@ -190,8 +189,7 @@ export function bridgeNetworkInfo(bridge: BridgeClient): NetworkInfo {
 function toHttpError(error: unknown): HttpTransferError {
   if (error instanceof HttpTransferError) return error;
   if (error instanceof BridgeRemoteError && error.body.kind === 'http') {
-    const kind = httpTransferErrorKinds.find((known) => known === error.body.code) ?? 'connection_failed';
-    return new HttpTransferError(kind as HttpTransferErrorKind, error.message);
+    return new HttpTransferError(httpTransferErrorKind(error.body.code), error.message);
   }
   return new HttpTransferError('connection_failed', messageOf(error));
 }
