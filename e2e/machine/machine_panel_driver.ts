@@ -4,8 +4,12 @@
  * reads back the parameter writes the page sent, stamped with the page's own clock.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
-import { type PanelHarness, type PanelHarnessOptions, startPanelHarness } from '../support/panel_harness';
+import {
+  bindToSimulator,
+  type PanelHarness,
+  type PanelHarnessOptions,
+  startPanelHarness,
+} from '../support/panel_harness';
 
 export type PanelLanguage = 'en' | 'fr' | 'zh' | 'zh_TW';
 
@@ -61,18 +65,9 @@ export async function openMachinePanel(options: {
   const language = options.language ?? 'en';
   const harness = await startPanelHarness({ browser: options.browser, viewport: options.viewport });
   try {
-    const { page, sim } = harness;
+    const { page } = harness;
     await page.addInitScript(noteMachineWrites);
-    await page.evaluate(
-      ({ prefix, port, hostId, language }) => {
-        localStorage.setItem(`${prefix}bound_host_id`, JSON.stringify(hostId));
-        localStorage.setItem(`${prefix}last_host_address`, '"127.0.0.1"');
-        localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
-        localStorage.setItem(`${prefix}selected_app_language`, JSON.stringify(language));
-      },
-      { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId, language },
-    );
-    await page.reload();
+    await bindToSimulator(harness, language);
     const card = page.getByRole('region', { name: cardNames[language] });
     await card.waitFor({ timeout: 20_000 });
     // Editable once the host's parameters have arrived and the panel holds the write right.

@@ -22,6 +22,7 @@ import {
 import { type DesktopRunner, type RunnerOptions, startRunner } from '../../runner/desktop_runner';
 import { findExecutable } from '../../runner/find_browser';
 import { ensurePanelBuild } from '../../scripts/build_panel.mjs';
+import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
 
 export interface PanelHarnessOptions {
@@ -87,6 +88,24 @@ export async function settled(page: Page): Promise<void> {
 export async function settledScreenshot(harness: PanelHarness, name: string): Promise<string> {
   await settled(harness.page);
   return harness.screenshot(name);
+}
+
+/**
+ * Leaves in the page's preferences the harness's simulator as the bound host, at its loopback
+ * address and port, with `language` chosen, and reloads so that the panel starts from them.
+ */
+export async function bindToSimulator(harness: PanelHarness, language: LocaleForm = 'en'): Promise<void> {
+  const { page, sim } = harness;
+  await page.evaluate(
+    ({ prefix, port, hostId, language }) => {
+      localStorage.setItem(`${prefix}bound_host_id`, JSON.stringify(hostId));
+      localStorage.setItem(`${prefix}last_host_address`, '"127.0.0.1"');
+      localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
+      localStorage.setItem(`${prefix}selected_app_language`, JSON.stringify(language));
+    },
+    { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId, language },
+  );
+  await page.reload();
 }
 
 export async function startPanelHarness(options: PanelHarnessOptions = {}): Promise<PanelHarness> {

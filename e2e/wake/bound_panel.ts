@@ -9,6 +9,7 @@ import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
 import { hostRegistryKey } from '../../src/services/host_registry';
 import {
+  bindToSimulator,
   launchPanelBrowser,
   type PanelHarness,
   type PanelHarnessOptions,
@@ -46,16 +47,7 @@ export async function openBoundPanel(options: {
   });
   try {
     const { page, sim } = harness;
-    await page.evaluate(
-      ({ prefix, port, hostId }) => {
-        localStorage.setItem(`${prefix}bound_host_id`, JSON.stringify(hostId));
-        localStorage.setItem(`${prefix}last_host_address`, '"127.0.0.1"');
-        localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
-        localStorage.setItem(`${prefix}selected_app_language`, '"en"');
-      },
-      { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId },
-    );
-    await page.reload();
+    await bindToSimulator(harness);
     await until('the panel to hold the host session', () => sim.holderClientId !== null);
     // The session is remembered with the host's MAC address, which waking it needs.
     await page.waitForFunction(
