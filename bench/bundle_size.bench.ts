@@ -10,11 +10,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/panel_harness';
+import { launchPanelBrowser } from '../e2e/support/panel_harness';
 import { startRunner } from '../runner/desktop_runner';
+import { buildBenchPage } from './build_bench_page';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** What the first load of the panel should stay under, gzipped. */
@@ -32,11 +31,6 @@ function gzippedScripts(directory: string): Map<string, number> {
   return sizes;
 }
 
-async function buildInto(outDir: string, options: Parameters<typeof build>[0]): Promise<Map<string, number>> {
-  await build({ ...options, logLevel: 'silent', build: { ...options?.build, outDir, emptyOutDir: true } });
-  return gzippedScripts(outDir);
-}
-
 /** The build paths of the scripts Chromium fetches until the main screen stands and the network rests. */
 async function firstLoadScripts(buildDirectory: string, scratch: string): Promise<Set<string>> {
   // Discovery probes of the page land on this socket and go nowhere else.
@@ -50,7 +44,7 @@ async function firstLoadScripts(buildDirectory: string, scratch: string): Promis
     loopbackOnly: true,
     stateDirectory: join(scratch, 'state'),
   });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await launchPanelBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const fetched = new Set<string>();
@@ -76,20 +70,16 @@ export default async function bundleSize(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'panel-bundle-'));
   try {
     const panelDirectory = join(scratch, 'panel');
-    const panel = await buildInto(panelDirectory, {
+    await build({
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: panelDirectory, emptyOutDir: true },
     });
-    const baseline = sum(
-      (
-        await buildInto(join(scratch, 'baseline'), {
-          root: join(repoRoot, 'bench', 'bundle_size'),
-          configFile: false,
-          base: './',
-          plugins: [react()],
-        })
-      ).values(),
-    );
+    const panel = gzippedScripts(panelDirectory);
+    const baselineDirectory = join(scratch, 'baseline');
+    await buildBenchPage('bundle_size', baselineDirectory);
+    const baseline = sum(gzippedScripts(baselineDirectory).values());
     const fetched = await firstLoadScripts(panelDirectory, scratch);
     const unknown = [...fetched].filter((path) => !panel.has(path));
     if (unknown.length > 0) throw new Error(`the page fetched scripts the build does not hold: ${unknown}`);

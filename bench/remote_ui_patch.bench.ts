@@ -6,31 +6,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { launchPanelBrowser } from '../e2e/support/panel_harness';
 import { encodeJson, jsonObject } from '../src/models/json_strict';
+import { buildBenchPage } from './build_bench_page';
 import { type BenchPageKind, benchNodesJson } from './remote_ui_page/bench_pages';
 import { serveDirectory } from './remote_ui_page/serve_directory';
 
 const frameBudgetMs = 16.7;
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(import.meta.dirname, 'remote_ui_page'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
-}
-
-/** One page with one socket: `update(n)` sends update n and resolves with its latency in ms. */
 type Scope = 'all' | 'one';
 
+/** One page with one socket: `update(n)` sends update n and resolves with its latency in ms. */
 async function openBenchPage(
   browser: Browser,
   url: string,
@@ -135,7 +123,7 @@ export default async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'remote-ui-bench-'));
   const browser = await launchPanelBrowser();
   try {
-    await buildPage(outDir);
+    await buildBenchPage('remote_ui_page', outDir);
     const server = await serveDirectory(outDir);
     try {
       for (const [kind, rounds, scope] of [
