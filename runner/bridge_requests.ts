@@ -17,7 +17,7 @@ export interface BridgePolicy {
 }
 
 /** The board's own hotspot answers plain HTTP at this fixed address. */
-export const hotspotAddress = '192.168.4.1';
+const hotspotAddress = '192.168.4.1';
 
 export type BridgeRequest =
   | {

@@ -42,7 +42,7 @@ interface Transfer {
   body?: ChunkPuller;
 }
 
-export function errorBody(error: unknown): BridgeErrorBody {
+function errorBody(error: unknown): BridgeErrorBody {
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof RequestRefused) return { kind: 'request', message };
   if (error instanceof UdpSocketError) return { kind: 'udp', message };

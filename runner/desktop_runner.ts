@@ -62,7 +62,7 @@ export function panelVersion(): string {
  * Kept to loopback, the active network is the loopback address itself (a /32, whose directed
  * broadcast is 127.0.0.1), so that Wake-on-LAN reaches a simulated PC and nothing else.
  */
-export function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
+function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
   return {
     interfaces: () => system.interfaces(),
     wifiIp: async () => '127.0.0.1',
@@ -72,7 +72,7 @@ export function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
 }
 
 /** What the page may reach through this runner. */
-export function bridgePolicy(options: RunnerOptions): BridgePolicy {
+function bridgePolicy(options: RunnerOptions): BridgePolicy {
   const origins = [options.wakeServiceOrigin, options.updateCatalogueUrl].flatMap((text) => {
     try {
       return text ? [new URL(text).origin] : [];
@@ -105,7 +105,7 @@ export function runnerServices(options: RunnerOptions): BridgeServices {
   };
 }
 
-export function defaultRunnerOptions(): RunnerOptions {
+function defaultRunnerOptions(): RunnerOptions {
   return {
     port: 0,
     buildDirectory: defaultBuildDirectory,
@@ -127,7 +127,7 @@ export interface DesktopRunner {
 }
 
 /** 32 random bytes: far beyond guessing, and URL- and protocol-token-safe in base64url. */
-export function newBridgeToken(): string {
+function newBridgeToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

@@ -24,7 +24,7 @@ const contentTypes: Readonly<Record<string, string>> = {
  * The page may load only its own files and connect only to its own origin (the bridge) and to
  * hosts' sync WebSockets. Styles are injected at run time by the UI toolkit, hence inline styles.
  */
-export const contentSecurityPolicy = [
+const contentSecurityPolicy = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -32,7 +32,7 @@ import { webCrypto } from './web_crypto';
 import { WebSystemUi } from './web_system_ui';
 
 /** Under the desktop runner: everything but installing an update. */
-export const runnerCapabilities: PlatformCapabilities = Object.freeze({
+const runnerCapabilities: PlatformCapabilities = Object.freeze({
   discovery: true,
   wakeOnLan: true,
   wakeService: true,
