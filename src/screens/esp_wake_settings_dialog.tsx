@@ -10,7 +10,8 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useShown } from '../app/use_shown';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
@@ -56,13 +57,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   const outcome = useReveal<HTMLDivElement>(`${busy}:${message}`);
   // The flag read synchronously, so two taps in one frame start one operation.
   const busyNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const controls = espWakeDialogControls({
     busy,

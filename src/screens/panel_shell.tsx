@@ -8,9 +8,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController, useControllerValue } from '../app/use_controller';
+import { useShown } from '../app/use_shown';
 import type { Observable } from '../base/observable';
 import { panelShellTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
@@ -91,13 +92,7 @@ export function PanelShell() {
   const screenWidth = useScreenWidth();
   const content = useElementSize(contentRef);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // The guard against overlapping dialogs is read and set synchronously, so a second request in
   // the same moment is ignored rather than queued behind a render.
@@ -158,7 +153,7 @@ export function PanelShell() {
       reports.current += 1;
       setReport({ key: reports.current, text: `${t.actionNotCompleted}${failure.code ?? t.unknownError}` });
     },
-    [t],
+    [t, shown],
   );
   const onInvoke = useCallback(
     async (instanceId: string, nodeId: string) => {
