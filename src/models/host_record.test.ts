@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { panelHostAnswer } from './fixtures/panel_host_fixtures';
 import { HostRecord, hostIdentityMacCapability, panelCapabilities } from './host_record';
 import { fromPlain, JsonFloat, type JsonObject, ProtocolParseException, toPlain } from './json_strict';
 
-const answer = {
-  type: 'panel_host',
-  service: 'tavro_panel_sync',
-  protocol_version: 3,
-  probe_id: 'probe-1',
-  host_id: 'host-1',
-  machine_id: 'court-7',
-  mac_address: 'aa-bb-cc-dd-ee-ff',
-  device_name: 'Court 7 PC',
-  ws_port: 8080,
-  ws_path: '/sync',
-  busy: true,
-  holder_fingerprint: '0123456789abcdef',
-  ui_schema_version: 1,
-  machine_schema_version: 1,
-  capabilities: ['state_snapshot', hostIdentityMacCapability],
-  ttl_ms: 6000,
-};
+const answer = { ...panelHostAnswer, capabilities: ['state_snapshot', hostIdentityMacCapability] };
 
 const keyOrder = [
   'type',

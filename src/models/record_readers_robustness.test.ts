@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { fuzzRuns } from '../robustness/fuzz_runs';
 import { readWelcomeIdentity, readWelcomeSession } from '../services/handshake_messages';
 import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
+import { panelHostAnswer } from './fixtures/panel_host_fixtures';
 import { fixtureInteraction, fixtureNode } from './fixtures/ui_config_fixtures';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
@@ -195,26 +196,8 @@ describe('host answers, welcomes and stored records under mutation', () => {
   const macAddress = 'aa-bb-cc-dd-ee-ff';
 
   it('HostRecord.fromPanelHostJson throws only ProtocolParseException; a record it gives is usable', () => {
-    const answer = {
-      type: 'panel_host',
-      service: 'tavro_panel_sync',
-      protocol_version: 3,
-      probe_id: 'probe-1',
-      host_id: 'host-1',
-      machine_id: 'court-7',
-      mac_address: macAddress,
-      device_name: 'Court 7 PC',
-      ws_port: 8080,
-      ws_path: '/sync',
-      busy: true,
-      holder_fingerprint: '0123456789abcdef',
-      ui_schema_version: 1,
-      machine_schema_version: 1,
-      capabilities: ['state_snapshot'],
-      ttl_ms: 6000,
-    };
     fc.assert(
-      fc.property(inputs(answer), (json) => {
+      fc.property(inputs(panelHostAnswer), (json) => {
         throwsOnly(() => {
           const record = HostRecord.fromPanelHostJson(json, '10.0.0.5', 0);
           expect(Number.isInteger(record.wsPort) && record.wsPort >= 1 && record.wsPort <= 65535).toBe(true);

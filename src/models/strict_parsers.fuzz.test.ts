@@ -9,6 +9,7 @@ import { fuzzRuns } from '../robustness/fuzz_runs';
 import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
 import { readWelcomeSession } from '../services/handshake_messages';
 import { jsonArbitraries } from './fixtures/json_arbitraries';
+import { panelHostAnswer } from './fixtures/panel_host_fixtures';
 import { machineParamsJson } from './fixtures/remote_state_fixtures';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
@@ -55,24 +56,7 @@ const mac = 'AA:BB:CC:DD:EE:FF';
 const readers: readonly Reader[] = [
   {
     name: 'HostRecord.fromPanelHostJson',
-    sample: {
-      type: 'panel_host',
-      service: 'tavro_panel_sync',
-      protocol_version: 3,
-      probe_id: 'probe-1',
-      host_id: 'host-1',
-      machine_id: 'court-7',
-      mac_address: mac,
-      device_name: 'Court 7 PC',
-      ws_port: 8080,
-      ws_path: '/sync',
-      busy: false,
-      holder_fingerprint: '0123456789abcdef',
-      ui_schema_version: 1,
-      machine_schema_version: 1,
-      capabilities: ['state_snapshot'],
-      ttl_ms: 6000,
-    },
+    sample: { ...panelHostAnswer, mac_address: mac, busy: false },
     read: (object) => HostRecord.fromPanelHostJson(object, '10.0.0.5', 0),
     errors: [ProtocolParseException],
     required: [
