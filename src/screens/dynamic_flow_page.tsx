@@ -20,13 +20,13 @@ import { objectPosition } from './app_image_action_button';
 import { DynamicNodeWidget, type FlowNodeOptions } from './dynamic_node_widget';
 import { flowIcons } from './flow_icons';
 import { type BuildNode, PageBody } from './flow_page_bodies';
-import { pageBackground } from './flow_page_body_rules';
+import { loginCourtPicture, pageBackground } from './flow_page_body_rules';
 import {
   flowPageParts,
   iconFor,
   isLoginCourtShortcut,
-  loginCourtPicture,
   noServeSelections,
+  own,
   pageIcon,
   type ServeSelections,
   serveOptionGroup,
@@ -83,8 +83,7 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
       const value = nodeState?.value;
       backgroundImage = loginCourtPicture(value);
       if (imageLabelStyle !== 'courtCard') imageLabelStyle = 'thumbnail';
-      labelOverride =
-        typeof value === 'string' && Object.hasOwn(courtNames, value) ? courtNames[value][form] : undefined;
+      labelOverride = typeof value === 'string' ? own(courtNames, value)?.[form] : undefined;
     }
     const enabled =
       view.interactive && serveStartGateOpen(pageId, node, selections) && !view.pendingInvocations.has(key);
@@ -96,9 +95,7 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
             options.onBeforeInvoke?.();
           };
     const caption =
-      imageLabelStyle === 'challengeBanner' && Object.hasOwn(challengeCaptions, node.id)
-        ? challengeCaptions[node.id][form]
-        : undefined;
+      imageLabelStyle === 'challengeBanner' ? own(challengeCaptions, node.id)?.[form] : undefined;
     return (
       <DynamicNodeWidget
         key={key}

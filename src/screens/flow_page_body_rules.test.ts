@@ -6,6 +6,7 @@ import {
   courtSelectionGrid,
   defaultGrid,
   gridColumns,
+  loginCourtPicture,
   loginGroups,
   loginImageCards,
   loginSpecialLayout,
@@ -168,5 +169,16 @@ describe('login screen', () => {
     expect(cards.tileWidth).toBe(cw);
     expect(cards.tileHeight).toBe(cw * 1.5 + 54);
     expect(cards.boxWidth).toBe(box);
+  });
+
+  it.each([
+    ['coast', 'assets/pictures/Coast.png'],
+    ['forest_lake', 'assets/pictures/Forest.png'],
+    ['house', 'assets/pictures/City.png'],
+    ['desert', undefined],
+    [3, undefined],
+    [null, undefined],
+  ])('a court shortcut with value %j shows %s', (value, picture) => {
+    expect(loginCourtPicture(value)).toBe(picture);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { UiNodeConfig } from '../models/ui_config';
 import type { IconName } from './flow_icons';
-import { isLoginCourtShortcut } from './flow_page_rules';
+import { isLoginCourtShortcut, own } from './flow_page_rules';
 
 type BodyNode = Pick<UiNodeConfig, 'id' | 'order'>;
 
@@ -49,7 +49,7 @@ const illustrationPages: ReadonlySet<string> = new Set(['welcome', 'practice']);
 export function bodyKind(pageId: string, nodeCount: number): BodyKind {
   if (illustrationPages.has(pageId)) return 'illustration';
   if (nodeCount === 0) return 'empty';
-  return Object.hasOwn(bodyByPage, pageId) ? bodyByPage[pageId] : 'grid';
+  return own(bodyByPage, pageId) ?? 'grid';
 }
 
 export interface GridSpec {
@@ -110,10 +110,6 @@ function picture(file: string, alignX = 0, alignY = 0): Picture {
   return { src: pictures + file, alignX, alignY };
 }
 
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
 const modePictures: Readonly<Record<string, Picture>> = {
   '869099afb1af4fb39cc6ee25a8e6f773': picture('serve practice.png', 0.02, -0.12),
   '3cd5fc6058a94366bba87050ab36fd9e': picture('practice.png', -0.04, -0.12),
@@ -144,6 +140,11 @@ export const modePicture = (id: string) => own(modePictures, id);
 export const courtPicture = (id: string) => own(courtPictures, id);
 export const challengePicture = (id: string) => own(challengePictures, id);
 export const loginPicture = (id: string) => own(loginPictures, id);
+
+/** The picture of the court a login court shortcut currently stands for, by its value. */
+export function loginCourtPicture(value: unknown): string | undefined {
+  return typeof value === 'string' ? courtPicture(`court_${value}`)?.src : undefined;
+}
 
 export interface PageBackground {
   readonly picture: Picture;

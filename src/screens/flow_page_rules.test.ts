@@ -5,7 +5,6 @@ import {
   flowPageParts,
   footerNodes,
   iconFor,
-  loginCourtPicture,
   modeSelectionDisplayOrder,
   pageIcon,
   serveOptionGroup,
@@ -186,16 +185,5 @@ describe('serve setup and court shortcuts', () => {
     expect(serveStartGateOpen('serve_practice_setup', n(6), selections)).toBe(open);
     expect(serveStartGateOpen('serve_practice_setup', n(7), selections)).toBe(true);
     expect(serveStartGateOpen('practice', n(6), selections)).toBe(true);
-  });
-
-  it.each([
-    ['coast', 'assets/pictures/Coast.png'],
-    ['forest_lake', 'assets/pictures/Forest.png'],
-    ['house', 'assets/pictures/City.png'],
-    ['desert', undefined],
-    [3, undefined],
-    [null, undefined],
-  ])('a court shortcut with value %j shows %s', (value, picture) => {
-    expect(loginCourtPicture(value)).toBe(picture);
   });
 });

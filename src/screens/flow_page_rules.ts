@@ -96,7 +96,8 @@ const variantRules: Readonly<Record<string, VariantRule>> = {
   },
 };
 
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+/** The table's own entry for a key (never one inherited from Object, such as "constructor"). */
+export function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
@@ -323,15 +324,4 @@ export function serveOptionGroup(pageId: string, node: FlowNode): keyof ServeSel
 export function serveStartGateOpen(pageId: string, node: FlowNode, selections: ServeSelections): boolean {
   if (pageId !== servePracticeSetupPageId || node.order !== serveStartOrder) return true;
   return selections.zone !== undefined && selections.count !== undefined;
-}
-
-const courtPictures: Readonly<Record<string, string>> = {
-  court_coast: 'assets/pictures/Coast.png',
-  court_forest_lake: 'assets/pictures/Forest.png',
-  court_house: 'assets/pictures/City.png',
-};
-
-/** The picture of the court a login court shortcut currently stands for, by its value. */
-export function loginCourtPicture(value: unknown): string | undefined {
-  return typeof value === 'string' ? own(courtPictures, `court_${value}`) : undefined;
 }
