@@ -6,6 +6,7 @@
 import { canonicalIpv4, parseIpv4 } from '../src/models/ipv4_address';
 import type { ValidateApkArguments } from '../src/platform/ports/app_update_bridge';
 import { decodeBase64, maxBridgeChunkBytes } from '../src/platform/web/bridge_protocol';
+import { defaultHotspotOrigin } from '../src/services/esp_wake_service';
 
 /** What this runner lets the page reach. */
 export interface BridgePolicy {
@@ -15,9 +16,6 @@ export interface BridgePolicy {
   /** The HTTPS origins of this installation (wake service, update catalogue); none other is reached. */
   readonly httpsOrigins: readonly string[];
 }
-
-/** The board's own hotspot answers plain HTTP at this fixed address. */
-const hotspotAddress = '192.168.4.1';
 
 export type BridgeRequest =
   | {
@@ -212,8 +210,11 @@ export function checkHttpUrl(text: string, policy: BridgePolicy): string {
       throw new RequestRefused(`${host} is off the loopback network, which this runner keeps to`);
     return url.href;
   }
-  if (url.protocol === 'http:' && !(host === hotspotAddress && (url.port === '' || url.port === '80'))) {
-    throw new RequestRefused(`Plain HTTP goes only to the hotspot at ${hotspotAddress}`);
+  // The board's own hotspot is the one peer that answers plain HTTP.
+  if (url.protocol === 'http:' && url.origin !== defaultHotspotOrigin) {
+    throw new RequestRefused(
+      `Plain HTTP goes only to the hotspot at ${new URL(defaultHotspotOrigin).hostname}`,
+    );
   }
   if (url.protocol === 'https:' && !policy.httpsOrigins.includes(url.origin)) {
     throw new RequestRefused(`${url.origin} is not a service of this installation`);

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../base/clock';
+import { defaultHotspotOrigin } from '../../services/esp_wake_service';
 import {
   type HttpClient,
   type HttpRequest,
@@ -8,9 +9,6 @@ import {
 } from '../ports/http_client';
 import { encodeBase64 } from '../web/bridge_protocol';
 import { bytesFromPlugin, nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
-
-/** The one peer spoken to in plain http: the wake board's hotspot at its fixed address. */
-export const hotspotOrigin = 'http://192.168.4.1';
 
 function transferError(error: unknown): HttpTransferError {
   if (error instanceof HttpTransferError) return error;
@@ -22,7 +20,8 @@ function transferError(error: unknown): HttpTransferError {
 /** Whether a plain http address may be reached: only the hotspot, unless a test says otherwise. */
 export type PlainHttpPolicy = (url: URL) => boolean;
 
-const hotspotOnly: PlainHttpPolicy = (url) => url.origin === hotspotOrigin;
+/** The one peer spoken to in plain http: the wake board's hotspot at its fixed address. */
+const hotspotOnly: PlainHttpPolicy = (url) => url.origin === defaultHotspotOrigin;
 
 /** The request's address in the normal form the plugin checks again; refused unless https or permitted. */
 function permittedUrl(request: HttpRequest, plainHttp: PlainHttpPolicy): string {
