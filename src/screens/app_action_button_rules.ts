@@ -66,7 +66,7 @@ export interface ActionButtonLook {
   readonly opacity: number;
 }
 
-export const disabledActionOpacity = 0.46;
+const disabledActionOpacity = 0.46;
 export const disabledImageOpacity = 0.45;
 export const fadeMs = 160;
 
@@ -111,10 +111,16 @@ export function actionButtonLook({
   };
 }
 
+/** The challenge banner's text grows with its width, within these sizes in px. */
+const bannerText = { percentOfWidth: 4.9, min: 15, max: 27 } as const;
+
 /** Text size of a challenge banner of this width. */
 export function challengeBannerTextSize(width: number): number {
-  return Math.min(Math.max(width * 0.049, 15), 27);
+  return Math.min(Math.max((width * bannerText.percentOfWidth) / 100, bannerText.min), bannerText.max);
 }
+
+/** The same size in CSS, for text inside the banner's inline-size container. */
+export const challengeBannerTextCss = `clamp(${bannerText.min}px, ${bannerText.percentOfWidth}cqw, ${bannerText.max}px)`;
 
 /** Corner radius of a picture button. */
 export function imageButtonRadius(style: AppImageLabelStyle): number {

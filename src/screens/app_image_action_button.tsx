@@ -5,6 +5,7 @@ import { remoteUiColors } from '../theme/action_button_tokens';
 import { argbCss } from '../theme/argb_color';
 import {
   type AppImageLabelStyle,
+  challengeBannerTextCss,
   disabledImageOpacity,
   fadeMs,
   imageButtonRadius,
@@ -314,9 +315,9 @@ function ThumbnailFace({ picture, label }: FaceProps) {
   );
 }
 
-/** The banner's texts scale with its width (container units), between 15 and 27 px. */
+/** The banner's texts scale with its width (container units). */
 function ChallengeCardFace({ picture, label, caption }: FaceProps) {
-  const size = 'clamp(15px, 4.9cqw, 27px)';
+  const size = challengeBannerTextCss;
   return (
     <Box sx={{ position: 'absolute', inset: 0, containerType: 'inline-size' }}>
       <Picture src={picture} fit="contain" alignment={centre} />

@@ -6,7 +6,7 @@ function channel(color: Argb, shift: number): number {
 }
 
 /** The alpha of a colour, from 0 to 1. */
-export function argbAlpha(color: Argb): number {
+function argbAlpha(color: Argb): number {
   return channel(color, 24) / 255;
 }
 
