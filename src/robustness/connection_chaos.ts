@@ -21,7 +21,7 @@ const commandSlackMs = 2 * stepMs;
 const recoveryLimitMs = 40_000;
 
 /** Small, fast and good enough to pick faults: the same seed gives the same series of faults and commands. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -215,7 +215,7 @@ function hostDomains(sim: HostSimulator): unknown {
 }
 
 /** The path of the first member where two plain JSON values differ, or undefined when equal. */
-export function firstDifference(a: unknown, b: unknown, path = '$'): string | undefined {
+function firstDifference(a: unknown, b: unknown, path = '$'): string | undefined {
   if (a === b) return undefined;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
     return `${path}: ${JSON.stringify(a)} != ${JSON.stringify(b)}`;

@@ -24,7 +24,7 @@ import { SyncRepositoryImpl } from '../services/sync_repository';
 import { UdpHostDiscovery } from '../services/udp_host_discovery';
 import { UnityWebSocketClient } from '../services/unity_websocket_client';
 
-export const loopbackClientId = '3b9d2f4e-6a1c-4e8b-9d7f-2c5a8e1b4d6f';
+const loopbackClientId = '3b9d2f4e-6a1c-4e8b-9d7f-2c5a8e1b4d6f';
 export const stepMs = 20;
 
 export interface VirtualLoopbackOptions {

@@ -3,7 +3,7 @@ import type { Logger } from '../platform/ports/logger';
 import { wakeLoggerName } from './wake_logger';
 
 export const diagnosticsLineCapacity = 200;
-export const diagnosticsWakeCapacity = 50;
+const diagnosticsWakeCapacity = 50;
 /** Longer texts are cut, so that the buffer's memory stays bounded whatever the host sends. */
 export const diagnosticsTextLimit = 1000;
 
