@@ -1,5 +1,10 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { isPreferenceValue, type KeyValueStore, type PreferenceValue } from '../ports/key_value_store';
+import {
+  isPreferenceValue,
+  type KeyValueStore,
+  type PreferenceValue,
+  parseStoredPreference,
+} from '../ports/key_value_store';
 
 export type PreferencesAccess = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
@@ -21,16 +26,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     const values = new Map<string, PreferenceValue>();
     for (const key of keys) {
       const { value: text } = await plugin.get({ key });
-      if (text === null) continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        value = undefined;
-      }
-      if (!isPreferenceValue(value))
-        throw new Error(`Stored preference ${key} is not a text, number or boolean`);
-      values.set(key, value);
+      if (text !== null) values.set(key, parseStoredPreference(key, text));
     }
     return new CapacitorKeyValueStore(plugin, values);
   }

@@ -6,6 +6,21 @@ export function isPreferenceValue(value: unknown): value is PreferenceValue {
 }
 
 /**
+ * A value a store kept as JSON text; anything else fails, so that a damaged entry stops the open
+ * rather than being dropped or overwritten.
+ */
+export function parseStoredPreference(key: string, text: string): PreferenceValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!isPreferenceValue(value)) throw new Error(`Stored preference ${key} is not a text, number or boolean`);
+  return value;
+}
+
+/**
  * The preferences store. It is opened once at start-up, after which reads are synchronous (the
  * values are held in memory) and writes complete when they are durable.
  */

@@ -1,4 +1,9 @@
-import { isPreferenceValue, type KeyValueStore, type PreferenceValue } from '../ports/key_value_store';
+import {
+  isPreferenceValue,
+  type KeyValueStore,
+  type PreferenceValue,
+  parseStoredPreference,
+} from '../ports/key_value_store';
 
 /** Every preference of the panel lives under this prefix, so the origin's other entries are left alone. */
 export const preferencesPrefix = 'tennis-panel:';
@@ -21,15 +26,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
       const name = storage.key(index);
       if (name === null || !name.startsWith(preferencesPrefix)) continue;
       const key = name.slice(preferencesPrefix.length);
-      let value: unknown;
-      try {
-        value = JSON.parse(storage.getItem(name) ?? '');
-      } catch {
-        value = undefined;
-      }
-      if (!isPreferenceValue(value))
-        throw new Error(`Stored preference ${key} is not a text, number or boolean`);
-      values.set(key, value);
+      values.set(key, parseStoredPreference(key, storage.getItem(name) ?? ''));
     }
     return new LocalStorageKeyValueStore(storage, values);
   }
