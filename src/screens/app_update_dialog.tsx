@@ -10,7 +10,7 @@ import { usePanel } from '../app/panel_context';
 import { appUpdateTexts } from '../l10n/app_update_texts';
 import { useTexts } from '../l10n/use_texts';
 import { AppUpdateException, type AppUpdateService } from '../services/app_update_service';
-import { touchTargetSx } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/touch_target';
 import {
   type AppUpdateDialogState,
   appUpdateDialogView,

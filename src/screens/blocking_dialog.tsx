@@ -5,7 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { hostWakeTokens, touchTargetSx } from '../theme/host_wake_tokens';
+import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/touch_target';
 
 /**
  * A modal dialog that a tap outside never closes, and that the back action and Escape close only

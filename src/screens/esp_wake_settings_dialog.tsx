@@ -15,7 +15,7 @@ import { useShown } from '../app/use_shown';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
-import { touchTargetSx } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/touch_target';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
   espWakeDialogControls,

@@ -8,7 +8,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import { hostWakeTokens, touchTargetSx } from '../theme/host_wake_tokens';
+import { hostWakeTokens } from '../theme/host_wake_tokens';
+import { touchTargetSx } from '../theme/touch_target';
 import { espWakeMessage } from './esp_wake_settings_dialog_rules';
 import { type StartupCardInputs, type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 

@@ -8,6 +8,7 @@ import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
+import { touchIconSx, touchTargetSx } from '../theme/touch_target';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
 export function LanguageMenu() {
@@ -20,7 +21,7 @@ export function LanguageMenu() {
         <IconButton
           aria-label={current.label}
           onClick={(event) => setAnchor(event.currentTarget)}
-          sx={{ width: 48, height: 48 }}
+          sx={touchIconSx}
         >
           <LanguageRounded />
         </IconButton>
@@ -31,7 +32,7 @@ export function LanguageMenu() {
             key={language.code}
             lang={localeTag(language.locale)}
             selected={language === current}
-            sx={{ minHeight: 48 }}
+            sx={touchTargetSx}
             onClick={() => {
               setAnchor(null);
               void languageModel.selectLanguage(language);

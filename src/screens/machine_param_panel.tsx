@@ -20,6 +20,7 @@ import type { MachineParams } from '../models/machine_params';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import { AppFloatingCard } from '../theme/app_visual';
 import { machineParamTokens } from '../theme/machine_param_tokens';
+import { touchTarget } from '../theme/touch_target';
 import { useElementSize } from '../theme/use_element_size';
 import { AppActionButton } from './app_action_button';
 import { LazyPartView, lazyPart } from './lazy_part';
@@ -143,7 +144,14 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
           <Button
             startIcon={<BookmarksRounded />}
             onClick={() => setPresetsOpen(true)}
-            sx={{ flex: 'none', minHeight: 48, my: -1.25, mr: -1, fontWeight: 700, textTransform: 'none' }}
+            sx={{
+              flex: 'none',
+              minHeight: touchTarget,
+              my: -1.25,
+              mr: -1,
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
           >
             {presetTexts.open}
           </Button>
@@ -339,7 +347,7 @@ const LabeledSwitch = memo(function LabeledSwitch(props: {
         flexDirection: props.stacked ? 'column' : 'row',
         alignItems: props.stacked ? 'stretch' : 'center',
         gap: 1,
-        minHeight: 48,
+        minHeight: touchTarget,
         cursor: props.enabled ? 'pointer' : 'default',
       }}
     >

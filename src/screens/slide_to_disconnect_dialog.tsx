@@ -10,6 +10,7 @@ import { type PointerEvent, useRef, useState } from 'react';
 import { slideToDisconnectTexts } from '../l10n/host_picker_texts';
 import { useTexts } from '../l10n/use_texts';
 import { shellColors } from '../theme/shell_tokens';
+import { touchTargetSx } from '../theme/touch_target';
 import { useElementSize } from '../theme/use_element_size';
 import {
   dragEnd,
@@ -166,7 +167,7 @@ export function SlideToDisconnectDialog({ open, boundLabel, onClose }: SlideToDi
         {open && <DisconnectSlide label={t.slide} onConfirmed={() => onClose(true)} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
+        <Button onClick={() => onClose(false)} sx={touchTargetSx}>
           {t.cancel}
         </Button>
       </DialogActions>

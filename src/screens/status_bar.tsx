@@ -21,6 +21,7 @@ import { useTexts } from '../l10n/use_texts';
 import type { HostRecord } from '../models/host_record';
 import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
+import { touchIconSx, touchTarget, touchTargetSx } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
@@ -87,7 +88,7 @@ export function StatusBar(props: StatusBarProps) {
           aria-label={actions[entry].label}
           disabled={!actions[entry].run}
           onClick={actions[entry].run}
-          sx={{ width: 48, height: 48, color: 'primary.main', ...danger(entry) }}
+          sx={{ ...touchIconSx, color: 'primary.main', ...danger(entry) }}
         >
           {icon}
         </IconButton>
@@ -100,7 +101,7 @@ export function StatusBar(props: StatusBarProps) {
         disabled={!actions[entry].run}
         onClick={actions[entry].run}
         sx={{
-          minHeight: 48,
+          minHeight: touchTarget,
           px: 1.5,
           borderRadius: '16px',
           whiteSpace: 'nowrap',
@@ -150,7 +151,7 @@ export function StatusBar(props: StatusBarProps) {
         sx={{
           flex: 1,
           minWidth: 0,
-          minHeight: 48,
+          minHeight: touchTarget,
           justifyContent: 'flex-start',
           textAlign: 'left',
           borderRadius: 2,
@@ -171,7 +172,7 @@ export function StatusBar(props: StatusBarProps) {
           aria-label={t.selectHost}
           disabled={!controls.hostListEnabled}
           onClick={props.onHostTap}
-          sx={{ width: 48, height: 48 }}
+          sx={touchIconSx}
         >
           <Badge badgeContent={hosts.length} color="primary" invisible={hosts.length === 0}>
             <DnsRounded />
@@ -182,7 +183,7 @@ export function StatusBar(props: StatusBarProps) {
       <LanguageMenu />
       {onWakeSettings && (
         <Tip title={t.wakeSettings}>
-          <IconButton aria-label={t.wakeSettings} onClick={onWakeSettings} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label={t.wakeSettings} onClick={onWakeSettings} sx={touchIconSx}>
             <SettingsRounded />
           </IconButton>
         </Tip>
@@ -192,7 +193,7 @@ export function StatusBar(props: StatusBarProps) {
           aria-label={t.appUpdate}
           aria-haspopup="menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ width: 48, height: 48 }}
+          sx={touchIconSx}
         >
           <MoreVertRounded />
         </IconButton>
@@ -201,7 +202,7 @@ export function StatusBar(props: StatusBarProps) {
         {controls.menu.map((entry) => (
           <MenuItem
             key={entry}
-            sx={{ minHeight: 48 }}
+            sx={touchTargetSx}
             disabled={!actions[entry].run}
             onClick={() => choose(entry)}
           >

@@ -7,11 +7,6 @@ export const hostWakeTokens = Object.freeze({
   startupIconSize: 56,
   startupCardMaxWidth: 520,
   startupCardPadding: 32,
-  /** The smallest touch target of every control. */
-  touchTarget: 48,
   /** Dialog bodies scroll past this share of the viewport's height. */
   dialogMaxHeight: '88vh',
 });
-
-/** The style every control of these screens carries: a touch target of full size. */
-export const touchTargetSx = Object.freeze({ minHeight: hostWakeTokens.touchTarget });
