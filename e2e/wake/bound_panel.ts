@@ -4,7 +4,7 @@
  * session when this resolves.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
 import { hostRegistryKey } from '../../src/services/host_registry';
@@ -25,14 +25,6 @@ export interface BoundPanel {
   close(): Promise<void>;
 }
 
-async function until(what: string, test: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 export async function openBoundPanel(options: {
   readonly browser: Browser;
   readonly viewport?: PanelHarnessOptions['viewport'];
@@ -48,7 +40,10 @@ export async function openBoundPanel(options: {
   try {
     const { page, sim } = harness;
     await bindToSimulator(harness);
-    await until('the panel to hold the host session', () => sim.holderClientId !== null);
+    await vi.waitFor(() => expect(sim.holderClientId, 'the panel holds the host session').not.toBeNull(), {
+      timeout: 20_000,
+      interval: 50,
+    });
     // The session is remembered with the host's MAC address, which waking it needs.
     await page.waitForFunction(
       ({ key, mac }) => localStorage.getItem(key)?.includes(mac) === true,
