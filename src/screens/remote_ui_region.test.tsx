@@ -7,7 +7,7 @@ import type { LocaleForm } from '../l10n/localized_texts';
 import { CommandResult } from '../models/command_types';
 import { notMirroredMessage, UiView } from '../state/remote_ui_store';
 import { RemoteUiRegion, type RemoteUiRegionProps } from './remote_ui_region';
-import { type PageViewOptions, pageView } from './testing/remote_ui_views';
+import { pageView } from './testing/remote_ui_views';
 import { renderWithPanel } from './testing/render_with_panel';
 
 afterEach(cleanup);
@@ -32,7 +32,6 @@ function show(first: UiView, locale: LocaleForm = 'en') {
   return { onInvoke, onSetValue, rerender };
 }
 
-const page = (pageId: string, options?: PageViewOptions) => pageView(pageId, options);
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('region displays', () => {
@@ -47,7 +46,7 @@ describe('region displays', () => {
       'The remote interface is temporarily unavailable.',
     ],
     [
-      new UiView({ ...page('mode_main'), compatibility: 'mismatched' }),
+      new UiView({ ...pageView('mode_main'), compatibility: 'mismatched' }),
       'The interface configuration does not match. Machine parameters remain available.',
     ],
   ])('%#: shows %s and nothing operable', (view, text) => {
@@ -57,13 +56,13 @@ describe('region displays', () => {
   });
 
   it('shows the panel’s own texts in the interface language, whatever the host sends', () => {
-    show(page('mode_submenu', { states: { template_moving_forehand: { text: 'Host text' } } }), 'fr');
+    show(pageView('mode_submenu', { states: { template_moving_forehand: { text: 'Host text' } } }), 'fr');
     expect(button('Coup droit en déplacement')).toBeTruthy();
     expect(screen.queryByText('Host text')).toBeNull();
   });
 
   it('binds a tap to the page instance shown', () => {
-    const { onInvoke } = show(page('mode_main', { instanceId: 'inst-7' }));
+    const { onInvoke } = show(pageView('mode_main', { instanceId: 'inst-7' }));
     fireEvent.click(button(/Exit/));
     expect(onInvoke).toHaveBeenCalledWith('inst-7', 'exit');
   });
@@ -71,10 +70,12 @@ describe('region displays', () => {
 
 describe('canvas page', () => {
   it('redraws a node whose state changed and keeps the others bound to the page instance', () => {
-    const { rerender, onSetValue } = show(page('machine_settings', { states: { close: { text: 'Close' } } }));
-    rerender(page('machine_settings', { states: { close: { text: 'Done' } } }));
+    const { rerender, onSetValue } = show(
+      pageView('machine_settings', { states: { close: { text: 'Close' } } }),
+    );
+    rerender(pageView('machine_settings', { states: { close: { text: 'Done' } } }));
     expect(button('Done')).toBeTruthy();
-    rerender(page('machine_settings', { instanceId: 'i2', states: { close: { text: 'Done' } } }));
+    rerender(pageView('machine_settings', { instanceId: 'i2', states: { close: { text: 'Done' } } }));
     fireEvent.click(screen.getByRole('switch', { name: 'Sound effects' }));
     expect(onSetValue).toHaveBeenCalledWith('i2', 'sound', true);
   });
@@ -82,7 +83,7 @@ describe('canvas page', () => {
 
 describe('flow page', () => {
   it('puts the template screen’s back node in the header, not in the body', () => {
-    show(page('mode_submenu'));
+    show(pageView('mode_submenu'));
     const header = document.querySelector('header') as HTMLElement;
     expect(within(header).getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
@@ -90,7 +91,7 @@ describe('flow page', () => {
   });
 
   it('gates the serve start on a zone and a count, and a new instance clears both', () => {
-    const { rerender, onInvoke } = show(page('serve_practice_setup'));
+    const { rerender, onInvoke } = show(pageView('serve_practice_setup'));
     expect(button(/^Start/).disabled).toBe(true);
     fireEvent.click(button(/Zone 1/));
     fireEvent.click(button(/Zone 2/));
@@ -101,34 +102,34 @@ describe('flow page', () => {
     expect(button(/^Start/).disabled).toBe(false);
     expect(onInvoke.mock.calls.map((call) => call[1])).toEqual(['zone_1', 'zone_2', 'balls_20']);
 
-    rerender(page('serve_practice_setup'));
+    rerender(pageView('serve_practice_setup'));
     expect(button(/^Start/).disabled).toBe(false);
-    rerender(page('serve_practice_setup', { instanceId: 'i2' }));
+    rerender(pageView('serve_practice_setup', { instanceId: 'i2' }));
     expect(button(/^Start/).disabled).toBe(true);
     expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('clears the serve selections when another page comes between, even for the same instance id', () => {
-    const { rerender } = show(page('serve_practice_setup'));
+    const { rerender } = show(pageView('serve_practice_setup'));
     fireEvent.click(button(/Zone 1/));
     fireEvent.click(button(/10 balls/));
     expect(button(/^Start/).disabled).toBe(false);
-    rerender(page('loading'));
-    rerender(page('serve_practice_setup'));
+    rerender(pageView('loading'));
+    rerender(pageView('serve_practice_setup'));
     expect(button(/^Start/).disabled).toBe(true);
     expect(button(/Zone 1/).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('draws a pending button disabled until its invocation completes', () => {
-    const { rerender } = show(page('training_running', { pending: ['pause'] }));
+    const { rerender } = show(pageView('training_running', { pending: ['pause'] }));
     expect(button(/Pause/).disabled).toBe(true);
     expect(button(/Resume/).disabled).toBe(false);
-    rerender(page('training_running'));
+    rerender(pageView('training_running'));
     expect(button(/Pause/).disabled).toBe(false);
   });
 
   it('draws every control disabled while the view is not interactive, and ignores taps', () => {
-    const { onInvoke } = show(page('practice', { interactive: false }));
+    const { onInvoke } = show(pageView('practice', { interactive: false }));
     const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
     expect(buttons.map((b) => b.textContent)).toEqual(['Back', 'End practice', 'Start practice']);
     expect(buttons.every((b) => b.disabled)).toBe(true);
@@ -137,7 +138,7 @@ describe('flow page', () => {
   });
 
   it('shows no node without a state or with a hidden one', () => {
-    show(page('training_running', { states: { pause: null, resume: { visible: false } } }));
+    show(pageView('training_running', { states: { pause: null, resume: { visible: false } } }));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['End']);
   });
 
@@ -146,7 +147,7 @@ describe('flow page', () => {
     ['spaceport', 'Host court', undefined],
   ])('a login court shortcut with value %s reads %s', (value, name, picture) => {
     show(
-      page('login', {
+      pageView('login', {
         states: { 'login.court.left': { value, text: 'Host court' }, 'login.court.right': null },
       }),
     );
@@ -158,7 +159,7 @@ describe('flow page', () => {
   });
 
   it('captions the challenge banners and puts the known challenges in their order', () => {
-    show(page('challenge_choice'), 'fr');
+    show(pageView('challenge_choice'), 'fr');
     const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
     expect(names).toEqual([
       'Casse-briques, Brisez les briques',
@@ -169,18 +170,19 @@ describe('flow page', () => {
   });
 
   it('moves the loading progress bar with each value without adding a style rule per value', () => {
-    const { rerender } = show(page('loading', { states: { progress: { value: 10 } } }));
+    const { rerender } = show(pageView('loading', { states: { progress: { value: 10 } } }));
     const progress = screen.getByRole('progressbar');
     const styleRules = () => document.querySelectorAll('style').length;
     const before = styleRules();
-    for (const value of [20, 35, 50, 65, 80]) rerender(page('loading', { states: { progress: { value } } }));
+    for (const value of [20, 35, 50, 65, 80])
+      rerender(pageView('loading', { states: { progress: { value } } }));
     expect(progress.getAttribute('aria-valuenow')).toBe('80');
     expect(styleRules()).toBe(before);
     expect((progress.querySelector('[data-progress-fill]') as HTMLElement).style.width).toBe('80%');
   });
 
   it('moves only the selection of the group tapped on the advanced ball count screen', () => {
-    show(page('ball_count_advanced'));
+    show(pageView('ball_count_advanced'));
     fireEvent.click(button(/Unlimited/));
     fireEvent.click(button(/Sequential/));
     fireEvent.click(button(/Random/));
