@@ -1,14 +1,6 @@
 import type { AppLocale } from '../state/language_state_model';
 import type { LocaleForm } from './localized_texts';
 
-/** The locales the app declares, in this order. */
-export const supportedLocales: readonly AppLocale[] = Object.freeze([
-  { language: 'en' },
-  { language: 'fr' },
-  { language: 'zh' },
-  { language: 'zh', country: 'TW' },
-]);
-
 /**
  * The language and country of a locale in their preferred forms: deprecated registry codes
  * ("iw", "BU", "FX", …) are replaced the way the platform's locale data says.
