@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleForm } from './localized_texts';
-import { localizedRemoteNodeText, trainingTemplateText } from './remote_node_texts';
+import { localizedRemoteNodeText } from './remote_node_texts';
 
 const node = (order: number, id = 'x') => ({ id, order });
 
@@ -18,12 +18,15 @@ describe('remote node texts', () => {
     ['cube_strike_choice', node(7, 'title'), ['Cube Strike', 'Cube Strike', 'Cube Strike', 'Cube Strike']],
     ['cube_strike_choice', node(9, 'solo'), ['100 Cubes', '100 cubes', '百块挑战', '百塊挑戰']],
     ['loading', node(0), ['Loading…', 'Chargement…', '正在加载…', '正在載入…']],
+    ['mode_submenu', node(1), ['Back', 'Retour', '返回', '返回']],
+    ['mode_submenu', node(2), ['Forehand', 'Coup droit', '正手击球', '正手擊球']],
     [
       'mode_submenu',
       node(5),
       ['Moving Forehand', 'Coup droit en déplacement', '正手移动击球', '正手移動击球'],
     ],
     ['mode_submenu', node(16), ['Alternate Smash', 'Smash alterné', '正反手凌空球训练', '正反手凌空球訓練']],
+    ['mode_submenu', node(17), ['Previous', 'Précédent', '上一页', '上一頁']],
     ['court_selection', node(2), ['Grass court', 'Court en gazon', '草地球场', '草地球場']],
   ])('%s %j reads %j', (page, n, forms) => {
     expect(LocaleForm.map((form) => localizedRemoteNodeText(form, page, n))).toEqual(forms);
@@ -42,14 +45,5 @@ describe('remote node texts', () => {
 
   it('has no text without an interface language', () => {
     expect(localizedRemoteNodeText(undefined, 'login', node(0))).toBeUndefined();
-  });
-
-  it.each([
-    [1, ''],
-    [2, 'Forehand'],
-    [16, 'Alternate Smash'],
-    [17, ''],
-  ])('training template %i is %j', (order, name) => {
-    expect(trainingTemplateText(order, 'en')).toBe(name);
   });
 });

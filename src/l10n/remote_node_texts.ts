@@ -60,11 +60,6 @@ const trainingTemplates: readonly RemoteText[] = [
 
 const firstTemplateOrder = 2;
 
-/** The name of the training template at this order of the template screen; "" for any other. */
-export function trainingTemplateText(order: number, form: LocaleForm): string {
-  return trainingTemplates[order - firstTemplateOrder]?.[form] ?? '';
-}
-
 type PageTexts = Readonly<Record<string, RemoteText>>;
 
 /** Each page's texts by node order, except the Cube Strike screen, which is keyed by node id. */
