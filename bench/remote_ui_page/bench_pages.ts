@@ -4,7 +4,7 @@ import { type JsonObject, type JsonValue, jsonObject } from '../../src/models/js
 
 export type BenchPageKind = 'flow' | 'canvas';
 
-export const benchNodeCounts: Readonly<Record<BenchPageKind, number>> = { flow: 30, canvas: 1000 };
+const benchNodeCounts: Readonly<Record<BenchPageKind, number>> = { flow: 30, canvas: 1000 };
 
 const kinds = ['button', 'text', 'slider', 'panel'] as const;
 

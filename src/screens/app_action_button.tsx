@@ -17,7 +17,7 @@ export interface AppActionButtonProps {
   readonly selected?: boolean;
 }
 
-export function gradientCss(gradient: ActionGradient, direction = 'to bottom right'): string {
+function gradientCss(gradient: ActionGradient, direction = 'to bottom right'): string {
   const stops = gradient.colors.map((color, i) => {
     const stop = gradient.stops?.[i];
     return stop === undefined ? argbCss(color) : `${argbCss(color)} ${stop * 100}%`;
@@ -25,7 +25,7 @@ export function gradientCss(gradient: ActionGradient, direction = 'to bottom rig
   return `linear-gradient(${direction}, ${stops.join(', ')})`;
 }
 
-export function shadowsCss(shadows: readonly ActionShadow[]): string {
+function shadowsCss(shadows: readonly ActionShadow[]): string {
   return shadows.length === 0
     ? 'none'
     : shadows.map((s) => `0 ${s.offsetY}px ${s.blur}px ${argbCss(s.color)}`).join(', ');

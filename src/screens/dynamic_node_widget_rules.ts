@@ -24,7 +24,7 @@ export function drawnFontWeight(fontWeight: number): number {
 }
 
 /** A number the host sent, whether written as an integer or with a fraction. */
-export function numericValue(value: unknown): number | undefined {
+function numericValue(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
   if (value instanceof JsonFloat) return value.value;
   return undefined;

@@ -216,7 +216,7 @@ const footerOrders: Readonly<Record<string, readonly number[]>> = {
 };
 
 /** The first node of the list with this order. */
-export function nodeAtOrder<T extends FlowNode>(nodes: readonly T[], order: number): T | undefined {
+function nodeAtOrder<T extends FlowNode>(nodes: readonly T[], order: number): T | undefined {
   return nodes.find((node) => node.order === order);
 }
 
@@ -252,7 +252,7 @@ export function pageIcon(pageId: string): IconName {
 }
 
 /** The four mode cards of the mode screen, in the order they are shown. */
-export const modeCardIds = [
+const modeCardIds = [
   '3cd5fc6058a94366bba87050ab36fd9e',
   '98867f0275f34a06ac2f34a01c9abf7e',
   '869099afb1af4fb39cc6ee25a8e6f773',
@@ -303,7 +303,7 @@ export function flowPageParts<T extends Pick<UiNodeConfig, 'id' | 'order' | 'typ
   return { title, back, footer, body };
 }
 
-export const servePracticeSetupPageId = 'serve_practice_setup';
+const servePracticeSetupPageId = 'serve_practice_setup';
 const serveStartOrder = 6;
 
 /** The two selections of the serve setup screen: a zone (orders 1–3) and a ball count (4–5). */
