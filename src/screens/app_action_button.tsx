@@ -17,12 +17,12 @@ export interface AppActionButtonProps {
   readonly selected?: boolean;
 }
 
-function gradientCss(gradient: ActionGradient, direction = 'to bottom right'): string {
+function gradientCss(gradient: ActionGradient): string {
   const stops = gradient.colors.map((color, i) => {
     const stop = gradient.stops?.[i];
     return stop === undefined ? argbCss(color) : `${argbCss(color)} ${stop * 100}%`;
   });
-  return `linear-gradient(${direction}, ${stops.join(', ')})`;
+  return `linear-gradient(to bottom right, ${stops.join(', ')})`;
 }
 
 function shadowsCss(shadows: readonly ActionShadow[]): string {
