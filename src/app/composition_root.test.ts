@@ -7,14 +7,8 @@ import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
 import { encodeJson } from '../models/json_strict';
 import type { RemoteState } from '../models/remote_state';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
-import { ScriptedHttpClient } from '../platform/fakes/scripted_http_client';
 import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
-import { nodeAssets } from '../platform/node/node_assets';
-import { nodeCrypto } from '../platform/node/node_crypto';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
 import type { EstablishedSession } from '../services/connection_coordinator';
 import { ConnectionView } from '../services/connection_view';
@@ -31,30 +25,14 @@ import {
   startPanel,
 } from './composition_root';
 import { RemotePanelBootstrapState } from './remote_panel_bootstrap_state';
+import { memoryAdapters } from './testing/memory_adapters';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function adapters(preferences = new MemoryKeyValueStore(), overrides: Partial<PlatformAdapters> = {}) {
   const clock = new VirtualClock();
   const udp = new ScriptedUdpSocketFactory();
-  const platform: PlatformAdapters = {
-    clock,
-    crypto: nodeCrypto,
-    logger: new RecordingLogger(),
-    openPreferences: async () => preferences,
-    secureStore: new MemorySecureStore(),
-    assets: nodeAssets(),
-    udp,
-    networkInfo: {
-      interfaces: async () => [],
-      wifiIp: async () => undefined,
-      wifiSubmask: async () => undefined,
-      wifiBroadcast: async () => undefined,
-    },
-    webSockets: new FakeWebSocketFactory(),
-    http: new ScriptedHttpClient(() => ({ status: 404 })),
-    ...overrides,
-  };
+  const platform = memoryAdapters({ clock, openPreferences: async () => preferences, udp, ...overrides });
   return { platform, clock, udp, preferences };
 }
 

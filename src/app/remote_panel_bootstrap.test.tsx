@@ -1,46 +1,27 @@
 // @vitest-environment happy-dom
-import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
-import { ScriptedHttpClient } from '../platform/fakes/scripted_http_client';
-import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
-import { nodeAssets } from '../platform/node/node_assets';
-import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
 import { selectedLanguageKey } from '../state/language_state_model';
 import type { AppLifecycleState } from './app_lifecycle';
 import { startPanel } from './composition_root';
 import { RemotePanelBootstrap } from './remote_panel_bootstrap';
+import { memoryAdapters } from './testing/memory_adapters';
 
 afterEach(cleanup);
 
 /** Start-up on in-memory adapters, with the saved language given. */
 async function mountRoot(savedLanguage: string) {
   const clock = new VirtualClock();
-  const panel = await startPanel({
-    clock,
-    crypto: nodeCrypto,
-    logger: new RecordingLogger(),
-    openPreferences: async () => new MemoryKeyValueStore({ [selectedLanguageKey]: savedLanguage }),
-    secureStore: new MemorySecureStore(),
-    // The page's own URL is not a file under happy-dom, so the asset folder is named from here.
-    assets: nodeAssets(join(process.cwd(), 'assets')),
-    udp: new ScriptedUdpSocketFactory(),
-    networkInfo: {
-      interfaces: async () => [],
-      wifiIp: async () => undefined,
-      wifiSubmask: async () => undefined,
-      wifiBroadcast: async () => undefined,
-    },
-    webSockets: new FakeWebSocketFactory(),
-    http: new ScriptedHttpClient(() => ({ status: 404 })),
-  });
+  const panel = await startPanel(
+    memoryAdapters({
+      clock,
+      openPreferences: async () => new MemoryKeyValueStore({ [selectedLanguageKey]: savedLanguage }),
+    }),
+  );
   const start = vi.spyOn(panel.coordinator, 'start').mockResolvedValue();
   const suspend = vi.spyOn(panel.coordinator, 'suspend');
   const dispose = vi.spyOn(panel.coordinator, 'dispose');
