@@ -34,8 +34,8 @@ import { HostWakeController, type WakeBroadcastResolver } from '../state/host_wa
 import type { AppLifecycleState } from './app_lifecycle';
 
 export const clientIdKey = 'panel_client_id';
-export const defaultWsPort = 8080;
-export const defaultWsPath = '/sync';
+const defaultWsPort = 8080;
+const defaultWsPath = '/sync';
 
 /** What the platform gives the panel; each runtime (desktop, tablet, tests) supplies its own set. */
 export interface PlatformAdapters {

@@ -1,6 +1,6 @@
 import { type DownloadFiles, joinPath } from '../platform/ports/download_files';
 
-export const exportsDirectory = 'exports';
+const exportsDirectory = 'exports';
 
 /**
  * Saves the screens' text files (diagnostics, preset exports) among the platform's own files.

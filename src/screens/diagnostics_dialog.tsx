@@ -13,7 +13,7 @@ import { useTexts } from '../l10n/use_texts';
 import { diagnosticsJson, diagnosticsText } from '../services/diagnostics_report';
 import { saveTextFile } from './save_text_file';
 
-export const diagnosticsFileName = 'panel_diagnostics.json';
+const diagnosticsFileName = 'panel_diagnostics.json';
 
 export interface DiagnosticsDialogProps {
   readonly open: boolean;

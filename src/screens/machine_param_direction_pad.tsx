@@ -159,7 +159,7 @@ function OffsetValueBadge(props: {
 }
 
 /** An arc of radius `r` around the centre of a `size` square, as an SVG path; angles in radians, clockwise. */
-export function orbitArcPath(size: number, r: number, startRad: number, sweepRad: number): string {
+function orbitArcPath(size: number, r: number, startRad: number, sweepRad: number): string {
   const c = size / 2;
   const point = (a: number) => `${(c + r * Math.cos(a)).toFixed(2)} ${(c + r * Math.sin(a)).toFixed(2)}`;
   const largeArc = sweepRad > Math.PI ? 1 : 0;

@@ -14,8 +14,8 @@ import type { MachineParamsSnapshot } from '../state/machine_params_model';
 import { machineParamTokens } from '../theme/machine_param_tokens';
 
 /** The pad moves the serve in whole steps between these display values on each axis. */
-export const padMin = -10;
-export const padMax = 10;
+const padMin = -10;
+const padMax = 10;
 
 export type PadDirection = 'up' | 'down' | 'left' | 'right';
 

@@ -34,7 +34,7 @@ import {
 } from './machine_param_presets_rules';
 import { saveTextFile } from './save_text_file';
 
-export const presetsExportFileName = 'machine_param_presets.json';
+const presetsExportFileName = 'machine_param_presets.json';
 
 /** A line under the form; `pending` while the host has still to answer. */
 type Notice = { readonly text: string; readonly ok: boolean; readonly pending?: boolean };

@@ -3,7 +3,7 @@ import type { ConnectionPhase, ConnectionView } from '../services/connection_vie
 import { boundLabel, isLocked } from './panel_shell_rules';
 
 /** Below this screen width the connection buttons move into the overflow menu. */
-export const narrowScreenWidth = 520;
+const narrowScreenWidth = 520;
 /** Below this screen width the bar's connection buttons show their icons only. */
 export const compactBarWidth = 1000;
 
@@ -16,7 +16,7 @@ const activePhases: ReadonlySet<ConnectionPhase> = new Set([
 ]);
 
 /** A connection to leave exists: the panel is bound, or a session is open or being opened. */
-export function isActive(view: ConnectionView): boolean {
+function isActive(view: ConnectionView): boolean {
   return isLocked(view) || activePhases.has(view.phase);
 }
 

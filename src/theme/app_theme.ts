@@ -12,7 +12,7 @@ declare module '@mui/material/styles' {
 }
 
 /** The brand seeds: the light scheme's and the one the app root gives the dark theme. */
-export const lightSeed = 0xff159a80;
+const lightSeed = 0xff159a80;
 export const brandingSeed = 0xff1769aa;
 
 /** Theme changes (light ↔ dark) cross-fade over this time. */

@@ -6,7 +6,7 @@ import { NodeState } from '../../models/remote_state';
 import { UiConfig } from '../../models/ui_config';
 import { ActivePageView, UiView, uiNodeKey } from '../../state/remote_ui_store';
 
-export const shippedConfig = UiConfig.parse(
+const shippedConfig = UiConfig.parse(
   decodeJson(readFileSync(join(process.cwd(), 'assets/ui/UIConfig.json'), 'utf8')) as JsonObject,
 );
 
