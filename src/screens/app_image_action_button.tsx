@@ -115,10 +115,12 @@ function ImageButtonLabel({
         display: 'flex',
         alignItems: 'center',
         padding: overlay ? '4px 0' : '10px 13px',
-        // On a narrow card the words keep whole lines: the icon and some padding give way.
+        // On a narrow card the words keep whole lines: the icons and some padding give way, and
+        // the text follows the card's width so that a long word (French, say) is not split.
         '@container (max-width: 200px)': {
           padding: overlay ? '4px 0' : '8px 8px',
           '& [data-label-icon]': { display: 'none' },
+          '& [data-label-text]': { fontSize: 'min(15.5px, 9.5cqw)' },
         },
         ...(panel && {
           borderRadius: '17px',
@@ -153,6 +155,7 @@ function ImageButtonLabel({
       )}
       <Box
         component="span"
+        data-label-text
         sx={{
           flex: '1 1 auto',
           minWidth: 0,
@@ -173,6 +176,7 @@ function ImageButtonLabel({
         {label}
       </Box>
       <Arrow
+        data-label-icon
         sx={{
           flex: 'none',
           ml: '6px',
