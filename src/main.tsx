@@ -11,6 +11,7 @@ import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
 import { textFileSaver } from './app/text_file_saver';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
 import { createPanelPlatform, type PanelPlatform } from './platform/capacitor/panel_platform';
+import { saveTextFile as downloadTextFile } from './platform/web/browser_download';
 import { browserOnlyDownloadFiles } from './platform/web/browser_only_adapters';
 
 const failureTexts = defineTexts({
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
         about={{ appVersion, platform: platformName(platform) }}
         saveTextFile={
           platform.downloadFiles === browserOnlyDownloadFiles
-            ? undefined
+            ? downloadTextFile
             : textFileSaver(platform.downloadFiles)
         }
       />,

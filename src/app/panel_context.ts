@@ -36,8 +36,8 @@ export interface PanelObjects {
   readonly presets: MachineParamPresetsModel;
   /** The diagnostics report of this moment, for support. */
   readonly diagnostics: () => DiagnosticsReport;
-  /** Saves a text file through the platform's own files; a browser download where absent. */
-  readonly saveTextFile?: (name: string, text: string) => Promise<void>;
+  /** Saves a text file: among the platform's own files where it has them, else as a browser download. */
+  readonly saveTextFile: (name: string, text: string) => Promise<void>;
 }
 
 export const PanelContext = createContext<PanelObjects | undefined>(undefined);

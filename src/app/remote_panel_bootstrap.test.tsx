@@ -32,6 +32,7 @@ async function mountRoot(savedLanguage: string) {
       clock={clock}
       lifecycle={lifecycle}
       capabilities={browserOnlyCapabilities}
+      saveTextFile={async () => {}}
     />,
   );
   return { view, start, suspend, dispose, lifecycle };

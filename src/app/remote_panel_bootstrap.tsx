@@ -17,8 +17,8 @@ export interface RemotePanelBootstrapProps {
   readonly capabilities: PlatformCapabilities;
   /** What the diagnostics report says of the app itself. */
   readonly about?: { readonly appVersion: string; readonly platform: string };
-  /** Saves the screens' text files among the platform's own files; a browser download without. */
-  readonly saveTextFile?: (name: string, text: string) => Promise<void>;
+  /** Saves the screens' text files among the platform's own files, or as a browser download. */
+  readonly saveTextFile: (name: string, text: string) => Promise<void>;
 }
 
 interface Root {

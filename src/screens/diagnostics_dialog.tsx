@@ -11,7 +11,6 @@ import { usePanel } from '../app/panel_context';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { useTexts } from '../l10n/use_texts';
 import { diagnosticsJson, diagnosticsText } from '../services/diagnostics_report';
-import { saveTextFile } from './save_text_file';
 
 const diagnosticsFileName = 'panel_diagnostics.json';
 
@@ -28,7 +27,7 @@ export function DiagnosticsDialog({ open, onClose }: DiagnosticsDialogProps) {
 }
 
 function OpenDiagnosticsDialog({ onClose }: { readonly onClose: () => void }) {
-  const { diagnostics, saveTextFile: platformSave } = usePanel();
+  const { diagnostics, saveTextFile } = usePanel();
   const texts = useTexts(diagnosticsTexts);
   // Taken once: a report that changed under the reader's eyes would be hard to talk about.
   const report = useMemo(() => diagnostics(), [diagnostics]);
@@ -45,7 +44,7 @@ function OpenDiagnosticsDialog({ onClose }: { readonly onClose: () => void }) {
   };
   const save = async () => {
     try {
-      await (platformSave ?? saveTextFile)(diagnosticsFileName, diagnosticsJson(report));
+      await saveTextFile(diagnosticsFileName, diagnosticsJson(report));
       setOutcome('saved');
     } catch {
       setOutcome('saveFailed');

@@ -32,7 +32,6 @@ import {
   presetImportMessage,
   presetSummary,
 } from './machine_param_presets_rules';
-import { saveTextFile } from './save_text_file';
 
 const presetsExportFileName = 'machine_param_presets.json';
 
@@ -46,7 +45,7 @@ export interface MachineParamPresetsSheetProps {
 
 /** The coach's presets: save the confirmed parameters, apply, rename, delete, export and import. */
 export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsSheetProps) {
-  const { presets: model, machineModel, saveTextFile: platformSave } = usePanel();
+  const { presets: model, machineModel, saveTextFile } = usePanel();
   const presets = useController(model);
   const canEdit = useControllerValue(machineModel, (snapshot) => snapshot.canEdit);
   const hasParams = useControllerValue(machineModel, (snapshot) => snapshot.hasParams);
@@ -76,7 +75,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
 
   const exportList = async () => {
     try {
-      await (platformSave ?? saveTextFile)(presetsExportFileName, model.exportText());
+      await saveTextFile(presetsExportFileName, model.exportText());
     } catch {
       setNotice({ text: texts.storageFailed, ok: false });
     }

@@ -1,6 +1,6 @@
 /**
  * Saves a text file where a browser can: as a download the user keeps. Platforms with files of
- * their own hand the screens a saver of their own instead.
+ * their own save among them instead (`textFileSaver`).
  */
 export async function saveTextFile(name: string, text: string): Promise<void> {
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
