@@ -13,7 +13,8 @@ export default defineConfig({
     ],
     // Component tests choose their DOM per file (`// @vitest-environment happy-dom`).
     environment: 'node',
-    setupFiles: ['./scripts/test_network_guard.ts'],
+    setupFiles: ['./scripts/test_network_guard.ts', './scripts/test_wait_limits.ts'],
+    expect: { poll: { timeout: 10_000 } },
     // The colour library's ES modules import each other without file extensions, which only a
     // bundler resolves; Vitest bundles it instead of handing it to Node.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
