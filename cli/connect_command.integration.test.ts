@@ -76,7 +76,8 @@ async function setUp() {
   return { sim, common, commandsReceived };
 }
 
-describe('the command-line panel against the host simulator', () => {
+// Each run of the command-line panel starts a TypeScript process of its own, seconds on a busy machine.
+describe('the command-line panel against the host simulator', { timeout: 60_000 }, () => {
   it('connects, shows the host, carries out a tap, refuses bad input, and reconnects to its host on the next run', async () => {
     const { sim, common, commandsReceived } = await setUp();
     const first = runPanel(['--address', '127.0.0.1', '--port', String(sim.wsPort), ...common]);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startHostSimulator } from '../host-sim/host_simulator';
 import { runDiscover } from './discover_command';
 import { jsonOutput } from './panel_output';
@@ -52,6 +52,6 @@ describe('discover and wake against the host simulator', () => {
       },
     ]);
     expect(sim.wakePacketsReceived).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(sim.power).toBe('on'));
+    await expect.poll(() => sim.power).toBe('on');
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { BridgeCloseCode, bridgeProtocol, bridgeTokenPrefix } from '../src/platform/web/bridge_protocol';
@@ -140,7 +140,7 @@ describe('the bridge endpoint', () => {
     await client.call('udp.bind', { port: 0, reuseAddress: true });
     expect(udp.current.closed).toBe(false);
     client.dispose();
-    await vi.waitFor(() => expect(udp.current.closed).toBe(true));
+    await expect.poll(() => udp.current.closed).toBe(true);
   });
 
   it('answers a refused request with an error and touches no adapter', async () => {

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import type { DownloadFiles } from '../src/platform/ports/download_files';
@@ -92,7 +92,7 @@ describe('what one page may hold open', () => {
       // Which of them get the slots depends on when their paths are checked, not on their order.
       const refusals: unknown[] = [];
       for (const call of calls) call.catch((error: unknown) => refusals.push(error));
-      await vi.waitFor(() => expect(refusals).toHaveLength(4));
+      await expect.poll(() => refusals).toHaveLength(4);
       expect(refusals).toEqual(
         Array(4).fill(expect.objectContaining({ body: expect.objectContaining({ kind: 'request' }) })),
       );
@@ -110,15 +110,15 @@ describe('what one page may hold open', () => {
     const client = fixture.client();
     await client.call('udp.bind', { port: 0, reuseAddress: false });
     const opening = client.call('files.openForWriting', { path: 'late.part' });
-    await vi.waitFor(() => expect(gate.entered).toBe(1));
+    await expect.poll(() => gate.entered).toBe(1);
     client.dispose();
     await expect(opening).rejects.toThrow();
     // The runner has let go of the page once the page's socket is closed.
-    await vi.waitFor(() => expect(udp.current.closed).toBe(true));
+    await expect.poll(() => udp.current.closed).toBe(true);
     gate.open();
     const late = join(fixture.stateDirectory, 'downloads', 'late.part');
-    await vi.waitFor(() => expect(openedFiles).toContain(late));
-    await vi.waitFor(() => expect(unclosed).not.toContain(late));
+    await expect.poll(() => openedFiles).toContain(late);
+    await expect.poll(() => unclosed).not.toContain(late);
   });
 });
 

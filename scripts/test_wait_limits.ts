@@ -6,3 +6,6 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: 10_000 });
 }
+
+// A module, so that the wait above may stand at its top level.
+export {};
