@@ -1,6 +1,5 @@
 // Reading a full state snapshot the size a busy host sends (1,000 node states, about 150 KB):
 // strict decoding plus the typed parse, against `JSON.parse` of the same text in the same run.
-import { performance } from 'node:perf_hooks';
 import {
   nodeState,
   overlayState,
@@ -10,6 +9,7 @@ import {
 } from '../src/models/fixtures/remote_state_fixtures';
 import { decodeJson, encodeJson, JsonFloat, type JsonObject } from '../src/models/json_strict';
 import { RemoteState, StatePatch } from '../src/models/remote_state';
+import { compare } from './paired_timing';
 
 function uiWithNodes(count: number, salt: number): JsonObject {
   const nodes = new Map<string, JsonObject>();
@@ -44,32 +44,6 @@ function uiWithNodes(count: number, salt: number): JsonObject {
     overlays: [overlayState(), overlayState({ instance_id: 'overlay-2', modal: false })],
     nodes,
   });
-}
-
-/**
- * Median microseconds per call of `run` and of `baseline`, and the median of their per-round
- * ratios. Each round times both back to back, so load on the machine shifts both alike.
- */
-function compare(run: () => unknown, baseline: () => unknown, iterations = 30, rounds = 21) {
-  const batch = (f: () => unknown) => {
-    const start = performance.now();
-    for (let i = 0; i < iterations; i++) f();
-    return ((performance.now() - start) * 1000) / iterations;
-  };
-  batch(baseline);
-  batch(run);
-  const times: number[] = [];
-  const bases: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const base = batch(baseline);
-    const time = batch(run);
-    bases.push(base);
-    times.push(time);
-    ratios.push(time / base);
-  }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { micros: median(times), baseMicros: median(bases), ratio: median(ratios) };
 }
 
 function line(label: string, result: { micros: number; baseMicros: number; ratio: number }): string {

@@ -31,7 +31,11 @@ function fakeFilesystem() {
     },
     appendFile: async (options) => {
       const before = files.get(path(options.path)) ?? new Uint8Array();
-      files.set(path(options.path), Uint8Array.from([...before, ...bytesFromPlugin(options.data as string)]));
+      const added = bytesFromPlugin(options.data as string);
+      const after = new Uint8Array(before.length + added.length);
+      after.set(before);
+      after.set(added, before.length);
+      files.set(path(options.path), after);
     },
     rename: async (options) => {
       if (files.has(path(options.to))) throw new Error('Destination exists');

@@ -13,7 +13,9 @@ describe('base64 of the bridge', () => {
     );
   });
 
-  it.each([['abc'], ['ab=c'], ['a*bc'], ['QQ=='.replace('Q==', 'R==')], ['=AAA'], ['AA==AA==']])(
+  // Not a multiple of four, padding inside, characters outside the alphabet, stray bits before
+  // one or two padding characters, padding alone.
+  it.each([['abc'], ['ab=c'], ['a*bc'], ['QR=='], ['QUJ='], ['=AAA'], ['AA==AA=='], ['AAé='], ['====']])(
     'refuses %j',
     (text) => {
       expect(decodeBase64(text)).toBeUndefined();

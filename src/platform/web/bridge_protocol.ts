@@ -101,41 +101,76 @@ export const maxBridgeFrameBytes = 512 * 1024;
 export const maxBridgeChunkBytes = 256 * 1024;
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const alphabetIndex = new Map([...alphabet].map((character, index) => [character, index]));
+const alphabetCodes = Uint8Array.from(alphabet, (character) => character.charCodeAt(0));
+const padCode = '='.charCodeAt(0);
+/** The six-bit value of each character code below 128; 255 where it is not in the alphabet. */
+const sextets = new Uint8Array(128).fill(255);
+alphabetCodes.forEach((code, value) => {
+  sextets[code] = value;
+});
+// Downloads cross the bridge and the tablet's plugins in base64, megabytes at a time: both
+// directions work on byte arrays, without building strings a character at a time.
+const latin1 = new TextDecoder('latin1');
 
 export function encodeBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let index = 0; index < bytes.length; index += 3) {
-    const a = bytes[index] as number;
-    const b = bytes[index + 1];
-    const c = bytes[index + 2];
-    text += alphabet[a >> 2];
-    text += alphabet[((a & 3) << 4) | ((b ?? 0) >> 4)];
-    text += b === undefined ? '=' : alphabet[((b & 15) << 2) | ((c ?? 0) >> 6)];
-    text += c === undefined ? '=' : alphabet[c & 63];
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let at = 0;
+  for (let index = 0; index < whole; index += 3) {
+    const triple =
+      ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8) | (bytes[index + 2] as number);
+    out[at++] = alphabetCodes[triple >> 18] as number;
+    out[at++] = alphabetCodes[(triple >> 12) & 63] as number;
+    out[at++] = alphabetCodes[(triple >> 6) & 63] as number;
+    out[at++] = alphabetCodes[triple & 63] as number;
   }
-  return text;
+  const left = bytes.length - whole;
+  if (left > 0) {
+    const a = bytes[whole] as number;
+    const b = left === 2 ? (bytes[whole + 1] as number) : 0;
+    out[at++] = alphabetCodes[a >> 2] as number;
+    out[at++] = alphabetCodes[((a & 3) << 4) | (b >> 4)] as number;
+    out[at++] = left === 2 ? (alphabetCodes[(b & 15) << 2] as number) : padCode;
+    out[at++] = padCode;
+  }
+  return latin1.decode(out);
 }
 
-/** The bytes of a canonical base64 text, or undefined when it is not one. */
+/** The six-bit value of the character at `index`, or 255 when it is not in the alphabet. */
+function sextetAt(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? (sextets[code] as number) : 255;
+}
+
+/**
+ * The bytes of a canonical base64 text, or undefined when it is not one: padded to a multiple of
+ * four, padding only at the end, and no stray bits in the last character before it.
+ */
 export function decodeBase64(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const whole = padding === 0 ? text.length : text.length - 4;
   let at = 0;
-  for (let index = 0; index < text.length; index += 4) {
-    const values = [0, 1, 2, 3].map((offset) => {
-      const character = text[index + offset] as string;
-      const last = index + 4 === text.length;
-      if (character === '=' && last && offset >= 4 - padding) return 0;
-      return alphabetIndex.get(character) ?? -1;
-    });
-    if (values.some((value) => value < 0)) return undefined;
-    const [a, b, c, d] = values as [number, number, number, number];
+  for (let index = 0; index < whole; index += 4) {
+    const a = sextetAt(text, index);
+    const b = sextetAt(text, index + 1);
+    const c = sextetAt(text, index + 2);
+    const d = sextetAt(text, index + 3);
+    if ((a | b | c | d) > 63) return undefined;
     const triple = (a << 18) | (b << 12) | (c << 6) | d;
-    for (const shift of [16, 8, 0]) {
-      if (at < bytes.length) bytes[at++] = (triple >> shift) & 255;
-    }
+    bytes[at++] = triple >> 16;
+    bytes[at++] = (triple >> 8) & 255;
+    bytes[at++] = triple & 255;
   }
-  return encodeBase64(bytes) === text ? bytes : undefined;
+  if (padding === 0) return bytes;
+  const a = sextetAt(text, whole);
+  const b = sextetAt(text, whole + 1);
+  const c = padding === 1 ? sextetAt(text, whole + 2) : 0;
+  if ((a | b | c) > 63) return undefined;
+  const strayBits = padding === 2 ? b & 15 : c & 3;
+  if (strayBits !== 0) return undefined;
+  bytes[at++] = (a << 2) | (b >> 4);
+  if (padding === 1) bytes[at] = ((b & 15) << 4) | (c >> 2);
+  return bytes;
 }
