@@ -23,6 +23,12 @@ import {
   tablet,
 } from '../support/panel_harness';
 
+/**
+ * How long a wait on a download may take: 2 MiB cross the bridge in about a second here, in
+ * many times that on a machine busy with the other test files.
+ */
+const downloadWaitMs = 45_000;
+
 /** 2 MiB that no byte-level fault leaves intact. */
 const apk = Uint8Array.from({ length: 2 * 1048576 }, (_, index) => (index * 31 + (index >> 10)) & 0xff);
 
@@ -110,7 +116,7 @@ describe('app update on the desktop', () => {
         await dialog.getByRole('button', { name: 'Download update' }).click();
         const bar = dialog.getByRole('progressbar', { name: 'Downloading and verifying the APK…' });
         await expect
-          .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+          .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: downloadWaitMs })
           .toBe(50);
         await expect(dialog.getByText('50%').isVisible()).resolves.toBe(true);
         await expect(dialog.getByText(/^1\.0 of 2\.0 MB · \d+\.\d MB\/s$/).isVisible()).resolves.toBe(true);
@@ -124,7 +130,7 @@ describe('app update on the desktop', () => {
         await check(dialog);
         await dialog.getByRole('button', { name: 'Download update' }).click();
         await statusOf(dialog, 'The APK has been downloaded and its integrity verified.').waitFor({
-          timeout: 20_000,
+          timeout: downloadWaitMs,
         });
         await dialog
           .getByText(
@@ -158,7 +164,7 @@ describe('app update on the desktop', () => {
       // A verified file from before, which a failed download must not leave in place either.
       await dialog.getByRole('button', { name: 'Download update' }).click();
       await statusOf(dialog, 'The APK has been downloaded and its integrity verified.').waitFor({
-        timeout: 20_000,
+        timeout: downloadWaitMs,
       });
       expect(await downloadedFiles(harness)).toEqual(['updates/update.apk']);
     }, 60_000);
@@ -178,7 +184,7 @@ describe('app update on the desktop', () => {
         await dialog
           .getByRole('alert')
           .filter({ hasText: 'The APK is incomplete or failed verification. Download it again.' })
-          .waitFor({ timeout: 20_000 });
+          .waitFor({ timeout: downloadWaitMs });
         await expect(dialog.getByRole('button', { name: 'Download update' }).isEnabled()).resolves.toBe(true);
         await expect(dialog.getByRole('button', { name: 'Install update' }).count()).resolves.toBe(0);
         await expect(downloadedFiles(harness)).resolves.toEqual([]);

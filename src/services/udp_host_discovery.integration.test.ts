@@ -118,7 +118,7 @@ describe('UdpHostDiscovery against the host simulator', () => {
     const { discovery, listWhere } = await discoveryOf(sim);
     await listWhere((list) => list.length === 1);
     await sim.setPower('off');
-    await listWhere((list) => list.length === 0, 3000);
+    await listWhere((list) => list.length === 0);
 
     const wake = new WakeOnLanManager(
       { udp: nodeUdpSocketFactory, clock: nodeClock },
