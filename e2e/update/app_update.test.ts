@@ -119,7 +119,8 @@ describe('app update on the desktop', () => {
           .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: downloadWaitMs })
           .toBe(50);
         await expect(dialog.getByText('50%').isVisible()).resolves.toBe(true);
-        await expect(dialog.getByText(/^1\.0 of 2\.0 MB · \d+\.\d MB\/s$/).isVisible()).resolves.toBe(true);
+        // The average speed is told once half a second of the download has passed.
+        await dialog.getByText(/^1\.0 of 2\.0 MB · \d+\.\d MB\/s$/).waitFor();
         await settledScreenshot(harness, `update-desktop-downloading-${orientation}`);
         await dialog.getByRole('button', { name: 'Cancel' }).click();
         await dialog.waitFor({ state: 'detached' });

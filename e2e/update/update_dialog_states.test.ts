@@ -104,7 +104,8 @@ describe('the update dialog on a tablet', () => {
         await expect
           .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
           .toBe(40);
-        await expect(dialog.getByText(/^4\.8 of 12\.0 MB · \d+\.\d MB\/s$/).isVisible()).resolves.toBe(true);
+        // The average speed is told once half a second of the download has passed.
+        await dialog.getByText(/^4\.8 of 12\.0 MB · \d+\.\d MB\/s$/).waitFor();
         await expect(dialog.getByText('40%').isVisible()).resolves.toBe(true);
         await expect(dialog.getByRole('button', { name: 'Cancel' }).isEnabled()).resolves.toBe(true);
         await shot(page, `update-tablet-downloading-${orientation}`);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Clock } from '../base/clock';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { AppUpdateService } from '../services/app_update_service';
 import type { DiagnosticsReport } from '../services/diagnostics_report';
@@ -30,6 +31,8 @@ export interface PanelObjects {
   readonly machineModel: MachineParamsModel;
   readonly espWake: EspWakeService;
   readonly capabilities: PlatformCapabilities;
+  /** The app's clock, for what a screen times itself, such as a download's speed. */
+  readonly clock: Clock;
   /** A new update service for each update dialog; absent where the platform has no installer bridge. */
   readonly appUpdate?: () => AppUpdateService;
   /** The coach's ball machine presets. */

@@ -46,6 +46,7 @@ function createRoot(props: RemotePanelBootstrapProps): Root {
     machineModel: state.machineModel,
     espWake: panel.espWake,
     capabilities,
+    clock,
     appUpdate: panel.createAppUpdateService,
     presets: state.presets,
     diagnostics: state.diagnostics,

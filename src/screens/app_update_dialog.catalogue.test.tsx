@@ -70,6 +70,7 @@ async function openDialog(): Promise<string> {
     {
       objects: {
         capabilities: { discovery: true, wakeOnLan: true, wakeService: true, installUpdate: true },
+        clock: nodeClock,
         appUpdate: () =>
           new AppUpdateService({
             bridge,

@@ -23,7 +23,7 @@ const installedFields = {
   sdkInt: 30,
   downloadDirectory: '/data/updates',
 };
-const manifestJson = {
+const manifestFor = (release: Uint8Array) => ({
   manifestVersion: 1,
   productId: 'cirrus',
   channel: 'stable',
@@ -31,11 +31,11 @@ const manifestJson = {
   versionName: '1.1.0',
   packageName: 'com.example.ovrin_v3',
   apkUrl: `${origin}/DIREZO/cirrus/releases/11/panel.apk`,
-  sha256: nodeCrypto.sha256Hex(apk),
-  sizeBytes: apk.byteLength,
+  sha256: nodeCrypto.sha256Hex(release),
+  sizeBytes: release.byteLength,
   minSdk: 24,
   releaseNotes: 'Faster sync',
-};
+});
 
 const installing: PlatformCapabilities = {
   discovery: true,
@@ -48,6 +48,9 @@ interface Setup {
   canInstall?: () => boolean;
   hostStateUnknown?: () => boolean;
   capabilities?: PlatformCapabilities;
+  /** The release the catalogue lists. */
+  release?: Uint8Array;
+  /** What the server sends for it, when that differs. */
   apkBytes?: Uint8Array;
   /** Holds the APK's last byte back until `release` is called. */
   holdApk?: boolean;
@@ -57,12 +60,15 @@ interface Setup {
 function setup(options: Setup = {}) {
   const bridge = new FakeAppUpdateBridge(installedFields);
   const files = new MemoryDownloadFiles();
-  const apkBody = options.apkBytes ?? apk;
+  const release = options.release ?? apk;
+  const apkBody = options.apkBytes ?? release;
   let held: ScriptedBody | undefined;
   const http = new ScriptedHttpClient((request) => {
     if (request.url.endsWith('.json')) {
       return {
-        body: new ScriptedBody([new TextEncoder().encode(JSON.stringify(manifestJson))], { end: true }),
+        body: new ScriptedBody([new TextEncoder().encode(JSON.stringify(manifestFor(release)))], {
+          end: true,
+        }),
       };
     }
     if (options.holdApk) {
@@ -84,6 +90,7 @@ function setup(options: Setup = {}) {
   const view = renderWithPanel(dialog(true), {
     objects: {
       capabilities: options.capabilities ?? installing,
+      clock,
       appUpdate:
         options.bridge === false
           ? undefined
@@ -94,6 +101,7 @@ function setup(options: Setup = {}) {
     bridge,
     files,
     http,
+    clock,
     closedCount: () => closed,
     close: () => view.rerender(dialog(false)),
     release: () => held?.push(apkBody.slice(-1)),
@@ -226,6 +234,22 @@ describe('AppUpdateDialog', () => {
     expect(closedCount()).toBe(1);
     close();
     await waitFor(() => expect(files.paths()).toEqual([]));
+  });
+
+  it('shows the average speed of a download that stalls early, and lets it fall while the server is silent', async () => {
+    const { clock } = setup({ release: new Uint8Array(4 * 1048576).fill(7), holdApk: true });
+    await statusIs('Check for a new version. Download and installation start only when you select them.');
+    fireEvent.click(button('Check for updates'));
+    await statusIs('A new version is available. Select Download update to continue.');
+    fireEvent.click(button('Download update'));
+    await statusIs('Downloading and verifying the APK…');
+    const progress = () => screen.getByText(/MB\/s$/).textContent;
+    // All but the last byte came at once; the speed is told once half a second has passed.
+    expect(progress()).toBe('4.0 of 4.0 MB · … MB/s');
+    await act(() => clock.advance(500));
+    expect(progress()).toBe('4.0 of 4.0 MB · 8.0 MB/s');
+    await act(() => clock.advance(1500));
+    expect(progress()).toBe('4.0 of 4.0 MB · 2.0 MB/s');
   });
 
   it('on a platform without an installer, downloads but says installing happens elsewhere', async () => {

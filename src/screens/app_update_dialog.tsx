@@ -46,13 +46,17 @@ function failure(error: unknown): Partial<AppUpdateDialogState> {
   return { errorCode: appUpdateErrorCode(error), result: undefined };
 }
 
+/** The download speed is shown once this much of the download has passed, and redrawn this often. */
+const speedAfterSeconds = 0.5;
+const speedBeatMs = 500;
+
 const missingBridge = failure(
   new AppUpdateException('platform_error', 'No installer bridge on this platform'),
 );
 
 function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdateDialogProps) {
   const texts = useTexts(appUpdateTexts);
-  const { appUpdate, capabilities } = usePanel();
+  const { appUpdate, capabilities, clock } = usePanel();
   const [state, setState] = useState(initialAppUpdateDialogState);
   // The state the steps read between their awaits; what is drawn follows it.
   const current = useRef(state);
@@ -131,17 +135,27 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
         apkPath: undefined,
         permissionNeeded: false,
       });
-      const started = performance.now();
-      const apkPath = await opened.download(manifest, installed, (received, total) => {
-        if (service.current !== opened) return;
-        const seconds = (performance.now() - started) / 1000;
-        update({
-          progress: total > 0 ? received / total : 0,
-          receivedBytes: received,
-          bytesPerSecond: seconds >= 0.5 ? received / seconds : undefined,
+      const started = clock.now();
+      let received = 0;
+      const speed = () => {
+        const seconds = (clock.now() - started) / 1000;
+        return seconds >= speedAfterSeconds ? received / seconds : undefined;
+      };
+      // The average is also redrawn on a beat, so that it appears on a download that stalls early
+      // and falls while the server is silent, rather than keeping the last chunk's figure.
+      const beat = clock.setInterval(() => {
+        if (service.current === opened) update({ bytesPerSecond: speed() });
+      }, speedBeatMs);
+      try {
+        const apkPath = await opened.download(manifest, installed, (bytes, total) => {
+          if (service.current !== opened) return;
+          received = bytes;
+          update({ progress: total > 0 ? bytes / total : 0, receivedBytes: bytes, bytesPerSecond: speed() });
         });
-      });
-      if (service.current === opened) update({ apkPath, result: 'downloaded' });
+        if (service.current === opened) update({ apkPath, result: 'downloaded' });
+      } finally {
+        beat.cancel();
+      }
     });
   };
 

@@ -73,6 +73,7 @@ const http = new ScriptedHttpClient((request) => {
 const files = new MemoryDownloadFiles();
 const objects = {
   capabilities: { discovery: true, wakeOnLan: true, wakeService: true, installUpdate: true },
+  clock: webClock,
   appUpdate: () => new AppUpdateService({ bridge, http, files, crypto: webCrypto, clock: webClock }),
 } as Partial<PanelObjects> as PanelObjects;
 
