@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopbackWakeResolver } from '../src/app/composition_root';
+import { loopbackWakeResolver } from '../src/app/loopback_only';
 import { bridgeNetworkInfo } from '../src/platform/web/bridge_adapters';
 import { BroadcastAddressResolver } from '../src/services/broadcast_address_resolver';
 import { type RunnerFixture, startRunnerFixture } from './testing/runner_fixture';

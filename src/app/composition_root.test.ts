@@ -7,6 +7,7 @@ import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
 import { encodeJson } from '../models/json_strict';
 import type { RemoteState } from '../models/remote_state';
+import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
@@ -252,6 +253,22 @@ describe('the root state', () => {
   });
   const view = (phase: ConnectionView['phase']) =>
     ConnectionView.initial.copyWith({ phase, host, generation: 1 });
+
+  it('kept to loopback, refuses a host connection off loopback, as a stored binding might ask', async () => {
+    const webSockets = new FakeWebSocketFactory();
+    const kept = await startPanel(adapters(new MemoryKeyValueStore(), { webSockets }).platform, {
+      discovery: { targets: 'loopback-only' },
+    });
+    await expect(kept.transport.open('ws://10.0.0.7:8081/sync', 1)).rejects.toThrow(
+      '10.0.0.7 is not a loopback address, and this panel is kept to loopback',
+    );
+    expect(webSockets.connections).toEqual([]);
+    void kept.transport.open('ws://127.0.0.1:8081/sync', 2);
+    await expect
+      .poll(() => webSockets.connections.map((socket) => socket.url))
+      .toEqual(['ws://127.0.0.1:8081/sync']);
+    await kept.transport.dispose();
+  });
 
   it('starts the coordinator with the restored binding and offers its port as the manual default', async () => {
     const { bootstrap, root } = await startedRoot();

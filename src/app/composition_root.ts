@@ -5,7 +5,6 @@
 import type { Clock } from '../base/clock';
 import type { Subscribable } from '../base/emitter';
 import type { HostBinding } from '../models/host_binding';
-import { parseIpv4 } from '../models/ipv4_address';
 import { loadLocalUiConfig, type UiConfig } from '../models/ui_config';
 import type { AppUpdateBridge } from '../platform/ports/app_update_bridge';
 import type { Assets } from '../platform/ports/assets';
@@ -30,8 +29,9 @@ import { SyncRepositoryImpl } from '../services/sync_repository';
 import { UdpHostDiscovery, type UdpHostDiscoveryOptions } from '../services/udp_host_discovery';
 import { UnityWebSocketClient } from '../services/unity_websocket_client';
 import { WakeOnLanManager } from '../services/wake_on_lan_manager';
-import { HostWakeController, type WakeBroadcastResolver } from '../state/host_wake_controller';
+import { HostWakeController } from '../state/host_wake_controller';
 import type { AppLifecycleState } from './app_lifecycle';
+import { loopbackWakeResolver, loopbackWebSockets } from './loopback_only';
 
 export const clientIdKey = 'panel_client_id';
 const defaultWsPort = 8080;
@@ -229,20 +229,6 @@ function appUpdateFactory(adapters: PlatformAdapters): (() => AppUpdateService) 
 }
 
 /**
- * Kept to loopback, as discovery is: magic packets go only to the loopback addresses the system
- * resolver finds, never to the limited broadcast, which would leave the machine.
- */
-export function loopbackWakeResolver(system: WakeBroadcastResolver): WakeBroadcastResolver {
-  return {
-    async resolve() {
-      const result = await system.resolve();
-      const addresses = result.addresses.filter((address) => parseIpv4(address)?.[0] === 127);
-      return { available: result.available && addresses.length > 0, addresses };
-    },
-  };
-}
-
-/**
  * Creates and wires the services, in dependency order. A failure before the connection services
  * exist ends start-up with a `StartupError`; the services created after that cannot fail.
  */
@@ -276,7 +262,10 @@ export async function startPanel(
     { udp: adapters.udp, networkInfo: adapters.networkInfo, clock },
     options.discovery,
   );
-  const transport = new UnityWebSocketClient(adapters.webSockets);
+  const keptToLoopback = options.discovery?.targets === 'loopback-only';
+  const transport = new UnityWebSocketClient(
+    keptToLoopback ? loopbackWebSockets(adapters.webSockets) : adapters.webSockets,
+  );
   const repository = new SyncRepositoryImpl({
     clock,
     crypto,
@@ -290,10 +279,7 @@ export async function startPanel(
   });
   const broadcastResolver = BroadcastAddressResolver.system(adapters.networkInfo);
   const wakeOnLan = new WakeOnLanManager({ udp: adapters.udp, clock }, { port: options.wakeOnLanPort });
-  const wakeResolver =
-    options.discovery?.targets === 'loopback-only'
-      ? loopbackWakeResolver(broadcastResolver)
-      : broadcastResolver;
+  const wakeResolver = keptToLoopback ? loopbackWakeResolver(broadcastResolver) : broadcastResolver;
   const wakeController = new HostWakeController(
     { resolver: wakeResolver, wakeOnLan, espWake, registry, coordinator, discovery, repository },
     { clock, logger },
