@@ -38,4 +38,16 @@ describe('MacAddress', () => {
   ])('redact(%j) is %j', (text, expected) => {
     expect(MacAddress.redact(text)).toBe(expected);
   });
+
+  it.each([
+    ['mac=AA:BB:CC:11:22:33 adapter=eth0', 'mac=AA:BB:CC:**:**:33 adapter=eth0'],
+    ['mac=aa-bb-cc-11-22-33.', 'mac=AA:BB:CC:**:**:33.'],
+    ['raw AABBCC112233 end', 'raw AA:BB:CC:**:**:33 end'],
+    // Hashes, ids and request ids only contain such runs of digits.
+    ['hash 0123456789abcdef0123456789abcdef', 'hash 0123456789abcdef0123456789abcdef'],
+    ['id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233', 'id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233'],
+    ['mixed AA:BB-CC:11:22:33', 'mixed AA:BB-CC:11:22:33'],
+  ])('redactAll(%j) is %j', (text, expected) => {
+    expect(MacAddress.redactAll(text)).toBe(expected);
+  });
 });

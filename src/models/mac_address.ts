@@ -31,4 +31,13 @@ function redact(text?: string | null): string {
   return `${canonical.slice(0, 8)}:**:**:${canonical.slice(15)}`;
 }
 
-export const MacAddress = Object.freeze({ normalize, bytes, redact });
+// Six pairs with one separator kind throughout, or twelve bare digits, not inside a longer word.
+const macInText =
+  /(?<![0-9A-Fa-f:-])(?:[0-9A-Fa-f]{2}([:-])(?:[0-9A-Fa-f]{2}\1){4}[0-9A-Fa-f]{2}|[0-9A-Fa-f]{12})(?![0-9A-Fa-f:-])/g;
+
+/** Every MAC address in a text, redacted; text that only looks like one (a hash) is left alone. */
+function redactAll(text: string): string {
+  return text.replace(macInText, (match) => (normalize(match) ? redact(match) : match));
+}
+
+export const MacAddress = Object.freeze({ normalize, bytes, redact, redactAll });

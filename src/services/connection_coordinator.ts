@@ -30,7 +30,6 @@ import {
   tickPeriodMs,
 } from './connection_limits';
 import { type BlockedReason, ConnectionView, type ConnectionViewChanges } from './connection_view';
-import { redactMacAddresses } from './diagnostics_report';
 import {
   helloPayload,
   readMachineSchemaVersion,
@@ -107,7 +106,7 @@ const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
  */
 function closeReasonText(reason: string): string {
   // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
-  return redactMacAddresses(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
+  return MacAddress.redactAll(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
 }
 
 function errorText(error: unknown): string {

@@ -10,7 +10,6 @@ import {
   type DiagnosticsSources,
   diagnosticsJson,
   diagnosticsText,
-  redactMacAddresses,
 } from './diagnostics_report';
 import { wakeLoggerName } from './wake_logger';
 
@@ -36,20 +35,6 @@ describe('DiagnosticsLog', () => {
     expect(lines.at(-1)?.length).toBe(diagnosticsTextLimit + 1);
     expect(log.wakeEntries).toHaveLength(50);
     expect(log.wakeEntries[0]).toBe('{"n":10}');
-  });
-});
-
-describe('MAC redaction in text', () => {
-  it.each([
-    [`mac=${mac} adapter=eth0`, 'mac=AA:BB:CC:**:**:33 adapter=eth0'],
-    ['mac=aa-bb-cc-11-22-33.', 'mac=AA:BB:CC:**:**:33.'],
-    ['raw AABBCC112233 end', 'raw AA:BB:CC:**:**:33 end'],
-    // Hashes, ids and request ids only contain such runs of digits.
-    ['hash 0123456789abcdef0123456789abcdef', 'hash 0123456789abcdef0123456789abcdef'],
-    ['id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233', 'id 8d3c2b1a-0f9e-4d8c-b7a6-aabbcc112233'],
-    ['mixed AA:BB-CC:11:22:33', 'mixed AA:BB-CC:11:22:33'],
-  ])('%s', (text, expected) => {
-    expect(redactMacAddresses(text)).toBe(expected);
   });
 });
 

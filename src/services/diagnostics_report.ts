@@ -73,15 +73,6 @@ export interface DiagnosticsReport {
   readonly wake_log: readonly string[];
 }
 
-// Six pairs with one separator kind throughout, or twelve bare digits, not inside a longer word.
-const macInText =
-  /(?<![0-9A-Fa-f:-])(?:[0-9A-Fa-f]{2}([:-])(?:[0-9A-Fa-f]{2}\1){4}[0-9A-Fa-f]{2}|[0-9A-Fa-f]{12})(?![0-9A-Fa-f:-])/g;
-
-/** Every MAC address in a text, redacted; text that only looks like one (a hash) is left alone. */
-export function redactMacAddresses(text: string): string {
-  return text.replace(macInText, (match) => (MacAddress.normalize(match) ? MacAddress.redact(match) : match));
-}
-
 const redactedMac = (mac: string | undefined) => (mac === undefined ? null : MacAddress.redact(mac));
 
 export function buildDiagnostics(sources: DiagnosticsSources): DiagnosticsReport {
@@ -134,14 +125,14 @@ export function buildDiagnostics(sources: DiagnosticsSources): DiagnosticsReport
       ws_port: record.wsPort,
       busy: record.busy,
     })),
-    connection_log: sources.connectionLines.map(redactMacAddresses),
-    wake_log: sources.wakeEntries.map(redactMacAddresses),
+    connection_log: sources.connectionLines.map(MacAddress.redactAll),
+    wake_log: sources.wakeEntries.map(MacAddress.redactAll),
   };
 }
 
 /** The report as one JSON file. */
 export function diagnosticsJson(report: DiagnosticsReport): string {
-  return redactMacAddresses(JSON.stringify(report, null, 2));
+  return MacAddress.redactAll(JSON.stringify(report, null, 2));
 }
 
 /** The report as plain text for the clipboard: sections a person reads top to bottom. */
@@ -175,5 +166,5 @@ export function diagnosticsText(report: DiagnosticsReport): string {
     `Wake log (${report.wake_log.length}):`,
     ...report.wake_log.map((line) => `  ${line}`),
   ];
-  return redactMacAddresses(lines.join('\n'));
+  return MacAddress.redactAll(lines.join('\n'));
 }

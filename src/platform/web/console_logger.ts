@@ -1,4 +1,4 @@
-import { redactMacAddresses } from '../../services/diagnostics_report';
+import { MacAddress } from '../../models/mac_address';
 import type { Logger } from '../ports/logger';
 
 type ConsoleLike = Pick<Console, 'info' | 'warn'>;
@@ -9,11 +9,11 @@ type ConsoleLike = Pick<Console, 'info' | 'warn'>;
  */
 export function consoleLogger(target: ConsoleLike = console): Logger {
   return {
-    line: (text) => target.info(redactMacAddresses(text)),
+    line: (text) => target.info(MacAddress.redactAll(text)),
     log: (name, message, error) => {
-      const text = `[${name}] ${redactMacAddresses(message)}`;
+      const text = `[${name}] ${MacAddress.redactAll(message)}`;
       if (error === undefined) target.info(text);
-      else target.warn(text, redactMacAddresses(error instanceof Error ? error.message : String(error)));
+      else target.warn(text, MacAddress.redactAll(error instanceof Error ? error.message : String(error)));
     },
   };
 }
