@@ -162,9 +162,10 @@ describe('host start-up', () => {
         standby.getByText('The display is off. Tap Start system to restore the screen.').isVisible(),
       ).resolves.toBe(true);
       await settledScreenshot(harness, 'wake-portrait-standby');
+      const recorded = await recordCardTitles(panel);
       await standby.getByRole('button', { name: 'Start system' }).click();
-      const titles = await followCard(panel, 'wake-portrait', 30_000);
-      expect(titles).toContain('Restoring display…');
+      await followCard(panel, 'wake-portrait', 30_000);
+      expect(await recorded()).toContain('Restoring display…');
       expect(harness.sim.power).toBe('on');
       expect(harness.sim.wakePacketsReceived).toBe(0);
     } finally {
