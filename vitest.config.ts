@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -18,6 +19,9 @@ export default defineConfig({
     // The colour library's ES modules import each other without file extensions, which only a
     // bundler resolves; Vitest bundles it instead of handing it to Node.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // A browser test file drives a Chromium of its own, which keeps several cores busy besides its
+    // worker; one file per core starved the real-time waits of the connection and download tests.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },
