@@ -245,7 +245,7 @@ describe('AppUpdateDialog', () => {
     await statusIs('Downloading and verifying the APK…');
     const progress = () => screen.getByText(/MB\/s$/).textContent;
     // All but the last byte came at once; the speed is told once half a second has passed.
-    expect(progress()).toBe('4.0 of 4.0 MB · … MB/s');
+    await waitFor(() => expect(progress()).toBe('4.0 of 4.0 MB · … MB/s'));
     await act(() => clock.advance(500));
     expect(progress()).toBe('4.0 of 4.0 MB · 8.0 MB/s');
     await act(() => clock.advance(1500));
