@@ -14,7 +14,8 @@ export class ChunkPuller {
   private failure: { readonly error: unknown } | undefined;
   private pumping = false;
   private pending = false;
-  private arrived: (() => void) | undefined;
+  /** Those waiting for the source's next answer: a read, or the opening. */
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     source: AsyncIterable<Uint8Array>,
@@ -89,14 +90,12 @@ export class ChunkPuller {
 
   private nextArrival(): Promise<void> {
     return new Promise((resolve) => {
-      this.arrived = resolve;
+      this.waiting.push(resolve);
     });
   }
 
   private notify(): void {
-    const wake = this.arrived;
-    this.arrived = undefined;
-    wake?.();
+    for (const wake of this.waiting.splice(0)) wake();
   }
 
   /** Takes `size` held bytes, copying only when the piece spans several source chunks. */
