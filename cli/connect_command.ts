@@ -3,12 +3,14 @@
  * what the connection, the host's state and discovery publish, and carries out the commands read
  * from standard input until the input ends, `quit`, SIGINT or SIGTERM.
  */
+
 import { createInterface } from 'node:readline';
 import packageJson from '../package.json' with { type: 'json' };
 import { type RemotePanelBootstrap, StartupError, startPanel } from '../src/app/composition_root';
 import { collectDiagnostics } from '../src/app/diagnostics';
 import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_state';
 import type { Unsubscribe } from '../src/base/emitter';
+import { errorMessage } from '../src/base/error_message';
 import { type CommandResult, MachineWrite } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
 import { parseIpv4 } from '../src/models/ipv4_address';
@@ -237,7 +239,7 @@ export async function runConnect(options: ConnectOptions, io: ConnectIo): Promis
         if (command) await session.run(command);
       } catch (error) {
         // A refusal, or a failure of this one command: the panel carries on either way.
-        output.error(error instanceof Error ? error.message : String(error));
+        output.error(errorMessage(error));
       }
     }
     return 'end of input';

@@ -1,5 +1,7 @@
 /** `discover`: probes for hosts for a few seconds and prints the ones that answered. */
+
 import type { Clock } from '../src/base/clock';
+import { errorMessage } from '../src/base/error_message';
 import type { HostRecord } from '../src/models/host_record';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
@@ -26,7 +28,7 @@ export async function runDiscover(
     await discovery.start();
     await clock.delay(options.seconds * 1000);
   } catch (error) {
-    output.error(`discovery failed: ${error instanceof Error ? error.message : String(error)}`);
+    output.error(`discovery failed: ${errorMessage(error)}`);
     return 1;
   } finally {
     await discovery.dispose();

@@ -1,4 +1,5 @@
 /** The commands `connect` reads from standard input, one per line, checked before anything is sent. */
+import { errorMessage } from '../src/base/error_message';
 import type { NodeValue } from '../src/models/command_types';
 import { FormatError } from '../src/models/format_error';
 import { decodeJson, JsonFloat, type JsonValue } from '../src/models/json_strict';
@@ -86,7 +87,7 @@ function readJson(text: string, what: string): JsonValue {
   try {
     return decodeJson(text);
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = errorMessage(error);
     throw new CommandLineError(`${what} is not valid JSON: ${detail}`);
   }
 }

@@ -2,6 +2,7 @@
  * What the command-line panel prints: one JSON object per line for scripts, or a readable log
  * for people. Both carry the same events.
  */
+import { errorMessage } from '../src/base/error_message';
 import type { CommandResult } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
 import { describeJson, type JsonValue, jsonObject } from '../src/models/json_strict';
@@ -22,16 +23,12 @@ export interface PanelOutput {
 
 type Write = (line: string) => void;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Diagnostics of the services go out as "log" lines. */
 export function outputLogger(output: PanelOutput): Logger {
   return {
     line: (text) => output.log(text),
     log: (name, message, error) =>
-      output.log(error === undefined ? message : `${message}: ${errorText(error)}`, name),
+      output.log(error === undefined ? message : `${message}: ${errorMessage(error)}`, name),
   };
 }
 

@@ -1,5 +1,7 @@
 /** `wake`: sends the Wake-on-LAN schedule for one MAC address. */
+
 import type { Clock } from '../src/base/clock';
+import { errorMessage } from '../src/base/error_message';
 import { CommandResult } from '../src/models/command_types';
 import { jsonObject } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
@@ -42,7 +44,7 @@ export async function runWake(
     );
     return 0;
   } catch (error) {
-    output.error(`wake failed: ${error instanceof Error ? error.message : String(error)}`);
+    output.error(`wake failed: ${errorMessage(error)}`);
     return 1;
   }
 }

@@ -3,6 +3,7 @@
  * on standard output is one JSON object with the bound ports, so a script can wait for it and
  * read them; a human-readable summary follows on standard error.
  */
+import { errorMessage } from '../src/base/error_message';
 import { parseCliOptions, usage } from './cli_options';
 import { startControlServer } from './control_server';
 import { startHostSimulator } from './host_simulator';
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
   try {
     cli = parseCliOptions(process.argv.slice(2));
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     process.stderr.write(`${message}\n`);
     process.exit(message === usage ? 0 : 2);
   }
@@ -56,6 +57,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`host simulator failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`host simulator failed: ${errorMessage(error)}\n`);
   process.exit(1);
 });

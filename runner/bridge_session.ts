@@ -3,8 +3,10 @@
  * and keeps what they opened (sockets, transfers, files) so that all of it is closed when the
  * page goes away.
  */
+
 import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorMessage } from '../src/base/error_message';
 import { type AppUpdateBridge, PlatformError } from '../src/platform/ports/app_update_bridge';
 import type { DownloadFiles, WritableFile } from '../src/platform/ports/download_files';
 import { type HttpClient, type HttpResponse, HttpTransferError } from '../src/platform/ports/http_client';
@@ -43,7 +45,7 @@ interface Transfer {
 }
 
 function errorBody(error: unknown): BridgeErrorBody {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (error instanceof RequestRefused) return { kind: 'request', message };
   if (error instanceof UdpSocketError) return { kind: 'udp', message };
   if (error instanceof HttpTransferError) return { kind: 'http', code: error.kind, message };

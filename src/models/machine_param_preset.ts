@@ -3,6 +3,7 @@
  * and exchanged as one JSON list; reading it keeps every sound entry even when others are broken,
  * since a coach's whole collection must never be lost to one bad entry.
  */
+import { errorMessage } from '../base/error_message';
 import { FormatError } from './format_error';
 import { isJsonObject, type JsonValue, jsonObject } from './json_strict';
 import { MachineParams } from './machine_params';
@@ -134,7 +135,7 @@ export function readPresetList(value: JsonValue): {
     try {
       presets.push(readPreset(entry, presets));
     } catch (error) {
-      dropped.push({ index, reason: error instanceof Error ? error.message : String(error) });
+      dropped.push({ index, reason: errorMessage(error) });
     }
   });
   return { presets, dropped };

@@ -1,5 +1,6 @@
 import type { Clock, Timer } from '../base/clock';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import { errorMessage } from '../base/error_message';
 import type { CommandResult } from '../models/command_types';
 import { HostBinding } from '../models/host_binding';
 import type { HostInfo } from '../models/host_info';
@@ -107,10 +108,6 @@ const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 function closeReasonText(reason: string): string {
   // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
   return MacAddress.redactAll(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -1066,7 +1063,7 @@ export class ConnectionCoordinator {
     try {
       await this.discovery.start();
     } catch (error) {
-      this.logPhase(`discovery unavailable: ${errorText(error)}`);
+      this.logPhase(`discovery unavailable: ${errorMessage(error)}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../base/clock';
+import { errorMessage } from '../base/error_message';
 import { ImmutableRecord } from '../base/record';
 import {
   decodeJson,
@@ -331,7 +332,7 @@ export class EspWakeApi {
         ? `${peer} gave no complete answer within ${deadlineMs} ms`
         : error instanceof ExchangeFault
           ? error.message
-          : `${peer} could not be reached: ${error instanceof Error ? error.message : String(error)}`;
+          : `${peer} could not be reached: ${errorMessage(error)}`;
       throw new EspWakeError(unreachable, reason, { cause: error });
     } finally {
       deadline.cancel();

@@ -3,7 +3,9 @@
  * confirmed, and applied through the machine parameter controller as one immediate edit, so that
  * its validation, revision checks and retries apply to a preset exactly as to a tap on the pad.
  */
+
 import { Emitter, type Unsubscribe } from '../base/emitter';
+import { errorMessage } from '../base/error_message';
 import type { Observable } from '../base/observable';
 import { decodeJson, encodeJson } from '../models/json_strict';
 import {
@@ -170,7 +172,7 @@ export class MachineParamPresetsModel implements Observable<readonly MachinePara
       }
       return [...presets];
     } catch (error) {
-      this.logger.line(`[presets] stored presets unreadable, kept aside: ${describe(error)}`);
+      this.logger.line(`[presets] stored presets unreadable, kept aside: ${errorMessage(error)}`);
       this.unreadable = text;
       return [];
     }
@@ -191,7 +193,7 @@ export class MachineParamPresetsModel implements Observable<readonly MachinePara
         await this.keepUnreadableOnce();
         await this.preferences.set(presetsKey, encodeJson(presetListToJson(next)));
       } catch (error) {
-        this.logger.line(`[presets] cannot store presets: ${describe(error)}`);
+        this.logger.line(`[presets] cannot store presets: ${errorMessage(error)}`);
         return { ok: false, problem: 'storage' };
       }
       if (this.disposed) return { ok: true };
@@ -209,8 +211,4 @@ export class MachineParamPresetsModel implements Observable<readonly MachinePara
     await this.preferences.set(unreadablePresetsKey, this.unreadable);
     this.unreadable = undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,11 +1,12 @@
+import { errorMessage } from '../../base/error_message';
 import { type AppUpdateBridge, PlatformError } from '../ports/app_update_bridge';
-import { nativeErrorCode, nativeErrorMessage, type PanelAppUpdatePlugin } from './native_plugins';
+import { nativeErrorCode, type PanelAppUpdatePlugin } from './native_plugins';
 
 async function bridged<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw new PlatformError(nativeErrorCode(error) ?? 'platform_error', nativeErrorMessage(error));
+    throw new PlatformError(nativeErrorCode(error) ?? 'platform_error', errorMessage(error));
   }
 }
 

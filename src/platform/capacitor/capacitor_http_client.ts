@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../base/clock';
+import { errorMessage } from '../../base/error_message';
 import { defaultHotspotOrigin } from '../../services/esp_wake_service';
 import {
   type HttpClient,
@@ -8,11 +9,11 @@ import {
   httpTransferErrorKind,
 } from '../ports/http_client';
 import { encodeBase64 } from '../web/bridge_protocol';
-import { bytesFromPlugin, nativeErrorCode, nativeErrorMessage, type PanelHttpPlugin } from './native_plugins';
+import { bytesFromPlugin, nativeErrorCode, type PanelHttpPlugin } from './native_plugins';
 
 function transferError(error: unknown): HttpTransferError {
   if (error instanceof HttpTransferError) return error;
-  return new HttpTransferError(httpTransferErrorKind(nativeErrorCode(error)), nativeErrorMessage(error), {
+  return new HttpTransferError(httpTransferErrorKind(nativeErrorCode(error)), errorMessage(error), {
     cause: error,
   });
 }
@@ -147,7 +148,7 @@ class Exchange {
         try {
           bytes = bytesFromPlugin(chunk.data ?? '');
         } catch (error) {
-          throw new HttpTransferError('connection_failed', nativeErrorMessage(error), { cause: error });
+          throw new HttpTransferError('connection_failed', errorMessage(error), { cause: error });
         }
         total += bytes.byteLength;
         if (limit !== undefined && total > limit) {

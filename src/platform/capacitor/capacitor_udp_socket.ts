@@ -1,4 +1,5 @@
 import { Emitter } from '../../base/emitter';
+import { errorMessage } from '../../base/error_message';
 import { canonicalIpv4 } from '../../models/ipv4_address';
 import {
   type UdpBindOptions,
@@ -12,13 +13,12 @@ import {
   bytesFromPlugin,
   type NativeDatagramEvent,
   type NativeSocketClosedEvent,
-  nativeErrorMessage,
   type PanelUdpPlugin,
   type PluginListenerHandle,
 } from './native_plugins';
 
 function socketError(action: string, error: unknown): UdpSocketError {
-  return new UdpSocketError(`${action}: ${nativeErrorMessage(error)}`, { cause: error });
+  return new UdpSocketError(`${action}: ${errorMessage(error)}`, { cause: error });
 }
 
 class CapacitorUdpSocket implements UdpSocket {

@@ -100,10 +100,6 @@ export function nativeErrorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-export function nativeErrorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The bytes of base64 text a plugin sent; text that is not base64 throws. */
 export function bytesFromPlugin(text: string): Uint8Array {
   const bytes = decodeBase64(text);

@@ -2,6 +2,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { errorMessage } from '../../base/error_message';
 import {
   type HttpClient,
   type HttpRequest,
@@ -130,7 +131,7 @@ async function* readBody(
     }
   } catch (error) {
     if (error instanceof HttpTransferError) throw error;
-    throw new HttpTransferError('connection_failed', errorText(error), { cause: error });
+    throw new HttpTransferError('connection_failed', errorMessage(error), { cause: error });
   } finally {
     finish();
   }
@@ -142,8 +143,4 @@ function headerMap(headers: http.IncomingHttpHeaders): ReadonlyMap<string, strin
     if (value !== undefined) result.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   return result;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { Emitter } from '../../base/emitter';
+import { errorMessage } from '../../base/error_message';
 import {
   type UdpBindOptions,
   type UdpSocket,
@@ -33,7 +34,7 @@ class NodeUdpSocket implements UdpSocket {
     try {
       this.socket.setBroadcast(enabled);
     } catch (error) {
-      throw new UdpSocketError(`Cannot enable broadcast: ${describe(error)}`, { cause: error });
+      throw new UdpSocketError(`Cannot enable broadcast: ${errorMessage(error)}`, { cause: error });
     }
   }
 
@@ -53,12 +54,16 @@ class NodeUdpSocket implements UdpSocket {
         this.socket.send(data, port, address, (error, bytes) => {
           if (error)
             reject(
-              new UdpSocketError(`Send to ${address}:${port} failed: ${describe(error)}`, { cause: error }),
+              new UdpSocketError(`Send to ${address}:${port} failed: ${errorMessage(error)}`, {
+                cause: error,
+              }),
             );
           else resolve(bytes);
         });
       } catch (error) {
-        reject(new UdpSocketError(`Send to ${address}:${port} failed: ${describe(error)}`, { cause: error }));
+        reject(
+          new UdpSocketError(`Send to ${address}:${port} failed: ${errorMessage(error)}`, { cause: error }),
+        );
       }
     });
   }
@@ -68,10 +73,6 @@ class NodeUdpSocket implements UdpSocket {
     this.closed = true;
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Datagram sockets from `node:dgram`. */
@@ -95,7 +96,7 @@ export const nodeUdpSocketFactory: UdpSocketFactory = {
           }
         } catch (error) {
           socket.close();
-          reject(new UdpSocketError(`Cannot set the time-to-live: ${describe(error)}`, { cause: error }));
+          reject(new UdpSocketError(`Cannot set the time-to-live: ${errorMessage(error)}`, { cause: error }));
           return;
         }
         resolve(new NodeUdpSocket(socket, socket.address().port));

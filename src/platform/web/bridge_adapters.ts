@@ -2,7 +2,9 @@
  * The ports the runner provides, as the page sees them: each call goes over the bridge, and each
  * failure comes back as the port's own error, a lost bridge included.
  */
+
 import { Emitter } from '../../base/emitter';
+import { errorMessage } from '../../base/error_message';
 import { type AppUpdateBridge, PlatformError } from '../ports/app_update_bridge';
 import type { DownloadFiles, WritableFile } from '../ports/download_files';
 import {
@@ -23,10 +25,6 @@ import {
 } from '../ports/udp_socket';
 import { type BridgeClient, BridgeRemoteError } from './bridge_client';
 import { decodeBase64, encodeBase64, maxBridgeChunkBytes } from './bridge_protocol';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Calls the bridge and turns any failure into the error `convert` makes of its message. */
 async function call<T>(
@@ -57,7 +55,7 @@ function chunkOf(value: unknown): Uint8Array | undefined {
 // UDP ------------------------------------------------------------------------------------------
 
 const toUdpError = (error: unknown) =>
-  error instanceof UdpSocketError ? error : new UdpSocketError(messageOf(error));
+  error instanceof UdpSocketError ? error : new UdpSocketError(errorMessage(error));
 
 class BridgeUdpSocket implements UdpSocket {
   readonly events = new Emitter<UdpSocketEvent>();
@@ -167,7 +165,7 @@ function interfaceInfo(value: unknown): NetworkInterfaceInfo {
 }
 
 export function bridgeNetworkInfo(bridge: BridgeClient): NetworkInfo {
-  const asError = (error: unknown) => new Error(`Network information unavailable: ${messageOf(error)}`);
+  const asError = (error: unknown) => new Error(`Network information unavailable: ${errorMessage(error)}`);
   const wifi = async (key: 'ip' | 'submask' | 'broadcast') => {
     const value = record(await call(bridge, asError, 'network.wifi'))[key];
     return typeof value === 'string' ? value : undefined;
@@ -191,7 +189,7 @@ function toHttpError(error: unknown): HttpTransferError {
   if (error instanceof BridgeRemoteError && error.body.kind === 'http') {
     return new HttpTransferError(httpTransferErrorKind(error.body.code), error.message);
   }
-  return new HttpTransferError('connection_failed', messageOf(error));
+  return new HttpTransferError('connection_failed', errorMessage(error));
 }
 
 const aborted = () => new HttpTransferError('aborted', 'Request aborted');
@@ -283,7 +281,7 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
 // Secure store, download files, app update ------------------------------------------------------
 
 export function bridgeSecureStore(bridge: BridgeClient): SecureStore {
-  const asError = (error: unknown) => new Error(`Secure store: ${messageOf(error)}`);
+  const asError = (error: unknown) => new Error(`Secure store: ${errorMessage(error)}`);
   return {
     read: async (key) => {
       const value = await call<unknown>(bridge, asError, 'secure.read', { key });
@@ -300,7 +298,7 @@ export function bridgeSecureStore(bridge: BridgeClient): SecureStore {
 
 /** Files in the runner's downloads folder; paths are relative to it. */
 export function bridgeDownloadFiles(bridge: BridgeClient): DownloadFiles {
-  const asError = (error: unknown) => new Error(`Downloads: ${messageOf(error)}`);
+  const asError = (error: unknown) => new Error(`Downloads: ${errorMessage(error)}`);
   const files = <T>(...request: Parameters<BridgeClient['call']>) => call<T>(bridge, asError, ...request);
   return {
     createDirectory: async (path) => {
@@ -355,7 +353,7 @@ function toPlatformError(error: unknown): PlatformError {
   if (error instanceof BridgeRemoteError && error.body.kind === 'platform') {
     return new PlatformError(error.body.code ?? 'failed', error.message);
   }
-  return new PlatformError('not_available', messageOf(error));
+  return new PlatformError('not_available', errorMessage(error));
 }
 
 export function bridgeAppUpdateBridge(bridge: BridgeClient): AppUpdateBridge {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../base/error_message';
 import { MacAddress } from '../../models/mac_address';
 import type { Logger } from '../ports/logger';
 
@@ -13,7 +14,7 @@ export function consoleLogger(target: ConsoleLike = console): Logger {
     log: (name, message, error) => {
       const text = `[${name}] ${MacAddress.redactAll(message)}`;
       if (error === undefined) target.info(text);
-      else target.warn(text, MacAddress.redactAll(error instanceof Error ? error.message : String(error)));
+      else target.warn(text, MacAddress.redactAll(errorMessage(error)));
     },
   };
 }
