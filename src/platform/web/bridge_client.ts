@@ -11,6 +11,7 @@ import {
   type BridgeErrorBody,
   type BridgeEvent,
   type BridgeOp,
+  type BridgeRequestFrame,
   bridgeProtocol,
   bridgeTokenPrefix,
 } from './bridge_protocol';
@@ -102,7 +103,8 @@ export class BridgeClient {
       return Promise.reject(new BridgeUnavailableError());
     }
     const id = this.nextId++;
-    const frame = JSON.stringify({ id, op, args });
+    const request: BridgeRequestFrame = { id, op, args };
+    const frame = JSON.stringify(request);
     return new Promise((resolve, reject) => {
       if (this.state === 'connecting') {
         this.queued.push({ id, frame, resolve, reject });
