@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
 import { LocaleFormContext } from '../l10n/use_texts';
+import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
 import { AppTheme, brandingSeed, themeChangeMs } from '../theme/app_theme';
 import { documentLanguage } from './first_paint_language';
@@ -44,10 +45,11 @@ function useThemeChangeFade(dark: boolean): void {
   }, [dark]);
 }
 
-/** Title, language, themes and the one main screen. */
+/** Title, language, themes and the one main screen, or, in a tab that does not run the panel, the way to it. */
 export function RemotePanelApp() {
-  const { languageModel } = usePanel();
+  const { languageModel, tabs } = usePanel();
   const language = useController(languageModel);
+  const tab = useController(tabs);
   const form: LocaleForm = localeFormFor(language.locale);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(
@@ -67,7 +69,8 @@ export function RemotePanelApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={changingStyles} />
-        <PanelShell />
+        {tab === 'active' && <PanelShell />}
+        {tab === 'elsewhere' && <PanelOpenElsewhere onUseHere={() => void tabs.runHere()} />}
       </ThemeProvider>
     </LocaleFormContext.Provider>
   );
