@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstPaintScript } from './src/app/first_paint_language';
+import { metaContentSecurityPolicy } from './src/platform/web/content_security_policy';
 
 /** The files of `assets/` the app reads at run time; the picture sources stay out of the bundle. */
 export function shippedAssetPaths(root = 'assets'): string[] {
@@ -29,10 +32,37 @@ function shippedAssets(): Plugin {
   };
 }
 
+/**
+ * What the built page carries in its head before anything else: the page's policy, for every
+ * server that sends none (the Android WebView, a plain web server), and the script that applies
+ * the stored language before the bundle runs. The script is a file of the page's own origin, which
+ * the policy's `script-src 'self'` admits without a hash.
+ */
+function pageHead(): Plugin {
+  const script = firstPaintScript();
+  const scriptFile = `static/first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`;
+  return {
+    name: 'panel-page-head',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: scriptFile, source: script });
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaContentSecurityPolicy() },
+        injectTo: 'head-prepend',
+      },
+      // After the static title, which it replaces.
+      { tag: 'script', attrs: { src: `./${scriptFile}` }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [react(), shippedAssets()],
+  plugins: [react(), shippedAssets(), pageHead()],
   build: {
     outDir: process.env.PANEL_BUILD_OUT_DIR ?? 'dist/panel',
     emptyOutDir: true,

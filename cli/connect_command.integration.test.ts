@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -73,13 +73,13 @@ async function setUp() {
     sim.transcript.filter((e) => e.channel === 'ws' && e.dir === 'in' && !e.data.includes('"action":"ping"'))
       .length;
   const common = ['--discovery-port', String(sim.discoveryPort), '--state-dir', stateDir];
-  return { sim, common, commandsReceived };
+  return { sim, common, commandsReceived, stateDir };
 }
 
 // Each run of the command-line panel starts a TypeScript process of its own, seconds on a busy machine.
 describe('the command-line panel against the host simulator', { timeout: 60_000 }, () => {
   it('connects, shows the host, carries out a tap, refuses bad input, and reconnects to its host on the next run', async () => {
-    const { sim, common, commandsReceived } = await setUp();
+    const { sim, common, commandsReceived, stateDir } = await setUp();
     const first = runPanel(['--address', '127.0.0.1', '--port', String(sim.wsPort), ...common]);
     await first.next(isReady);
     const state = (await first.next((line) => line.type === 'state')) as Line & {
@@ -140,6 +140,8 @@ describe('the command-line panel against the host simulator', { timeout: 60_000 
 
     first.send('quit');
     expect(await first.exited).toBe(0);
+    // The client id and the binding the session left there are the user's alone.
+    expect((await stat(join(stateDir, 'preferences.json'))).mode & 0o777).toBe(0o600);
 
     for (const end of ['end of input', 'SIGINT', 'SIGTERM'] as const) {
       const again = runPanel(common);

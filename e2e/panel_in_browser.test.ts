@@ -1,14 +1,11 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostSimulator } from '../host-sim/host_simulator';
-import { defaultBuildDirectory } from '../runner/desktop_runner';
-import { resolveBuildPath } from '../runner/static_files';
 import { ensurePanelBuild } from '../scripts/build_panel.mjs';
 import { launchPanelBrowser, screenshotDirectory, startPanelHarness } from './support/panel_harness';
+import { startPlainServer } from './support/plain_server';
 
 const english = { selected_app_language: '"en"' };
 
@@ -44,37 +41,16 @@ describe('the panel under the desktop runner', () => {
   });
 });
 
-/** The build as any web server would serve it: files only, no launch settings, no bridge. */
-async function plainServer(): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const file = resolveBuildPath(defaultBuildDirectory, (request.url ?? '/').split('?')[0] ?? '/');
-    if (!file) return void response.writeHead(404).end();
-    readFile(file).then(
-      (body) => {
-        const type = file.endsWith('.html')
-          ? 'text/html'
-          : file.endsWith('.js')
-            ? 'text/javascript'
-            : undefined;
-        response.writeHead(200, type ? { 'content-type': type } : {}).end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
-
 describe('the panel from a plain web server', () => {
   it('connects by manual address without the runner', { timeout: 60_000 }, async () => {
     ensurePanelBuild();
     const sim = await startHostSimulator({ bind: '127.0.0.1', wsPort: 0, discoveryPort: null });
-    const { url, server } = await plainServer();
+    const server = await startPlainServer();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
       await context.addInitScript(() => localStorage.setItem('tennis-panel:selected_app_language', '"en"'));
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(server.url);
       await page.getByRole('button', { name: 'Select Unity Host' }).click();
       await page
         .getByRole('dialog', { name: 'Select Unity Host' })

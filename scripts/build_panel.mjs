@@ -109,11 +109,17 @@ function build() {
   const startedAt = Date.now();
   const staging = join(root, 'dist', `.panel-${process.pid}`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: viteEnvironment(process.env, staging),
-  });
+  // The configuration reads the page's own modules (its policy, its language rules); Vite's runner
+  // loads them the way the bundle resolves them.
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--configLoader', 'runner', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: viteEnvironment(process.env, staging),
+    },
+  );
   if (result.status !== 0) {
     rmSync(staging, { recursive: true, force: true });
     throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);

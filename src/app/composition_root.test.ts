@@ -7,10 +7,12 @@ import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
 import { encodeJson } from '../models/json_strict';
 import type { RemoteState } from '../models/remote_state';
+import { FakeBrowserTabs } from '../platform/fakes/fake_panel_tabs';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
+import type { PanelTabLock } from '../platform/ports/panel_tab_lock';
 import type { EstablishedSession } from '../services/connection_coordinator';
 import { ConnectionView } from '../services/connection_view';
 import { espWakeConfiguredKey } from '../services/esp_wake_service';
@@ -43,8 +45,8 @@ afterEach(async () => {
 });
 
 /** Start-up and the root state, with the connection's start kept from doing anything. */
-async function startedRoot(lifecycle?: Emitter<AppLifecycleState>) {
-  const { platform, clock } = adapters();
+async function startedRoot(lifecycle?: Emitter<AppLifecycleState>, tabLock?: PanelTabLock) {
+  const { platform, clock } = adapters(new MemoryKeyValueStore(), { tabLock });
   const bootstrap = await startPanel(platform);
   const views = new Emitter<ConnectionView>();
   const states = new Emitter<RemoteState>();
@@ -383,6 +385,7 @@ describe('the root state', () => {
       ['coordinator', bootstrap.coordinator],
       ['repository', bootstrap.repository],
       ['transport', bootstrap.transport],
+      ['tabs', bootstrap.tabs],
     ];
     for (const [name, owner] of owners) {
       const original = owner.dispose.bind(owner);
@@ -398,5 +401,66 @@ describe('the root state', () => {
     views.emit(view('ready'));
     expect(resume).not.toHaveBeenCalled();
     expect(root.connectionNotifier.view).toBe(ConnectionView.initial);
+  });
+});
+
+describe('the root state in one tab of several', () => {
+  /** A tab's root with the session operations it calls, in order. */
+  async function tab(tabs: FakeBrowserTabs) {
+    const lifecycle = new Emitter<AppLifecycleState>();
+    const { bootstrap, root } = await startedRoot(lifecycle, tabs.open());
+    const calls: string[] = [];
+    for (const name of ['start', 'suspend', 'resume'] as const) {
+      vi.spyOn(bootstrap.coordinator, name).mockImplementation(async () => {
+        calls.push(name);
+      });
+    }
+    vi.spyOn(root.machineModel, 'cancelPendingEdits').mockImplementation(() =>
+      calls.push('cancelPendingEdits'),
+    );
+    return { bootstrap, root, lifecycle, calls, start: vi.mocked(bootstrap.coordinator.start) };
+  }
+
+  it('opens no session in a tab that does not run the panel, not even when it comes to the front', async () => {
+    const tabs = new FakeBrowserTabs();
+    const first = await tab(tabs);
+    const second = await tab(tabs);
+    expect([first.bootstrap.tabs.getSnapshot(), second.bootstrap.tabs.getSnapshot()]).toEqual([
+      'active',
+      'elsewhere',
+    ]);
+    expect(first.start).toHaveBeenCalledOnce();
+    second.lifecycle.emit('paused');
+    second.lifecycle.emit('resumed');
+    expect(second.start).not.toHaveBeenCalled();
+    expect(second.calls).toEqual(['cancelPendingEdits', 'suspend']);
+  });
+
+  it('moves the session with the panel: the tab that lost it sets it aside, the one that got it starts or resumes', async () => {
+    const tabs = new FakeBrowserTabs();
+    const first = await tab(tabs);
+    const second = await tab(tabs);
+    first.calls.length = 0;
+
+    await second.bootstrap.tabs.runHere();
+    expect(first.calls).toEqual(['cancelPendingEdits', 'suspend']);
+    expect(second.calls).toEqual(['start']);
+
+    await first.bootstrap.tabs.runHere();
+    expect(first.calls).toEqual(['cancelPendingEdits', 'suspend', 'resume']);
+    expect(second.calls).toEqual(['start', 'cancelPendingEdits', 'suspend']);
+  });
+
+  it('waits for the app to come to the front before resuming a session it got back in the background', async () => {
+    const tabs = new FakeBrowserTabs();
+    const first = await tab(tabs);
+    const second = await tab(tabs);
+    await second.bootstrap.tabs.runHere();
+    first.lifecycle.emit('paused');
+    first.calls.length = 0;
+    await first.bootstrap.tabs.runHere();
+    expect(first.calls).toEqual([]);
+    first.lifecycle.emit('resumed');
+    expect(first.calls).toEqual(['resume']);
   });
 });

@@ -14,6 +14,7 @@ import type { HttpClient } from '../platform/ports/http_client';
 import { getString, type KeyValueStore } from '../platform/ports/key_value_store';
 import type { Logger } from '../platform/ports/logger';
 import type { NetworkInfo } from '../platform/ports/network_info';
+import type { PanelTabLock } from '../platform/ports/panel_tab_lock';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { SecureStore } from '../platform/ports/secure_store';
 import type { UdpSocketFactory } from '../platform/ports/udp_socket';
@@ -30,6 +31,7 @@ import { UdpHostDiscovery, type UdpHostDiscoveryOptions } from '../services/udp_
 import { UnityWebSocketClient } from '../services/unity_websocket_client';
 import { WakeOnLanManager } from '../services/wake_on_lan_manager';
 import { HostWakeController } from '../state/host_wake_controller';
+import { PanelTabController } from '../state/panel_tab_controller';
 import type { AppLifecycleState } from './app_lifecycle';
 import { loopbackWakeResolver, loopbackWebSockets } from './loopback_only';
 
@@ -56,6 +58,8 @@ export interface PlatformAdapters {
   readonly appUpdate?: { readonly bridge: AppUpdateBridge; readonly files: DownloadFiles };
   /** What this platform can do beyond a plain browser; the screens say why a missing facility is missing. */
   readonly capabilities?: PlatformCapabilities;
+  /** Tells the tabs of one browser apart; absent where the panel has one page only. */
+  readonly tabLock?: PanelTabLock;
 }
 
 export interface StartupOptions {
@@ -145,6 +149,8 @@ export interface RemotePanelBootstrap {
   readonly wakeOnLan: WakeOnLanManager;
   readonly wakeController: HostWakeController;
   readonly restoredBinding: RestoredHostBinding;
+  /** Whether this tab runs the panel; the session is opened only where it does. */
+  readonly tabs: PanelTabController;
   /** Every service logs through it; it keeps the latest lines support reads. */
   readonly diagnosticsLog: DiagnosticsLog;
   /** The latest accepted session, for the diagnostics; none before the first. */
@@ -285,6 +291,9 @@ export async function startPanel(
     { clock, logger },
     { hostId: binding?.hostId, machineId: binding?.machineId, macAddress: binding?.macAddress },
   );
+  // Known before the first screen: a tab that does not run the panel shows no connection at all.
+  const tabs = new PanelTabController(adapters.tabLock);
+  await tabs.start();
   let lastSession: EstablishedSession | undefined;
   coordinator.onSessionEstablished = (session) => {
     lastSession = session;
@@ -307,6 +316,7 @@ export async function startPanel(
     wakeOnLan,
     wakeController,
     restoredBinding: new RestoredHostBinding(binding),
+    tabs,
     diagnosticsLog: logger,
     lastSession: () => lastSession,
     createAppUpdateService: appUpdateFactory(adapters),

@@ -11,6 +11,7 @@ import type { HostWakeController } from '../state/host_wake_controller';
 import type { LanguageStateModel } from '../state/language_state_model';
 import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
+import type { PanelTabController } from '../state/panel_tab_controller';
 import type { RemoteUiStore } from '../state/remote_ui_store';
 import type { ConnectionViewNotifier, HostListNotifier } from './panel_notifiers';
 
@@ -29,6 +30,8 @@ export interface PanelObjects {
   readonly hostNotifier: HostListNotifier;
   readonly languageModel: LanguageStateModel;
   readonly machineModel: MachineParamsModel;
+  /** Whether this tab of the browser runs the panel. */
+  readonly tabs: PanelTabController;
   readonly espWake: EspWakeService;
   readonly capabilities: PlatformCapabilities;
   /** The app's clock, for what a screen times itself, such as a download's speed. */

@@ -4,12 +4,13 @@ import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef } from 'react';
-import { localeFormFor, localeTag } from '../l10n/app_localizations';
+import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
-import { appTexts } from '../l10n/panel_shell_texts';
 import { LocaleFormContext } from '../l10n/use_texts';
+import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
 import { AppTheme, brandingSeed, themeChangeMs } from '../theme/app_theme';
+import { documentLanguage } from './first_paint_language';
 import { usePanel } from './panel_context';
 import { useController } from './use_controller';
 
@@ -44,30 +45,32 @@ function useThemeChangeFade(dark: boolean): void {
   }, [dark]);
 }
 
-/** Title, language, themes and the one main screen. */
+/** Title, language, themes and the one main screen, or, in a tab that does not run the panel, the way to it. */
 export function RemotePanelApp() {
-  const { languageModel } = usePanel();
+  const { languageModel, tabs } = usePanel();
   const language = useController(languageModel);
+  const tab = useController(tabs);
   const form: LocaleForm = localeFormFor(language.locale);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(
     () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
     [dark, form],
   );
-  const title = appTexts[form].title;
+  const { title, lang } = documentLanguage(language);
   useThemeChangeFade(dark);
 
   useEffect(() => {
     document.title = title;
-    document.documentElement.lang = localeTag(language.locale);
-  }, [title, language]);
+    document.documentElement.lang = lang;
+  }, [title, lang]);
 
   return (
     <LocaleFormContext.Provider value={form}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={changingStyles} />
-        <PanelShell />
+        {tab === 'active' && <PanelShell />}
+        {tab === 'elsewhere' && <PanelOpenElsewhere onUseHere={() => void tabs.runHere()} />}
       </ThemeProvider>
     </LocaleFormContext.Provider>
   );

@@ -44,6 +44,7 @@ function createRoot(props: RemotePanelBootstrapProps): Root {
     hostNotifier: state.hostNotifier,
     languageModel,
     machineModel: state.machineModel,
+    tabs: panel.tabs,
     espWake: panel.espWake,
     capabilities,
     clock,

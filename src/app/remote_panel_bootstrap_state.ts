@@ -39,6 +39,10 @@ export class RemotePanelBootstrapState {
   /** Views, host lists, states: cancelled in this order. */
   private readonly subscriptions: readonly Unsubscribe[];
   private disposing: Promise<void> | undefined;
+  /** Whether the coordinator has been started: only once this tab runs the panel. */
+  private sessionStarted = false;
+  /** Between the app's going to the background and its return. */
+  private inBackground = false;
   /** The diagnostics report of this moment. */
   readonly diagnostics: () => DiagnosticsReport;
 
@@ -86,7 +90,32 @@ export class RemotePanelBootstrapState {
       coordinator.views.subscribe((view) => this.onView(view)),
       discovery.hostLists.subscribe((list) => hosts.update(list)),
       repository.states.subscribe((state) => this.uiStore.applyState(state, this.connectionNotifier.view)),
+      bootstrap.tabs.subscribe(() => this.onTabChange()),
     ];
+    this.onTabChange();
+  }
+
+  private get runsPanel(): boolean {
+    return this.bootstrap.tabs.getSnapshot() === 'active';
+  }
+
+  /**
+   * The session lives only in the tab that runs the panel: it starts there, is set aside as in
+   * the background when another tab takes the panel, and comes back when this tab takes it again.
+   */
+  private onTabChange(): void {
+    const { coordinator, restoredBinding } = this.bootstrap;
+    if (!this.runsPanel) {
+      if (!this.sessionStarted) return;
+      this.cancelLocalEdits();
+      void coordinator.suspend();
+      return;
+    }
+    if (this.sessionStarted) {
+      if (!this.inBackground) void coordinator.resume();
+      return;
+    }
+    this.sessionStarted = true;
     void coordinator.start(
       restoredBinding.binding,
       restoredBinding.hostId,
@@ -114,6 +143,7 @@ export class RemotePanelBootstrapState {
     const { coordinator } = this.bootstrap;
     switch (state) {
       case 'paused':
+        this.inBackground = true;
         this.cancelLocalEdits();
         void coordinator.suspend();
         break;
@@ -122,7 +152,9 @@ export class RemotePanelBootstrapState {
         void coordinator.disconnect();
         break;
       case 'resumed':
-        void coordinator.resume();
+        this.inBackground = false;
+        // A tab that does not run the panel stays away from the host when it comes to the front.
+        if (this.runsPanel) void coordinator.resume();
         break;
       case 'inactive':
       case 'hidden':
@@ -146,7 +178,7 @@ export class RemotePanelBootstrapState {
   }
 
   private disposeInOrder(): Promise<void> {
-    const { wakeController, espWake, registry, coordinator, repository, transport } = this.bootstrap;
+    const { wakeController, espWake, registry, coordinator, repository, transport, tabs } = this.bootstrap;
     this.stopObservingLifecycle?.();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     const steps: (() => void | Promise<void>)[] = [
@@ -162,6 +194,8 @@ export class RemotePanelBootstrapState {
       () => coordinator.dispose(),
       () => repository.dispose(),
       () => transport.dispose(),
+      // Given up last, once every service of this tab has begun to close.
+      () => tabs.dispose(),
     ];
     const started = steps.map((step) => {
       try {

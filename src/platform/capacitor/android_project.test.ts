@@ -16,6 +16,18 @@ const ownPluginDirectory = `${app}/java/com/mereth/panel`;
 
 const config = JSON.parse(read('capacitor.config.json')) as { appId: string; webDir: string };
 const manifest = read(`${app}/AndroidManifest.xml`);
+/** Every place of the app's own data that a backup or a transfer could take. */
+const backupDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 function stringResource(name: string): string | undefined {
   const match = read(`${app}/res/values/panel_settings.xml`).match(
@@ -132,5 +144,20 @@ describe('the Android project', () => {
     expect([...manifest.matchAll(/android:exported="true"/g)]).toHaveLength(1);
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).not.toMatch(/screenOrientation="(fullSensor|fullUser|reversePortrait)"/);
+  });
+
+  it.each([
+    ['a cloud backup (Android 12 and later)', 'dataExtractionRules', 'cloud-backup'],
+    ['a device-to-device transfer (Android 12 and later)', 'dataExtractionRules', 'device-transfer'],
+    ['a backup of Android 11 and earlier', 'fullBackupContent', 'full-backup-content'],
+  ])('takes none of its data into %s', (_name, attribute, section) => {
+    const resource = manifest.match(new RegExp(`android:${attribute}="@xml/(\\w+)"`))?.[1];
+    expect(resource, attribute).toBeDefined();
+    const rules = read(`${app}/res/xml/${resource}.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    const body = rules.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1];
+    expect(body, section).toBeDefined();
+    expect(body).not.toContain('<include');
+    const excluded = [...(body ?? '').matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+    expect(excluded.sort()).toEqual([...backupDomains].sort());
   });
 });

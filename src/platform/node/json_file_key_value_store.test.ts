@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,17 @@ describe('JsonFileKeyValueStore', () => {
     await Promise.all(writes);
     expect(await readdir(dir)).toEqual(['prefs.json']);
     expect(JSON.parse(await readFile(path, 'utf8'))).toMatchObject({ k0: 0, k19: 19 });
+  });
+
+  it.each<[string, string[]]>([
+    ['no file', []],
+    ['a file readable by all', ['']],
+    ['a file readable by all and a temporary file left behind', ['', '.tmp']],
+  ])('leaves the file readable by its owner only, over %s', async (_name, existing) => {
+    for (const suffix of existing) await writeFile(`${path}${suffix}`, '{}', { mode: 0o644 });
+    const store = await JsonFileKeyValueStore.open(path);
+    await store.set('panel_client_id', 'id');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   it('never reads a torn temporary file', async () => {

@@ -79,8 +79,11 @@ export class JsonFileKeyValueStore implements KeyValueStore {
   private async writeFile(): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(this.values));
     const temp = `${this.path}.tmp`;
-    const file = await open(temp, 'w');
+    // The preferences name the bound host and the panel's client id: the owner's only, as the
+    // secure store's file. A temporary file an older version left behind keeps its mode on open.
+    const file = await open(temp, 'w', 0o600);
     try {
+      await file.chmod(0o600);
       await file.writeFile(text, 'utf8');
       await file.sync();
     } finally {

@@ -1,6 +1,7 @@
 import type { PlatformAdapters, StartupOptions } from '../../app/composition_root';
 import type { AppUpdateBridge } from '../ports/app_update_bridge';
 import type { DownloadFiles } from '../ports/download_files';
+import type { PanelTabLock } from '../ports/panel_tab_lock';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../ports/platform_capabilities';
 import type { SystemUi } from '../ports/system_ui';
 import {
@@ -13,6 +14,7 @@ import {
 } from './bridge_adapters';
 import { BridgeClient, type BridgeSocket } from './bridge_client';
 import { bridgePath } from './bridge_protocol';
+import { BroadcastChannelTabLock } from './broadcast_channel_tab_lock';
 import {
   browserOnlyAppUpdateBridge,
   browserOnlyDownloadFiles,
@@ -29,6 +31,7 @@ import { WebAppLifecycle } from './web_app_lifecycle';
 import { webAssets } from './web_assets';
 import { webClock } from './web_clock';
 import { webCrypto } from './web_crypto';
+import { panelLockName, WebLocksTabLock } from './web_locks_tab_lock';
 import { WebSystemUi } from './web_system_ui';
 
 /** Under the desktop runner: everything but installing an update. */
@@ -100,6 +103,18 @@ function facilities(settings: LaunchSettings) {
   };
 }
 
+/**
+ * What keeps a second tab of this browser from running the panel too: the browser's Web Locks,
+ * or, where it has none (a page of plain http from another machine is not a secure context), a
+ * broadcast channel between the tabs.
+ */
+function browserTabLock(): PanelTabLock | undefined {
+  if (navigator.locks) return new WebLocksTabLock(navigator.locks);
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const tab = Array.from(webCrypto.randomBytes(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return new BroadcastChannelTabLock(new BroadcastChannel(panelLockName), webClock, tab);
+}
+
 /** The platform of the page this code runs in. */
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const settings = options.settings ?? readLaunchSettings();
@@ -119,6 +134,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     http,
     lifecycle,
     capabilities,
+    tabLock: browserTabLock(),
     // A runner checks and downloads updates even where it cannot install them.
     ...(bridge ? { appUpdate: { bridge: appUpdate, files: downloadFiles } } : {}),
   };
