@@ -23,6 +23,11 @@ function show(
       hostWithoutMac={false}
       boundHostLabel={undefined}
       selectionUnlocked={false}
+      identityMismatch={false}
+      heldByAnotherPanel={false}
+      unanswered={undefined}
+      onRetryAddress={() => calls.push('retry address')}
+      onOtherAddress={() => calls.push('other address')}
       espMode={false}
       onConfirmOff={() => calls.push('confirm')}
       onCancelWake={() => calls.push('cancel')}
@@ -50,6 +55,21 @@ describe('HostStartupCard', () => {
     expect(screen.getByText('Target MAC: AA:BB:CC:DD:EE:01')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Start system' }));
     expect(calls).toEqual(['start']);
+  });
+
+  it('says a typed address went unanswered and offers to retry it or type another', () => {
+    show({}, { unanswered: { address: '10.0.0.9', port: 8080, cause: 'refused' }, canWake: false });
+    expect(screen.getByRole('heading', { name: 'No answer from the host' })).toBeTruthy();
+    expect(screen.getByText(/^10\.0\.0\.9:8080 refused the connection\./)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Other address' }));
+    expect(calls).toEqual(['retry address', 'other address']);
+  });
+
+  it('says another device holds the bound host and offers nothing that would wake it', () => {
+    show({}, { boundHostLabel: 'Court 3', heldByAnotherPanel: true });
+    expect(screen.getByRole('heading', { name: 'Host controlled by another device' })).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('explains an ESP32 code with the wake settings message, and offers a retry', () => {

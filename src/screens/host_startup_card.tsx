@@ -18,6 +18,8 @@ export interface HostStartupCardProps extends StartupCardInputs {
   readonly onStart: () => void;
   readonly onConfirmOff: (() => void) | undefined;
   readonly onCancelWake: (() => void) | undefined;
+  readonly onRetryAddress: () => void;
+  readonly onOtherAddress: () => void;
 }
 
 const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as const;
@@ -39,6 +41,8 @@ export function HostStartupCard(props: HostStartupCardProps) {
         return espWakeMessage(form, line.code);
       case 'boundHost':
         return texts.boundHost(line.label);
+      case 'unanswered':
+        return texts.unansweredLine(line.endpoint, line.refused);
     }
   };
   const Icon = content.failed ? ErrorOutlineRounded : PowerSettingsNewRounded;
@@ -100,6 +104,16 @@ export function HostStartupCard(props: HostStartupCardProps) {
             </Button>
             <Button variant="text" onClick={props.onCancelWake} sx={touchTargetSx}>
               {texts.cancelWake}
+            </Button>
+          </Stack>
+        )}
+        {actions.kind === 'unanswered' && (
+          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
+            <Button variant="contained" onClick={props.onRetryAddress} sx={touchTargetSx}>
+              {texts.retry}
+            </Button>
+            <Button variant="text" onClick={props.onOtherAddress} sx={touchTargetSx}>
+              {texts.otherAddress}
             </Button>
           </Stack>
         )}

@@ -3,6 +3,8 @@ import { WakeView, type WakeViewFields } from '../state/host_wake_controller';
 import { type StartupCardInputs, startupCardContent } from './host_startup_card_rules';
 
 const mac = 'AA:BB:CC:DD:EE:01';
+const unanswered = { address: '10.0.0.9', port: 8080, cause: 'refused' } as const;
+const held = { boundHostLabel: 'Court 3', heldByAnotherPanel: true };
 
 function inputs(view: Partial<WakeViewFields>, rest: Partial<StartupCardInputs> = {}): StartupCardInputs {
   return {
@@ -13,6 +15,9 @@ function inputs(view: Partial<WakeViewFields>, rest: Partial<StartupCardInputs> 
     hostWithoutMac: false,
     boundHostLabel: undefined,
     selectionUnlocked: false,
+    identityMismatch: false,
+    heldByAnotherPanel: false,
+    unanswered: undefined,
     espMode: false,
     espDevice: undefined,
     ...rest,
@@ -50,6 +55,9 @@ describe('startupCardContent', () => {
       inputs({ phase: 'ready' }, { boundHostLabel: 'C' }),
       'titleWaitingForBound',
     ],
+    ['a typed address unanswered', inputs({}, { unanswered }), 'titleNoAnswer'],
+    ['bound host held by another panel', inputs({}, held), 'titleHostInUse'],
+    ['held, but the user is waking it', inputs({ phase: 'waking' }, held), 'titleWaking'],
   ])('title: %s', (_, given, title) => {
     expect(startupCardContent(given).title).toBe(title);
   });
@@ -137,6 +145,17 @@ describe('startupCardContent', () => {
       inputs({ standby: true }, { espMode: true, canWake: false, connected: true }),
       { kind: 'text', key: 'displayOff' },
     ],
+    [
+      'a typed address unanswered, after a disconnect for host selection',
+      inputs({}, { unanswered: { ...unanswered, cause: 'timed_out' }, selectionUnlocked: true }),
+      { kind: 'unanswered', endpoint: '10.0.0.9:8080', refused: false },
+    ],
+    ['bound host held by another panel', inputs({}, held), { kind: 'text', key: 'hostInUseLine' }],
+    [
+      'another PC at the bound address',
+      inputs({}, { boundHostLabel: 'Court 3', identityMismatch: true }),
+      { kind: 'text', key: 'identityMismatchLine' },
+    ],
   ])('line: %s', (_, given, line) => {
     expect(startupCardContent(given).line).toEqual(line);
   });
@@ -181,6 +200,8 @@ describe('startupCardContent', () => {
     ['ready', inputs({ phase: 'ready' }, { connected: true }), { kind: 'none' }],
     ['confirming', inputs({ phase: 'confirmingOff' }, { espDevice: 'relay-01' }), { kind: 'confirmOff' }],
     ['esp other host', inputs({}, { espMode: true, canWake: false }), { kind: 'none' }],
+    ['a typed address unanswered', inputs({}, { unanswered, canWake: false }), { kind: 'unanswered' }],
+    ['bound host held by another panel: nothing to wake', inputs({}, held), { kind: 'none' }],
   ])('actions: %s', (_, given, actions) => {
     expect(startupCardContent(given).actions).toEqual(actions);
   });

@@ -1,4 +1,5 @@
 import type { HostStartupTexts } from '../l10n/host_startup_texts';
+import type { UnansweredAddress } from '../services/connection_view';
 import type { WakeFailure, WakeView } from '../state/host_wake_controller';
 
 /** What the card is built from: the shell's inputs without the actions. */
@@ -10,6 +11,11 @@ export interface StartupCardInputs {
   readonly hostWithoutMac: boolean;
   readonly boundHostLabel: string | undefined;
   readonly selectionUnlocked: boolean;
+  /** The bound host's address answered with another PC's identity. */
+  readonly identityMismatch: boolean;
+  readonly heldByAnotherPanel: boolean;
+  /** A typed address that used up its attempts. */
+  readonly unanswered: UnansweredAddress | undefined;
   readonly espMode: boolean;
   readonly espDevice: string | undefined;
 }
@@ -21,14 +27,15 @@ type TitleKey = {
 /** A fixed line of the card's table, by its text key. */
 type FixedLineKey = Exclude<
   { [K in keyof HostStartupTexts]: HostStartupTexts[K] extends string ? K : never }[keyof HostStartupTexts],
-  TitleKey | 'retry' | 'start' | 'confirmOff' | 'cancelWake' | 'targetMac'
+  TitleKey | 'retry' | 'start' | 'confirmOff' | 'cancelWake' | 'targetMac' | 'otherAddress'
 >;
 
 export type StartupCardLine =
   | { readonly kind: 'text'; readonly key: FixedLineKey }
   /** An ESP32 code the wake settings' messages explain. */
   | { readonly kind: 'code'; readonly code: string }
-  | { readonly kind: 'boundHost'; readonly label: string };
+  | { readonly kind: 'boundHost'; readonly label: string }
+  | { readonly kind: 'unanswered'; readonly endpoint: string; readonly refused: boolean };
 
 export type StartupCardAddress =
   { readonly kind: 'device'; readonly text: string } | { readonly kind: 'mac'; readonly text: string };
@@ -36,7 +43,9 @@ export type StartupCardAddress =
 export type StartupCardActions =
   | { readonly kind: 'none' }
   | { readonly kind: 'confirmOff' }
-  | { readonly kind: 'start'; readonly label: 'start' | 'retry' };
+  | { readonly kind: 'start'; readonly label: 'start' | 'retry' }
+  /** Try the typed address again, or type another. */
+  | { readonly kind: 'unanswered' };
 
 export interface StartupCardContent {
   readonly title: TitleKey;
@@ -72,6 +81,8 @@ const lineOfFailure = {
 function cardTitle(inputs: StartupCardInputs): TitleKey {
   const { view, connected, boundHostLabel, selectionUnlocked } = inputs;
   const settled = !view.inProgress && view.phase !== 'failed';
+  if (!connected && settled && inputs.unanswered) return 'titleNoAnswer';
+  if (!connected && settled && inputs.heldByAnotherPanel && !selectionUnlocked) return 'titleHostInUse';
   if (!connected && settled && (boundHostLabel !== undefined || selectionUnlocked)) {
     return selectionUnlocked ? 'titleDisconnected' : 'titleWaitingForBound';
   }
@@ -84,9 +95,17 @@ const text = (key: FixedLineKey): StartupCardLine => ({ kind: 'text', key });
 function cardLine(inputs: StartupCardInputs): StartupCardLine | undefined {
   const { view, canWake, connected, boundHostLabel, selectionUnlocked, espMode, hostWithoutMac } = inputs;
   if (view.phase === 'confirmingOff') return text('confirmOffLine');
+  const waiting = !connected && !view.inProgress;
+  const unanswered = inputs.unanswered;
+  if (waiting && unanswered) {
+    const endpoint = `${unanswered.address}:${unanswered.port}`;
+    return { kind: 'unanswered', endpoint, refused: unanswered.cause === 'refused' };
+  }
   if (selectionUnlocked) return text('disconnectedLine');
   if (view.code !== undefined) return { kind: 'code', code: view.code };
   const failure = view.failure;
+  if (waiting && inputs.heldByAnotherPanel) return text('hostInUseLine');
+  if (waiting && inputs.identityMismatch && failure === undefined) return text('identityMismatchLine');
   if (espMode && !canWake && !connected && failure === undefined) return text('espOtherHost');
   if (boundHostLabel !== undefined && !connected && failure === undefined && !view.inProgress) {
     return { kind: 'boundHost', label: boundHostLabel };
@@ -106,6 +125,9 @@ function cardActions(inputs: StartupCardInputs): StartupCardActions {
   const { view, canWake, connected, selectionUnlocked } = inputs;
   if (view.phase === 'confirmingOff') return { kind: 'confirmOff' };
   const startable = view.phase === 'idle' || view.phase === 'failed';
+  if (!connected && startable && inputs.unanswered) return { kind: 'unanswered' };
+  // A PC that another panel is using is on: nothing here would wake it.
+  if (!connected && startable && inputs.heldByAnotherPanel && !selectionUnlocked) return { kind: 'none' };
   if (selectionUnlocked || !(canWake || connected) || !startable) return { kind: 'none' };
   return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
 }

@@ -174,7 +174,9 @@ export function PanelShell() {
   );
 
   const guardText = (message: GuardMessage | undefined) =>
-    message === 'mismatch' ? t.guardMismatch : message === 'disconnected' ? t.guardDisconnected : undefined;
+    message === undefined
+      ? undefined
+      : { mismatch: t.guardMismatch, disconnected: t.guardDisconnected, silent: t.guardSilent }[message];
   const remote = remoteGuard(view, uiView);
   const params = paramGuard(view);
   const layout = shellLayout(content.width, content.height);
@@ -293,6 +295,13 @@ export function PanelShell() {
             hostWithoutMac={card.hostWithoutMac}
             boundHostLabel={card.boundHostLabel}
             selectionUnlocked={card.selectionUnlocked}
+            identityMismatch={card.identityMismatch}
+            heldByAnotherPanel={card.heldByAnotherPanel}
+            unanswered={card.unanswered}
+            onRetryAddress={() => {
+              if (card.unanswered) hostNotifier.onManual(card.unanswered.address, card.unanswered.port);
+            }}
+            onOtherAddress={openManualDialog}
             espMode={card.espMode}
             onConfirmOff={wakeController ? () => void wakeController.confirmPowerOff() : undefined}
             onCancelWake={wakeController ? () => wakeController.cancelPowerOff() : undefined}

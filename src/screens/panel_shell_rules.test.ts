@@ -58,6 +58,13 @@ describe('guards and the start-up card per phase', () => {
     expect(remoteGuard(v, interactive('mismatched', false)).message).toBe('mismatch');
   });
 
+  it('holds both parts while a connected host is not answering, and says so', () => {
+    const silent = view({ phase: 'ready', hostSilent: true });
+    expect(remoteGuard(silent, interactive('matched', true))).toEqual({ blocked: true, message: 'silent' });
+    expect(paramGuard(silent)).toEqual({ blocked: true, message: 'silent' });
+    expect(showStartupCard(silent, undefined)).toBe(false);
+  });
+
   it('blocks a connected remote part without text while its view is not interactive', () => {
     expect(remoteGuard(view({ phase: 'ready' }), interactive('matched', false))).toEqual({
       blocked: true,

@@ -42,7 +42,10 @@ export function sameShownConnection(a: ConnectionView, b: ConnectionView): boole
       a.attempt === b.attempt &&
       a.reason === b.reason &&
       a.binding === b.binding &&
-      a.selectionUnlocked === b.selectionUnlocked)
+      a.selectionUnlocked === b.selectionUnlocked &&
+      a.hostSilent === b.hostSilent &&
+      a.heldByAnotherPanel === b.heldByAnotherPanel &&
+      a.unanswered === b.unanswered)
   );
 }
 
@@ -54,7 +57,7 @@ export function boundLabel(view: ConnectionView): string | undefined {
   return view.binding?.label;
 }
 
-export type GuardMessage = 'mismatch' | 'disconnected';
+export type GuardMessage = 'mismatch' | 'disconnected' | 'silent';
 
 export interface Guard {
   readonly blocked: boolean;
@@ -65,14 +68,23 @@ export function remoteGuard(
   view: ConnectionView,
   uiView: Pick<UiView, 'compatibility' | 'interactive'>,
 ): Guard {
-  const connected = view.phase === 'ready';
-  const message = uiView.compatibility === 'mismatched' ? 'mismatch' : connected ? undefined : 'disconnected';
-  return { blocked: !connected || !uiView.interactive, message };
+  const link = linkGuard(view);
+  const message = uiView.compatibility === 'mismatched' ? 'mismatch' : link.message;
+  return { blocked: link.blocked || !uiView.interactive, message };
+}
+
+/**
+ * Edits wait while the host is not answering: a write sent then would carry a revision the host
+ * may have moved past, and the user would see it vanish when the panel gives up on the host.
+ */
+function linkGuard(view: ConnectionView): Guard {
+  if (view.phase !== 'ready') return { blocked: true, message: 'disconnected' };
+  if (view.hostSilent) return { blocked: true, message: 'silent' };
+  return { blocked: false, message: undefined };
 }
 
 export function paramGuard(view: ConnectionView): Guard {
-  const connected = view.phase === 'ready';
-  return { blocked: !connected, message: connected ? undefined : 'disconnected' };
+  return linkGuard(view);
 }
 
 /** The card covers the content until a host is usable: not connected, waking, or in standby. */
@@ -166,6 +178,9 @@ export function startupCardValues(
     hostWithoutMac: registryRecord !== undefined && registryRecord.macAddress === undefined,
     boundHostLabel: isLocked(view) ? boundLabel(view) : undefined,
     selectionUnlocked: view.selectionUnlocked,
+    identityMismatch: view.reason === 'identity_mismatch',
+    heldByAnotherPanel: view.heldByAnotherPanel,
+    unanswered: view.unanswered,
     espMode,
     espDevice: wake?.espDevice,
   };

@@ -19,6 +19,9 @@ const texts = {
   phase: (phase: ConnectionPhase) => `<${phase}>`,
   identityMismatch: 'MISMATCH',
   waitingForBound: 'WAITING',
+  hostSilent: 'SILENT',
+  heldByAnotherPanel: 'HELD',
+  unanswered: (refused: boolean) => (refused ? 'REFUSED' : 'TIMED OUT'),
   found: (count: number) => `${count} found`,
 };
 
@@ -51,6 +54,19 @@ describe('status bar', () => {
       view({ phase: 'blocked', binding: bound, reason: 'identity_mismatch' }),
       [],
       'MISMATCH',
+    ],
+    ['ready, host missed its heartbeats', view({ phase: 'ready', hostSilent: true }), [], 'SILENT'],
+    [
+      'locked, the bound host held by another panel',
+      view({ phase: 'reconnecting', binding: bound, heldByAnotherPanel: true }),
+      [],
+      'HELD',
+    ],
+    [
+      'a typed address that did not answer',
+      view({ phase: 'blocked', unanswered: { address: '10.0.0.9', port: 8080, cause: 'timed_out' } }),
+      [],
+      'TIMED OUT',
     ],
   ])('subtitle: %s', (_name, v, hosts, expected) => {
     expect(barSubtitle(v, hosts, texts)).toBe(expected);

@@ -31,7 +31,19 @@ export interface SubtitleTexts {
   readonly phase: (phase: ConnectionPhase) => string;
   readonly identityMismatch: string;
   readonly waitingForBound: string;
+  readonly hostSilent: string;
+  readonly heldByAnotherPanel: string;
+  readonly unanswered: (refused: boolean) => string;
   readonly found: (count: number) => string;
+}
+
+/** The state part of the subtitle: what went wrong first, then the phase. */
+function stateText(view: ConnectionView, texts: SubtitleTexts): string {
+  if (view.reason === 'identity_mismatch') return texts.identityMismatch;
+  if (view.unanswered) return texts.unanswered(view.unanswered.cause === 'refused');
+  if (view.hostSilent) return texts.hostSilent;
+  if (view.phase === 'ready' || !isLocked(view)) return texts.phase(view.phase);
+  return view.heldByAnotherPanel ? texts.heldByAnotherPanel : texts.waitingForBound;
 }
 
 /** One line: machine id, address and port of the host, the state, and how many hosts were found. */
@@ -40,12 +52,7 @@ export function barSubtitle(
   hosts: readonly HostRecord[],
   texts: SubtitleTexts,
 ): string {
-  let base =
-    view.reason === 'identity_mismatch'
-      ? texts.identityMismatch
-      : !isLocked(view) || view.phase === 'ready'
-        ? texts.phase(view.phase)
-        : texts.waitingForBound;
+  let base = stateText(view, texts);
   const host = view.host;
   if (host) {
     const machine = host.machineId === undefined ? '' : `${host.machineId} · `;

@@ -1039,3 +1039,113 @@ describe('ConnectionCoordinator operations', () => {
     expect(h.clock.pendingTimers).toBe(0);
   });
 });
+
+describe('ConnectionCoordinator ways out of a blocked state', () => {
+  /** Ready on the bound host, then the address answers with another PC's identity. */
+  async function refusedAtBoundAddress() {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer();
+    await h.clock.advance(1000);
+    await h.ready({ host_id: 'h2', machine_id: 'm2' });
+    expect(h.view).toMatchObject({ phase: 'blocked', reason: 'identity_mismatch' });
+    return h;
+  }
+
+  it('reconnects by itself when the bound PC answers at a refused address again', async () => {
+    const h = await refusedAtBoundAddress();
+    const sockets = h.sockets.connections.length;
+    h.hosts([host()]);
+    expect(h.sockets.connections).toHaveLength(sockets);
+    await h.clock.advance(2000);
+    h.hosts([host()]);
+    expect(h.view.phase).toBe('connecting');
+    await h.ready();
+    expect(h.view).toMatchObject({ phase: 'ready', reason: undefined });
+  });
+
+  it('tries the bound address again where discovery hears nothing, backing off while another PC stays', async () => {
+    const h = await refusedAtBoundAddress();
+    /** Waits for the next attempt and answers it with `welcome`; the time it began. */
+    const nextAttempt = async (welcome: Plain) => {
+      const count = h.sockets.connections.length;
+      for (let waited = 0; h.sockets.connections.length === count && waited < 60_000; waited += 100) {
+        await h.clock.advance(100);
+      }
+      const at = h.clock.now();
+      await h.ready(welcome);
+      return at;
+    };
+    const attempts: number[] = [];
+    for (let i = 0; i < 4; i++) attempts.push(await nextAttempt({ host_id: 'h2', machine_id: 'm2' }));
+    expect(h.lines()).toContain('[conn] trying the bound address 10.0.0.5 again after an identity refusal');
+    const gaps = attempts.slice(1).map((at, i) => at - (attempts[i] as number));
+    expect(gaps.every((gap, i) => i === 0 || gap >= (gaps[i - 1] as number))).toBe(true);
+    expect(gaps.at(-1)).toBeGreaterThanOrEqual(8000);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
+    await nextAttempt({});
+    expect(h.view.phase).toBe('ready');
+  });
+
+  it.each([
+    ['refused', (h: ReturnType<typeof setup>) => h.sockets.last.fail()],
+    ['timed_out', async () => {}],
+  ] as const)('gives a typed address five attempts, then says it was %s and waits', async (cause, end) => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectManual('10.0.0.9', 8080);
+    for (let attempt = 0; attempt <= 5; attempt++) {
+      await end(h);
+      await h.clock.advance(2000);
+      if (attempt < 5) await h.clock.advance((h.view.nextRetryAtMonotonic ?? 0) - h.clock.now());
+    }
+    expect(h.view).toMatchObject({
+      phase: 'blocked',
+      attempt: 0,
+      unanswered: { address: '10.0.0.9', port: 8080, cause },
+    });
+    const sockets = h.sockets.connections.length;
+    await h.clock.advance(60_000);
+    expect(h.sockets.connections).toHaveLength(sockets);
+    void h.coordinator.connectManual('10.0.0.9', 8080);
+    expect(h.view).toMatchObject({ phase: 'connecting', unanswered: undefined });
+  });
+
+  it('starts each typed address with a fresh budget', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectManual('10.0.0.9', 8080);
+    for (let failure = 0; failure < 3; failure++) {
+      h.sockets.last.fail();
+      await h.clock.flush();
+      await h.clock.advance((h.view.nextRetryAtMonotonic ?? 0) - h.clock.now());
+    }
+    void h.coordinator.connectManual('10.0.0.10', 8080);
+    h.sockets.last.fail();
+    await h.clock.flush();
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1 });
+  });
+
+  it('says the bound host is held by another panel, from discovery or from the host', async () => {
+    const h = await readyWith();
+    h.sockets.last.closeByPeer();
+    expect(h.view.heldByAnotherPanel).toBe(false);
+    h.hosts([host({ busy: true, holderFingerprint: 'f'.repeat(16) })]);
+    expect(h.view.heldByAnotherPanel).toBe(true);
+    h.hosts([host()]);
+    expect(h.view.heldByAnotherPanel).toBe(false);
+    await h.clock.advance(1000);
+    await h.accept();
+    h.handshakeError({ code: 'host_busy' });
+    expect(h.view).toMatchObject({ phase: 'blocked', heldByAnotherPanel: true });
+  });
+
+  it('marks a session whose host missed two heartbeats as silent until a frame arrives', async () => {
+    const h = await readyWith();
+    await h.clock.advance(2500);
+    expect(h.view).toMatchObject({ phase: 'ready', hostSilent: false });
+    await h.clock.advance(100);
+    expect(h.view).toMatchObject({ phase: 'ready', hostSilent: true });
+    h.session('pong');
+    expect(h.view.hostSilent).toBe(false);
+  });
+});

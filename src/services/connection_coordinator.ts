@@ -18,6 +18,8 @@ import {
   courtLoadingWindowMs,
   effectiveRxTimeoutMs,
   handshakeTimeoutMs,
+  hostSilentAfterMs,
+  identityRetryDelayMs,
   initialHeartbeatIntervalMs,
   initialRxTimeoutMs,
   lastHostRetryMs,
@@ -30,7 +32,12 @@ import {
   synchronizationTimeoutMs,
   tickPeriodMs,
 } from './connection_limits';
-import { type BlockedReason, ConnectionView, type ConnectionViewChanges } from './connection_view';
+import {
+  type BlockedReason,
+  ConnectionView,
+  type ConnectionViewChanges,
+  type UnansweredCause,
+} from './connection_view';
 import {
   helloPayload,
   readMachineSchemaVersion,
@@ -80,6 +87,14 @@ const fingerprintLength = 16;
 const restoredHostId = 'restored-pending';
 const manualHostId = 'manual-pending';
 const defaultDeviceName = 'Unity';
+
+type WaitOutcome = 'settled' | 'failed' | 'timeout';
+
+/** An address that answered with another PC's identity, and when it may be asked again. */
+interface Refusal {
+  readonly at: number;
+  readonly refusals: number;
+}
 
 /** A welcome that passed the identity checks, kept until the panel is synchronised. */
 interface AcceptedWelcome {
@@ -135,7 +150,9 @@ export class ConnectionCoordinator {
   private lastConnectedHostId: string | undefined;
   private binding: HostBinding | undefined;
   private selectionUnlocked = false;
-  private readonly rejectedAddresses = new Set<string>();
+  private readonly rejectedAddresses = new Map<string, Refusal>();
+  /** Why the last attempt at the target got no session, for a typed address that gives up. */
+  private lastFailure: UnansweredCause = 'refused';
   private serverSessionId: string | undefined;
   private connectionId: string | undefined;
   private lastValidRxAt: number | undefined;
@@ -280,6 +297,8 @@ export class ConnectionCoordinator {
     this.suspended = false;
     this.expectedHostId = undefined;
     this.pinHostId = false;
+    // Each typed address has attempts of its own; an earlier address's failures do not count.
+    this._publish({ attempt: 0 });
     this.target = HostRecord.placeholder({
       hostId: manualHostId,
       deviceName: `Manual ${trimmed}`,
@@ -300,7 +319,7 @@ export class ConnectionCoordinator {
       if (!this.target && this.binding && this.binding.address !== '') {
         this.target = this.binding.toHostRecord(this.clock.now());
       }
-      this._publish({ phase: 'discovering', clearReason: true });
+      this._publish({ phase: 'discovering', clearReason: true, clearUnanswered: true });
     }
     await this.startDiscovery();
     await this.probeDiscovery();
@@ -418,11 +437,35 @@ export class ConnectionCoordinator {
       ...view,
       binding: this.binding,
       selectionUnlocked: this.selectionUnlocked,
+      hostSilent: this.isHostSilent(view),
+      heldByAnotherPanel: this.isTargetHeld(view),
     });
     const previous = this.current.phase;
     this.current = published;
     if (previous !== published.phase) this.logPhase(`${previous} -> ${published.phase}`);
     if (!this.emitter.closed) this.emitter.emit(published);
+  }
+
+  /** An open session whose host has missed its heartbeats; the receive limit has not run out yet. */
+  private isHostSilent(view: ConnectionView): boolean {
+    const live = view.phase === 'ready' || view.phase === 'synchronizing';
+    return live && (view.lastValidRxAgeMs ?? 0) > hostSilentAfterMs(this.heartbeatIntervalMs);
+  }
+
+  /**
+   * Whether the host the panel waits for is another panel's for now: the host said so in the
+   * handshake, or discovery names another panel as its holder. Nothing is woken or forced then.
+   */
+  private isTargetHeld(view: ConnectionView): boolean {
+    if (view.phase === 'ready') return false;
+    if (view.phase === 'blocked' && view.reason === 'host_busy') return true;
+    const binding = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    const address = this.target?.address ?? binding?.address;
+    if (!address) return false;
+    const now = this.clock.now();
+    return this.knownHosts.some(
+      (host) => !host.isExpiredAt(now) && host.address === address && !this._isAvailableToThisPanel(host),
+    );
   }
 
   private _publish(changes: ConnectionViewChanges): void {
@@ -462,7 +505,7 @@ export class ConnectionCoordinator {
       mac === undefined ? [] : matching.filter((r) => MacAddress.normalize(r.macAddress) === mac);
     const chosen = proven.length > 0 ? newestOf(proven) : matching.length === 1 ? matching[0] : undefined;
     if (!chosen) return undefined;
-    if (!this._isAvailableToThisPanel(chosen) || this.rejectedAddresses.has(chosen.address)) return undefined;
+    if (!this._isAvailableToThisPanel(chosen) || this.isRefused(chosen.address)) return undefined;
     return chosen;
   }
 
@@ -478,7 +521,7 @@ export class ConnectionCoordinator {
 
   private async _beginConnect(chosen: HostRecord): Promise<void> {
     if (this.disposed || this.stopped || this.suspended) return;
-    if (this.rejectedAddresses.has(chosen.address) || !this.canSelectHost(chosen)) return;
+    if (this.isRefused(chosen.address) || !this.canSelectHost(chosen)) return;
     const record = this.refreshedFromDiscovery(chosen);
     const token = ++this.connectToken;
     this.cancelReconnectTimer();
@@ -488,13 +531,23 @@ export class ConnectionCoordinator {
     this.lastValidRxAt = undefined;
     this.repository.resetSession();
     const generation = this.current.generation + 1;
-    this._publish({ phase: 'connecting', generation, host: record, clearReason: true, clearRetry: true });
+    this._publish({
+      phase: 'connecting',
+      generation,
+      host: record,
+      clearReason: true,
+      clearRetry: true,
+      clearUnanswered: true,
+    });
     this.opening = true;
     const opened = await this.settlesWithin(this.transport.open(record.syncUri, generation), openTimeoutMs);
     // A newer attempt, a suspend, a disconnect or a dispose has taken over.
     if (token !== this.connectToken) return;
     this.opening = false;
-    if (!opened) this._failTransport('transport_error');
+    if (opened !== 'settled') {
+      this.lastFailure = opened === 'failed' ? 'refused' : 'timed_out';
+      this._failTransport('transport_error');
+    }
   }
 
   /**
@@ -608,6 +661,7 @@ export class ConnectionCoordinator {
     this.handshakeTimer = this.clock.setTimeout(() => {
       this.handshakeTimer = undefined;
       if (generation === this.current.generation && this.current.phase === 'handshaking') {
+        this.lastFailure = 'timed_out';
         this._failTransport('transport_error');
       }
     }, this._handshakeTimeout());
@@ -645,7 +699,8 @@ export class ConnectionCoordinator {
     this.cancelSynchronizationTimer();
     this.cancelReconnectTimer();
     this.stopHeartbeat();
-    this.rejectedAddresses.add(address);
+    const earlier = this.rejectedAddresses.get(address)?.refusals ?? 0;
+    this.rejectedAddresses.set(address, { at: this.clock.now(), refusals: earlier + 1 });
     this.target = undefined;
     this.repository.resetSession();
     this._publish({ phase: 'blocked', reason: 'identity_mismatch', clearHost: true, clearRetry: true });
@@ -699,6 +754,7 @@ export class ConnectionCoordinator {
         this.synchronizationTimer = undefined;
         if (generation !== this.current.generation || this.current.phase !== 'synchronizing') return;
         this.logPhase(`no usable snapshot in ${budget}ms; dropping the socket`);
+        this.lastFailure = 'timed_out';
         this._failTransport('transport_error');
       }, budget);
       const { hostInfo, machineId } = identity;
@@ -873,6 +929,21 @@ export class ConnectionCoordinator {
     this.forgetSession();
     void this.startDiscovery();
     const attempt = this.current.attempt;
+    const target = this.target;
+    if (attempt >= attemptsBeforeDiscovery && target?.hostId === manualHostId) {
+      // A typed address is the user's own guess: after its attempts the panel says it got no
+      // answer there and waits for the user to retry or type another, rather than searching.
+      this.stopped = true;
+      this.logPhase(`no answer at ${target.address}:${target.wsPort} after ${attempt} attempts`);
+      this._publish({
+        phase: 'blocked',
+        attempt: 0,
+        clearRetry: true,
+        reason: reason ?? 'transport_error',
+        unanswered: { address: target.address, port: target.wsPort, cause: this.lastFailure },
+      });
+      return;
+    }
     if (attempt >= attemptsBeforeDiscovery) {
       // The target is kept: the retry of the last known host goes on from phase discovering.
       this._publish({ phase: 'discovering', attempt: 0, clearHost: true, clearRetry: true, reason });
@@ -979,7 +1050,11 @@ export class ConnectionCoordinator {
     if (now - this.recoveryAnchor < recoveryWaitMs) return;
     this.recoveryAnchor = now;
     const seconds = recoveryWaitMs / 1000;
-    if (!target) {
+    const refusedBinding = this.refusedBindingRecord(now);
+    if (!target && refusedBinding) {
+      this.logPhase(`trying the bound address ${refusedBinding.address} again after an identity refusal`);
+      void this._beginConnect(refusedBinding);
+    } else if (!target) {
       this.logPhase(`re-probing discovery after ${seconds}s in ${phase}`);
       this._publish({ phase: 'discovering' });
       void this.startDiscovery().then(() => this.probeDiscovery());
@@ -989,10 +1064,33 @@ export class ConnectionCoordinator {
     }
   }
 
+  /**
+   * The bound host's own address, once an identity refusal there has waited out its back-off: the
+   * bound PC may answer there again even where discovery cannot hear it.
+   */
+  private refusedBindingRecord(now: number): HostRecord | undefined {
+    const binding = this.binding && !this.selectionUnlocked ? this.binding : undefined;
+    if (!binding || binding.address === '') return undefined;
+    if (!this.rejectedAddresses.has(binding.address) || this.isRefused(binding.address)) return undefined;
+    return binding.toHostRecord(now);
+  }
+
+  /**
+   * An address that answered with another PC's identity is left alone for a while, longer after
+   * each refusal; after that the bound PC may be back, and the welcome's checks decide again.
+   */
+  private isRefused(address: string): boolean {
+    const refusal = this.rejectedAddresses.get(address);
+    if (!refusal) return false;
+    return this.clock.now() - refusal.at < identityRetryDelayMs(refusal.refusals);
+  }
+
   private _onHosts(list: readonly HostRecord[]): void {
     const now = this.clock.now();
     this.knownHosts = list.filter((record) => !record.isExpiredAt(now));
-    if (this.stopped || this.suspended || this.disposed) return;
+    if (this.disposed) return;
+    if (this.current.heldByAnotherPanel !== this.isTargetHeld(this.current)) this._publish({});
+    if (this.stopped || this.suspended) return;
     const phase = this.current.phase;
     if (phase === 'reconnecting' || phase === 'blocked') {
       const bound = this._selectBoundHost(this.knownHosts);
@@ -1029,22 +1127,22 @@ export class ConnectionCoordinator {
   // Small helpers
 
   /**
-   * Resolves true when `promise` settles successfully within `ms`, false when it fails, takes
-   * longer, or the coordinator is disposed first: no wait outlives the coordinator.
+   * How `promise` ended within `ms`: settled successfully, failed, or still pending when the time
+   * ran out or the coordinator was disposed ("timeout"): no wait outlives the coordinator.
    */
-  private settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  private settlesWithin(promise: Promise<unknown>, ms: number): Promise<WaitOutcome> {
     return new Promise((resolve) => {
-      const finish = (settled: boolean) => {
+      const finish = (outcome: WaitOutcome) => {
         timer.cancel();
         this.waits.delete(giveUp);
-        resolve(settled);
+        resolve(outcome);
       };
-      const giveUp = () => finish(false);
+      const giveUp = () => finish('timeout');
       const timer = this.clock.setTimeout(giveUp, ms);
       this.waits.add(giveUp);
       promise.then(
-        () => finish(true),
-        () => finish(false),
+        () => finish('settled'),
+        () => finish('failed'),
       );
     });
   }

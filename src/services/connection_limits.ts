@@ -27,6 +27,27 @@ export const attemptResetAfterReadyMs = 30_000;
 /** Longest wait for "release_control" before a disconnect goes ahead anyway. */
 export const releaseControlLimitMs = 1000;
 
+/**
+ * Waits before an address that answered with another PC's identity is tried again: the bound PC
+ * may come back there (a swapped network card, a moved lease), but a foreign PC that stays must
+ * not be asked again and again.
+ */
+export const identityRetryDelaysMs: readonly number[] = Object.freeze([2000, 4000, 8000, 10_000]);
+
+/** The wait after the `refusals`-th identity refusal at one address before it is tried again. */
+export function identityRetryDelayMs(refusals: number): number {
+  const index = Math.min(Math.max(refusals - 1, 0), identityRetryDelaysMs.length - 1);
+  return identityRetryDelaysMs[index] as number;
+}
+
+/**
+ * Silence after which a session that is still open counts as a host that is not answering:
+ * two heartbeats missed, with a little slack for a busy host.
+ */
+export function hostSilentAfterMs(heartbeatIntervalMs: number): number {
+  return 2 * heartbeatIntervalMs + 500;
+}
+
 /** The wait before the reconnect that follows `attempt` earlier ones. */
 export function reconnectDelayMs(attempt: number): number {
   const index = Math.min(Math.max(attempt, 0), reconnectDelaysMs.length - 1);

@@ -31,6 +31,9 @@ const full = ConnectionView.initial.copyWith({
   reason: 'transport_error',
   binding,
   selectionUnlocked: true,
+  hostSilent: true,
+  heldByAnotherPanel: true,
+  unanswered: { address: '10.0.0.2', port: 8080, cause: 'refused' },
 });
 
 describe('ConnectionView', () => {
@@ -69,6 +72,9 @@ describe('ConnectionView', () => {
       reason: undefined,
       binding: undefined,
       selectionUnlocked: false,
+      hostSilent: false,
+      heldByAnotherPanel: false,
+      unanswered: undefined,
     });
     expect(Object.isFrozen(ConnectionView.initial)).toBe(true);
   });
@@ -95,6 +101,7 @@ describe('ConnectionView', () => {
     ['clearRetry', 'nextRetryAtMonotonic'],
     ['clearRtt', 'rttMs'],
     ['clearRxAge', 'lastValidRxAgeMs'],
+    ['clearUnanswered', 'unanswered'],
   ] as const)('%s clears %s and nothing else, even when a new value is given', (flag, key) => {
     const cleared = full.copyWith({ [flag]: true, [key]: full[key] });
     expect(cleared[key]).toBeUndefined();

@@ -25,6 +25,16 @@ export const BlockedReason = [
 ] as const;
 export type BlockedReason = (typeof BlockedReason)[number];
 
+/** Why a typed address gave up: nothing listened there, or nothing answered in time. */
+export type UnansweredCause = 'refused' | 'timed_out';
+
+/** A typed address that used up its attempts without a session; the panel waits for the user. */
+export interface UnansweredAddress {
+  readonly address: string;
+  readonly port: number;
+  readonly cause: UnansweredCause;
+}
+
 export interface ConnectionViewFields {
   readonly phase: ConnectionPhase;
   /** Number of the current connection attempt; transport events of other generations are stale. */
@@ -38,6 +48,11 @@ export interface ConnectionViewFields {
   readonly reason?: BlockedReason;
   readonly binding?: HostBinding;
   readonly selectionUnlocked: boolean;
+  /** The session is open but the host has missed its heartbeats: it may be gone. */
+  readonly hostSilent: boolean;
+  /** The host being reached is held by another panel, as discovery or the host itself says. */
+  readonly heldByAnotherPanel: boolean;
+  readonly unanswered?: UnansweredAddress;
 }
 
 export interface ConnectionViewChanges extends Partial<ConnectionViewFields> {
@@ -46,6 +61,7 @@ export interface ConnectionViewChanges extends Partial<ConnectionViewFields> {
   readonly clearRetry?: boolean;
   readonly clearRtt?: boolean;
   readonly clearRxAge?: boolean;
+  readonly clearUnanswered?: boolean;
 }
 
 /** What the screens know of the connection: the coordinator publishes a new one at every change. */
@@ -58,6 +74,7 @@ export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({
     nextRetryAtMonotonic: true,
     reason: true,
     binding: true,
+    unanswered: true,
   },
 }) {
   static readonly initial = new ConnectionView({
@@ -65,6 +82,8 @@ export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({
     generation: 0,
     attempt: 0,
     selectionUnlocked: false,
+    hostSilent: false,
+    heldByAnotherPanel: false,
   });
 
   /** A field given as undefined keeps its value; the clear flags make theirs absent. */
@@ -82,6 +101,9 @@ export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({
       reason: changes.clearReason ? undefined : (changes.reason ?? this.reason),
       binding: changes.binding ?? this.binding,
       selectionUnlocked: changes.selectionUnlocked ?? this.selectionUnlocked,
+      hostSilent: changes.hostSilent ?? this.hostSilent,
+      heldByAnotherPanel: changes.heldByAnotherPanel ?? this.heldByAnotherPanel,
+      unanswered: changes.clearUnanswered ? undefined : (changes.unanswered ?? this.unanswered),
     });
   }
 
