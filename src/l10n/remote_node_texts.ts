@@ -44,12 +44,12 @@ const trainingTemplates: readonly RemoteText[] = [
   text('Forehand', 'Coup droit', '正手击球', '正手擊球'),
   text('Backhand', 'Revers', '反手击球', '反手擊球'),
   text('Alternate Forehand/Backhand', 'Alternance coup droit/revers', '正反手击球', '正反手擊球'),
-  text('Moving Forehand', 'Coup droit en déplacement', '正手移动击球', '正手移動击球'),
-  text('Moving Backhand', 'Revers en déplacement', '反手移动击球', '反手移動击球'),
-  text('Moving Alternate', 'Alternance en déplacement', '交替手移动击球', '交替手移動击球'),
-  text('Cross Forehand', 'Coup droit croisé', '正手交叉击球', '正手交叉击球'),
-  text('Cross Backhand', 'Revers croisé', '反手交叉击球', '反手交叉击球'),
-  text('Cross Alternate', 'Alternance croisée', '交替手交叉击球', '交替手交叉击球'),
+  text('Moving Forehand', 'Coup droit en déplacement', '正手移动击球', '正手移動擊球'),
+  text('Moving Backhand', 'Revers en déplacement', '反手移动击球', '反手移動擊球'),
+  text('Moving Alternate', 'Alternance en déplacement', '交替手移动击球', '交替手移動擊球'),
+  text('Cross Forehand', 'Coup droit croisé', '正手交叉击球', '正手交叉擊球'),
+  text('Cross Backhand', 'Revers croisé', '反手交叉击球', '反手交叉擊球'),
+  text('Cross Alternate', 'Alternance croisée', '交替手交叉击球', '交替手交叉擊球'),
   text('Forehand Volley', 'Volée coup droit', '正手截击训练', '正手截擊訓練'),
   text('Backhand Volley', 'Volée revers', '反手截击训练', '反手截擊訓練'),
   text('Alternate Volley', 'Volée alternée', '正反手交替截击训练', '正反手交替截擊訓練'),
@@ -63,7 +63,7 @@ const firstTemplateOrder = 2;
 type PageTexts = Readonly<Record<string, RemoteText>>;
 
 /** Each page's texts by node order, except the Cube Strike screen, which is keyed by node id. */
-const pageTexts: Readonly<Record<string, PageTexts>> = {
+export const remoteNodeCatalogue: Readonly<Record<string, PageTexts>> = {
   login: {
     0: text('Sign in', 'Connexion', '登录', '登入'),
     1: guestMode,
@@ -120,7 +120,7 @@ const pageTexts: Readonly<Record<string, PageTexts>> = {
   },
   welcome: {
     0: text('Welcome', 'Bienvenue', '欢迎', '歡迎'),
-    1: text('Start', 'Démarrer', '开始训练', '开始訓練'),
+    1: text('Start', 'Démarrer', '开始训练', '開始訓練'),
   },
   serve_practice_setup: {
     0: text('Serve practice setup', 'Réglage du service', '发球练习设置', '發球練習設定'),
@@ -154,7 +154,7 @@ const pageTexts: Readonly<Record<string, PageTexts>> = {
     0: text('Training Running', 'Entraînement en cours', '训练进行中', '訓練進行中'),
     1: pause,
     2: resume,
-    3: text('End', 'Terminer', '结束训练', '结束訓練'),
+    3: text('End', 'Terminer', '结束训练', '結束訓練'),
   },
   cube_strike_choice: {
     title: cubeStrike,
@@ -203,7 +203,7 @@ export function localizedRemoteNodeText(
   node: Pick<UiNodeConfig, 'id' | 'order'>,
 ): string | undefined {
   if (form === undefined) return undefined;
-  const texts = Object.hasOwn(pageTexts, pageId) ? pageTexts[pageId] : undefined;
+  const texts = Object.hasOwn(remoteNodeCatalogue, pageId) ? remoteNodeCatalogue[pageId] : undefined;
   if (texts === undefined) return undefined;
   const key = pageId === keyedByNodeId ? node.id : String(node.order);
   return Object.hasOwn(texts, key) ? texts[key][form] : undefined;
