@@ -1,4 +1,5 @@
 import { defineTexts } from './localized_texts';
+import { plural } from './plural';
 
 /** The host picker and the manual connect dialog. */
 export const hostPickerTexts = defineTexts({
@@ -7,7 +8,7 @@ export const hostPickerTexts = defineTexts({
     noHosts:
       'No hosts found. Enter an IP manually, or make sure Unity is running and the firewall allows UDP 7778 / WS 8080.',
     hostsFound: (count: number) =>
-      `${count} hosts found. Select the correct court when more than one is available.`,
+      `${count} ${plural('en', count, { one: 'host', other: 'hosts' })} found. Select the correct court when more than one is available.`,
     boundHost: 'Bound host: ',
     lockedAfterLabel:
       '. Check the machine ID. To select another host, use Disconnect and complete the slide confirmation first.',
@@ -36,7 +37,7 @@ export const hostPickerTexts = defineTexts({
     noHosts:
       'Aucun hôte détecté. Saisissez une adresse IP ou vérifiez que Unity fonctionne et que le pare-feu autorise UDP 7778 / WS 8080.',
     hostsFound: (count: number) =>
-      `${count} hôte(s) détecté(s). Sélectionnez le bon court si plusieurs sont disponibles.`,
+      `${count} ${plural('fr', count, { one: 'hôte détecté', other: 'hôtes détectés' })}. Sélectionnez le bon court si plusieurs sont disponibles.`,
     boundHost: 'Hôte associé : ',
     lockedAfterLabel:
       '. Vérifiez son identifiant. Pour choisir un autre hôte, déconnectez-vous en faisant glisser le bouton de confirmation.',

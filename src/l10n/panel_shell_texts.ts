@@ -1,5 +1,6 @@
 import type { ConnectionPhase } from '../services/connection_view';
 import { defineTexts } from './localized_texts';
+import { plural } from './plural';
 
 /** The app's title, also the document's. */
 export const appTexts = defineTexts({
@@ -105,7 +106,7 @@ export const statusBarTexts = defineTexts({
     notConnected: 'Non connecté',
     identityMismatch: 'Identité de l’hôte incorrecte. Vérifiez son identifiant et son adresse MAC.',
     waitingForBound: 'En attente de l’hôte associé',
-    found: (count: number) => `${count} détecté(s)`,
+    found: (count: number) => `${count} ${plural('fr', count, { one: 'détecté', other: 'détectés' })}`,
     selectHost: "Sélectionner l'hôte Unity",
     manual: 'Manuel',
     rescan: 'Relancer',
