@@ -2,11 +2,14 @@
  * A walk through the host's whole screen flow from the panel alone, tapping as a user does:
  * login and court selection with its loading phase, mode selection, training templates, ball
  * counts, a running training with pause, resume and end, serve practice, and each challenge.
- * Every page is saved in landscape and portrait tablet size.
+ * The walk is made in each interface language, finding every control by the text the panel
+ * shows for the host's; every page is saved in landscape and portrait tablet size
+ * (flow-NAME-*.png in English, flow-FORM-NAME-*.png in the others).
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocaleForm } from '../../src/l10n/localized_texts';
+import { localizedRemoteNodeText } from '../../src/l10n/remote_node_texts';
 import { remoteUiRegionTexts } from '../../src/l10n/remote_ui_region_texts';
 import { chooseLanguage } from '../shell/shell_driver';
 import { launchPanelBrowser, type PanelHarness, tablet } from '../support/panel_harness';
@@ -15,65 +18,87 @@ import { openBoundPanel } from '../wake/bound_panel';
 const { landscape, portrait } = tablet;
 
 let browser: Browser;
-let panel: PanelHarness;
-let page: Page;
 
 beforeAll(async () => {
   browser = await launchPanelBrowser();
-  const bound = await openBoundPanel({ browser, simulator: { courtLoadingMs: 1200 } });
-  panel = bound.harness;
-  page = bound.page;
 }, 60_000);
 
 afterAll(async () => {
-  await panel?.close();
   await browser?.close();
 });
 
 /** The mirrored region, by its name in whichever interface language is active. */
 const regionName = new RegExp(`^(${LocaleForm.map((form) => remoteUiRegionTexts[form].region).join('|')})$`);
-const region = () => page.getByRole('region', { name: regionName });
-const heading = () => region().getByRole('heading', { level: 2 });
 
-/** Waits until the mirrored page with this title is shown and operable. */
-async function onPage(title: string): Promise<void> {
-  await heading().filter({ hasText: title }).waitFor({ timeout: 15_000 });
-}
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Every picture of the page has loaded and none is broken. */
-async function picturesLoaded(): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const broken = await page.evaluate(() =>
-    [...document.images].filter((image) => image.naturalWidth === 0).map((image) => image.src),
-  );
-  expect(broken).toEqual([]);
-}
+describe.each(LocaleForm)('the mirrored screen flow in %s', (form) => {
+  let panel: PanelHarness;
+  let page: Page;
 
-async function capture(name: string): Promise<void> {
-  await picturesLoaded();
-  await panel.screenshot(`flow-${name}-landscape`);
-  await page.setViewportSize(portrait);
-  await picturesLoaded();
-  await panel.screenshot(`flow-${name}-portrait`);
-  await page.setViewportSize(landscape);
-}
+  beforeAll(async () => {
+    const bound = await openBoundPanel({ browser, simulator: { courtLoadingMs: 1200 }, language: form });
+    panel = bound.harness;
+    page = bound.page;
+  }, 60_000);
 
-async function tap(name: string | RegExp): Promise<void> {
-  const button = region()
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .first();
-  await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await button.click();
-}
+  afterAll(async () => {
+    await panel?.close();
+  });
 
-/** Taps a control and waits for the host's next page. */
-async function go(name: string | RegExp, next: string, shot?: string): Promise<void> {
-  await tap(name);
-  await onPage(next);
-  if (shot !== undefined) await capture(shot);
-}
+  /** What the panel shows for a host text, on the screen `pageId` where that screen words it its own way. */
+  const say = (hostText: string, pageId = '') => localizedRemoteNodeText(form, pageId, hostText);
+  /** A control whose name begins with what the panel shows for a host text. */
+  const startingWith = (hostText: string, pageId = '') => new RegExp(`^${escaped(say(hostText, pageId))}`);
 
-describe('the mirrored screen flow', () => {
+  const region = () => page.getByRole('region', { name: regionName });
+  const heading = () => region().getByRole('heading', { level: 2 });
+
+  /** Waits until the mirrored page with this title is shown and operable. */
+  async function onPage(title: string): Promise<void> {
+    await heading()
+      .filter({ hasText: say(title) })
+      .waitFor({ timeout: 15_000 });
+  }
+
+  /** Every picture of the page has loaded and none is broken. */
+  async function picturesLoaded(): Promise<void> {
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    const broken = await page.evaluate(() =>
+      [...document.images].filter((image) => image.naturalWidth === 0).map((image) => image.src),
+    );
+    expect(broken).toEqual([]);
+  }
+
+  async function capture(name: string): Promise<void> {
+    const shot = form === 'en' ? `flow-${name}` : `flow-${form}-${name}`;
+    await picturesLoaded();
+    await panel.screenshot(`${shot}-landscape`);
+    await page.setViewportSize(portrait);
+    await picturesLoaded();
+    await panel.screenshot(`${shot}-portrait`);
+    await page.setViewportSize(landscape);
+  }
+
+  /** Taps the control the host calls `name` (a host text, or a pattern already in the panel's words). */
+  async function tap(name: string | RegExp, pageId = ''): Promise<void> {
+    const button = region()
+      .getByRole('button', {
+        name: typeof name === 'string' ? say(name, pageId) : name,
+        exact: typeof name === 'string',
+      })
+      .first();
+    await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await button.click();
+  }
+
+  /** Taps a control and waits for the host's next page. */
+  async function go(name: string | RegExp, next: string, shot?: string, pageId = ''): Promise<void> {
+    await tap(name, pageId);
+    await onPage(next);
+    if (shot !== undefined) await capture(shot);
+  }
+
   it('walks every screen by tapping', async () => {
     await onPage('Sign in');
     await capture('login');
@@ -85,12 +110,18 @@ describe('the mirrored screen flow', () => {
     await go('Enter', 'Mode selection', 'mode-main');
 
     await go('Advanced', 'Training templates', 'mode-submenu');
-    await go('Next', 'Training templates');
+    await go('Next', 'Training templates', undefined, 'mode_submenu');
     await go('Forehand', 'Ball count / target mode', 'ball-count-advanced');
     await tap('Unlimited');
     await go('Sequential', 'Training Running', 'training-running');
     await tap('Pause');
-    await expect.poll(() => region().getByRole('button', { name: 'Resume' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() =>
+        region()
+          .getByRole('button', { name: say('Resume') })
+          .isEnabled(),
+      )
+      .toBe(true);
     await capture('training-paused');
     await tap('Resume');
     await go('End', 'Mode selection');
@@ -103,24 +134,24 @@ describe('the mirrored screen flow', () => {
     await tap('Zone 2');
     await tap('10 balls');
     await capture('serve-practice-setup-chosen');
-    await go('Start', 'Supplying balls', 'serve-practice-supply');
-    await go('Start', 'Serve practice', 'serve-practice-running');
+    await go('Start', 'Supplying balls', 'serve-practice-supply', 'serve_practice_setup');
+    await go('Start', 'Serve practice', 'serve-practice-running', 'serve_practice_supply');
     await go('End practice', 'Serve practice setup');
     await go('Back', 'Mode selection');
 
     await go('Challenge', 'Choose a challenge', 'challenge-choice');
-    await tap(/^Fruit Challenge/);
+    await tap(startingWith('Fruit Challenge'));
     await heading().filter({ hasText: /./ }).waitFor();
     await expect
       .poll(() =>
         region()
-          .getByRole('button', { name: /Level 1/i })
+          .getByRole('button', { name: new RegExp(escaped(say('Level 1')), 'i') })
           .count(),
       )
       .toBeGreaterThan(0);
     await capture('nth-challenge-choice');
-    await go(/Level 1/i, 'Challenge introduction', 'challenge-intro');
-    await go('Next', 'Challenge introduction');
+    await go(new RegExp(escaped(say('Level 1')), 'i'), 'Challenge introduction', 'challenge-intro');
+    await go('Next', 'Challenge introduction', undefined, 'challenge_intro');
     await go('Start Game', 'Challenge', 'challenge-playing');
     await tap('Pause');
     await tap('Resume');
@@ -129,58 +160,36 @@ describe('the mirrored screen flow', () => {
     await go('End Game', 'Challenge result');
     await go('Exit', 'Choose a challenge');
 
-    await tap(/^Brick Breaker/);
+    await tap(startingWith('Brick Breaker'));
     await onPage('Brick Breaker ready');
     await capture('brick-start');
-    await go(/start/i, 'Brick Breaker in progress', 'brick-playing');
-    await go(/end/i, 'Brick Breaker result', 'brick-result');
-    await go(/exit/i, 'Choose a challenge');
+    await go('Start Game', 'Brick Breaker in progress', 'brick-playing');
+    await go('End Game', 'Brick Breaker result', 'brick-result');
+    await go('Exit', 'Choose a challenge');
 
-    await go(/^Cube Strike/, 'Cube Strike', 'cube-strike-choice');
+    await go(startingWith('Cube Strike'), 'Cube Strike', 'cube-strike-choice');
     await go('100 Cubes', 'Challenge introduction');
     await go('Exit', 'Choose a challenge');
     await go('Back', 'Mode selection');
     await go('Exit', 'Sign in');
   }, 240_000);
 
+  it('keeps the live title the host adds to a known one', async () => {
+    panel.sim.showPage('training_running');
+    await expect
+      .poll(() => heading().textContent())
+      .toMatch(new RegExp(`^${escaped(say('Training Running'))} · \\d+`));
+  });
+
   it.each([
     ['welcome', 'Welcome'],
     ['practice', 'Practice'],
-    ['ssid', undefined],
+    ['ssid', 'Wi-Fi network'],
   ])('shows the %s screen the host can open', async (pageId, title) => {
     panel.sim.showPage(pageId);
-    if (title !== undefined) await onPage(title);
-    else await page.locator('[data-node-id]').first().waitFor();
+    if (pageId === 'ssid') await page.locator('[data-node-id]').first().waitFor();
+    else await onPage(title);
     await capture(pageId.replaceAll('_', '-'));
-  });
-
-  it.each([
-    ['fr', 'Choix du mode', 'Jeu libre'],
-    ['zh_TW', '模式選擇', '自由擊球'],
-  ] as const)('mirrors the host screen in the chosen language %s', async (form, title, freePlay) => {
-    panel.sim.showPage('mode_main');
-    await onPage('Mode selection');
-    await chooseLanguage(page, 'en', form);
-    // The closing menu is hidden from roles at once but fades out on screen for a moment.
-    await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
-    try {
-      await onPage(title);
-      await expect.poll(() => region().getByRole('button', { name: freePlay }).count()).toBe(1);
-      await capture(`mode-main-${form}`);
-    } finally {
-      await chooseLanguage(page, form, 'en');
-    }
-  });
-
-  it('keeps a page readable in the dark theme', async () => {
-    await page.emulateMedia({ colorScheme: 'dark' });
-    try {
-      panel.sim.showPage('serve_practice_setup');
-      await onPage('Serve practice setup');
-      await capture('serve-practice-setup-dark');
-    } finally {
-      await page.emulateMedia({ colorScheme: 'light' });
-    }
   });
 
   it.each(['machine_settings', 'session_summary'])(
@@ -191,4 +200,36 @@ describe('the mirrored screen flow', () => {
       await capture(pageId.replaceAll('_', '-'));
     },
   );
+
+  it.runIf(form === 'en').each([
+    ['fr', 'Choix du mode', 'Jeu libre'],
+    ['zh_TW', '模式選擇', '自由擊球'],
+  ] as const)(
+    'mirrors the host screen in the language chosen from the menu, %s',
+    async (chosen, title, freePlay) => {
+      panel.sim.showPage('mode_main');
+      await onPage('Mode selection');
+      await chooseLanguage(page, 'en', chosen);
+      // The closing menu is hidden from roles at once but fades out on screen for a moment.
+      await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+      try {
+        await heading().filter({ hasText: title }).waitFor({ timeout: 15_000 });
+        await expect.poll(() => region().getByRole('button', { name: freePlay }).count()).toBe(1);
+        await capture(`mode-main-${chosen}`);
+      } finally {
+        await chooseLanguage(page, chosen, 'en');
+      }
+    },
+  );
+
+  it.runIf(form === 'en')('keeps a page readable in the dark theme', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      panel.sim.showPage('serve_practice_setup');
+      await onPage('Serve practice setup');
+      await capture('serve-practice-setup-dark');
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
 });

@@ -17,7 +17,7 @@ export const cardNames: Readonly<Record<PanelLanguage, string>> = {
   en: 'Ball Machine Params',
   fr: 'Paramètres de la machine à balles',
   zh: '发球机参数',
-  zh_TW: '發球機参数',
+  zh_TW: '發球機參數',
 };
 
 export interface MachineWriteSeen {

@@ -8,6 +8,7 @@ import {
   type PanelHarness,
   settled,
   startPanelHarness,
+  storedLanguageCode,
   tablet,
 } from '../support/panel_harness';
 import {
@@ -35,7 +36,7 @@ async function shot(panel: PanelHarness, name: string): Promise<void> {
 
 const { landscape, portrait } = tablet;
 const saved = (form: LocaleForm) => ({
-  selected_app_language: JSON.stringify({ en: 'en', fr: 'fr', zh: 'zh-cn', zh_TW: 'zh-tw' }[form]),
+  selected_app_language: JSON.stringify(storedLanguageCode(form)),
 });
 
 describe('the main screen', () => {

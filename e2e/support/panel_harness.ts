@@ -22,8 +22,10 @@ import {
 import { type DesktopRunner, type RunnerOptions, startRunner } from '../../runner/desktop_runner';
 import { findExecutable } from '../../runner/find_browser';
 import { ensurePanelBuild } from '../../scripts/build_panel.mjs';
+import { localeFormFor } from '../../src/l10n/app_localizations';
 import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
+import { _languageByCode, appLanguages, selectedLanguageKey } from '../../src/state/language_state_model';
 
 export interface PanelHarnessOptions {
   /** Passed to `startHostSimulator`; loopback and free ports by default. */
@@ -90,9 +92,36 @@ export async function settledScreenshot(harness: PanelHarness, name: string): Pr
   return harness.screenshot(name);
 }
 
+/** The code the panel stores for the language whose texts are `form` ("zh-tw" for zh_TW). */
+export function storedLanguageCode(form: LocaleForm): string {
+  const language = appLanguages.find((candidate) => localeFormFor(candidate.locale) === form);
+  if (language === undefined) throw new Error(`No interface language shows the ${form} texts`);
+  return language.code;
+}
+
+/**
+ * Refuses seeded preferences whose language the panel does not know: it would quietly start in
+ * Simplified Chinese, and a test meant for another language would look at the wrong texts.
+ */
+export function checkSeededLanguage(storage: Readonly<Record<string, string>>): void {
+  const value = storage[selectedLanguageKey];
+  if (value === undefined) return;
+  let code: unknown;
+  try {
+    code = JSON.parse(value);
+  } catch {
+    code = undefined;
+  }
+  if (typeof code !== 'string' || _languageByCode(code) === undefined) {
+    const known = appLanguages.map((language) => JSON.stringify(JSON.stringify(language.code))).join(', ');
+    throw new Error(`${selectedLanguageKey} ${value} is not a language the panel knows (${known})`);
+  }
+}
+
 /**
  * Leaves in the page's preferences the harness's simulator as the bound host, at its loopback
- * address and port, with `language` chosen, and reloads so that the panel starts from them.
+ * address and port, with the language of the `language` texts chosen, and reloads so that the
+ * panel starts from them.
  */
 export async function bindToSimulator(harness: PanelHarness, language: LocaleForm = 'en'): Promise<void> {
   const { page, sim } = harness;
@@ -103,12 +132,18 @@ export async function bindToSimulator(harness: PanelHarness, language: LocaleFor
       localStorage.setItem(`${prefix}last_host_ws_port`, String(port));
       localStorage.setItem(`${prefix}selected_app_language`, JSON.stringify(language));
     },
-    { prefix: preferencesPrefix, port: sim.wsPort, hostId: sim.hostIdentity.hostId, language },
+    {
+      prefix: preferencesPrefix,
+      port: sim.wsPort,
+      hostId: sim.hostIdentity.hostId,
+      language: storedLanguageCode(language),
+    },
   );
   await page.reload();
 }
 
 export async function startPanelHarness(options: PanelHarnessOptions = {}): Promise<PanelHarness> {
+  checkSeededLanguage(options.storage ?? {});
   ensurePanelBuild();
   const cleanups: (() => Promise<unknown>)[] = [];
   const cleanUp = async () => {

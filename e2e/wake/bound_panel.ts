@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_wake_service';
+import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
 import { hostRegistryKey } from '../../src/services/host_registry';
 import {
@@ -30,6 +31,8 @@ export async function openBoundPanel(options: {
   readonly viewport?: PanelHarnessOptions['viewport'];
   readonly simulator?: PanelHarnessOptions['simulator'];
   readonly runner?: PanelHarnessOptions['runner'];
+  /** The texts the panel starts in; English by default. */
+  readonly language?: LocaleForm;
 }): Promise<BoundPanel> {
   const harness = await startPanelHarness({
     browser: options.browser,
@@ -39,7 +42,7 @@ export async function openBoundPanel(options: {
   });
   try {
     const { page, sim } = harness;
-    await bindToSimulator(harness);
+    await bindToSimulator(harness, options.language);
     await vi.waitFor(() => expect(sim.holderClientId, 'the panel holds the host session').not.toBeNull(), {
       timeout: 20_000,
       interval: 50,

@@ -1,4 +1,5 @@
 import { defineTexts } from './localized_texts';
+import { plural } from './plural';
 
 /** The host picker and the manual connect dialog. */
 export const hostPickerTexts = defineTexts({
@@ -7,7 +8,7 @@ export const hostPickerTexts = defineTexts({
     noHosts:
       'No hosts found. Enter an IP manually, or make sure Unity is running and the firewall allows UDP 7778 / WS 8080.',
     hostsFound: (count: number) =>
-      `${count} hosts found. Select the correct court when more than one is available.`,
+      `${count} ${plural('en', count, { one: 'host', other: 'hosts' })} found. Select the correct court when more than one is available.`,
     boundHost: 'Bound host: ',
     lockedAfterLabel:
       '. Check the machine ID. To select another host, use Disconnect and complete the slide confirmation first.',
@@ -36,7 +37,7 @@ export const hostPickerTexts = defineTexts({
     noHosts:
       'Aucun hôte détecté. Saisissez une adresse IP ou vérifiez que Unity fonctionne et que le pare-feu autorise UDP 7778 / WS 8080.',
     hostsFound: (count: number) =>
-      `${count} hôte(s) détecté(s). Sélectionnez le bon court si plusieurs sont disponibles.`,
+      `${count} ${plural('fr', count, { one: 'hôte détecté', other: 'hôtes détectés' })}. Sélectionnez le bon court si plusieurs sont disponibles.`,
     boundHost: 'Hôte associé : ',
     lockedAfterLabel:
       '. Vérifiez son identifiant. Pour choisir un autre hôte, déconnectez-vous en faisant glisser le bouton de confirmation.',
@@ -94,7 +95,7 @@ export const hostPickerTexts = defineTexts({
     lockedAfterLabel: '。請核對機器 ID。如需連線其他主機，請先使用「中斷連線」並完成滑動確認。',
     emptyList: '列表為空',
     rescan: '重新掃描',
-    manual: '手动输入 IP',
+    manual: '手動輸入 IP',
     hostId: '主機 ID',
     machineId: '機器 ID',
     busyOther: '由其他裝置控制',
@@ -102,14 +103,14 @@ export const hostPickerTexts = defineTexts({
     available: '閒置',
     busy: '忙碌',
     dialogTitle: '連接 Unity 主機',
-    addressLabel: '主機 IP 地址',
+    addressLabel: '主機 IP 位址',
     addressHint: '例如：192.168.1.100',
-    portLabel: 'TCP 端口',
+    portLabel: 'TCP 連接埠',
     help: '本機偵錯請使用 127.0.0.1 和連接埠 8080（不是 7777）。',
     cancel: '取消',
     connect: '連接',
-    badPort: '端口号应为 1–65535',
-    emptyAddress: '请输入 Unity 主機 IP 地址',
+    badPort: '連接埠應為 1–65535',
+    emptyAddress: '請輸入 Unity 主機 IP 位址',
     badAddress: '請只輸入 IP 位址或主機名稱（不含連接埠、路徑或空格）',
   },
 });
@@ -145,7 +146,7 @@ export const slideToDisconnectTexts = defineTexts({
     cancel: '取消',
   },
   zh_TW: {
-    title: '断开連接',
+    title: '斷開連接',
     noBinding: '從左側拖曳到最右邊再放開，即可中斷連線。中斷後，可透過頂部的主機圖示重新連線。',
     boundHost: '目前綁定：',
     boundAfterLabel: '。請核對機器 ID，從左側滑到最右側並放開，中斷後才可選擇其他主機。',

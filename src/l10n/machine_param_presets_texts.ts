@@ -1,4 +1,5 @@
 import { defineTexts } from './localized_texts';
+import { plural } from './plural';
 
 export const machineParamPresetsTexts = defineTexts({
   en: {
@@ -26,7 +27,8 @@ export const machineParamPresetsTexts = defineTexts({
       `The machine did not take the preset ${name} and keeps its parameters: ${code}`,
     notEditable: 'Parameters cannot be edited right now',
     notWritableMessage: 'These values cannot be sent to this machine',
-    imported: (count: number) => `Presets imported: ${count}`,
+    imported: (count: number) =>
+      `${count} ${plural('en', count, { one: 'preset', other: 'presets' })} imported`,
     importRefused: 'This file is not a preset list; nothing was changed',
     nameEmpty: 'Enter a name',
     nameTooLong: 'Use at most 40 characters',
@@ -63,7 +65,8 @@ export const machineParamPresetsTexts = defineTexts({
       `La machine n’a pas accepté le préréglage ${name} et garde ses paramètres : ${code}`,
     notEditable: 'Les paramètres ne sont pas modifiables pour le moment',
     notWritableMessage: 'Ces valeurs ne peuvent pas être envoyées à cette machine',
-    imported: (count: number) => `Préréglages importés : ${count}`,
+    imported: (count: number) =>
+      `${count} ${plural('fr', count, { one: 'préréglage importé', other: 'préréglages importés' })}`,
     importRefused: 'Ce fichier n’est pas une liste de préréglages ; rien n’a été modifié',
     nameEmpty: 'Saisissez un nom',
     nameTooLong: '40 caractères au maximum',

@@ -1,5 +1,6 @@
 import type { ConnectionPhase } from '../services/connection_view';
 import { defineTexts } from './localized_texts';
+import { plural } from './plural';
 
 /** The app's title, also the document's. */
 export const appTexts = defineTexts({
@@ -117,7 +118,7 @@ export const statusBarTexts = defineTexts({
     heldByAnotherPanel: 'Contrôlé par un autre appareil',
     unanswered: (refused: boolean) =>
       refused ? 'Pas de réponse : connexion refusée' : 'Pas de réponse : délai dépassé',
-    found: (count: number) => `${count} détecté(s)`,
+    found: (count: number) => `${count} ${plural('fr', count, { one: 'détecté', other: 'détectés' })}`,
     selectHost: "Sélectionner l'hôte Unity",
     manual: 'Manuel',
     rescan: 'Relancer',
@@ -173,9 +174,9 @@ export const statusBarTexts = defineTexts({
     unanswered: (refused: boolean) => (refused ? '無回應：連線被拒絕' : '無回應：連線逾時'),
     found: (count: number) => `發現 ${count} 台`,
     selectHost: '選擇 Unity 主機',
-    manual: '手动連接',
+    manual: '手動連接',
     rescan: '重新掃描',
-    disconnect: '断开連接',
+    disconnect: '斷開連接',
     wakeSettings: '喚醒設定',
     appUpdate: '應用程式更新',
     checkForUpdates: '檢查更新',

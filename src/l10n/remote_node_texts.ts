@@ -1,12 +1,13 @@
 /**
- * The panel's own texts for the host's known screens. For these screens the panel does not show
- * the host's node texts but its own, in the panel's interface language; a page or node the
- * catalogue does not know falls back to the host's text.
+ * The panel's own texts for the host's known screens. A node of a mirrored screen shows the
+ * host's text (its live text, else the configured one) in the panel's interface language when
+ * the catalogue knows that text; a host text that begins with a known text and goes on (a count,
+ * a state: "Training Running · 17/50 (paused)") shows the translation followed by the rest as the
+ * host sent it; any other text is shown as it came.
  */
-import type { UiNodeConfig } from '../models/ui_config';
 import type { LocaleForm } from './localized_texts';
 
-/** One text in every form; a missing form fails the type check. */
+/** One text in every form; the English form is the host's source text. A missing form fails the type check. */
 export type RemoteText = Readonly<Record<LocaleForm, string>>;
 
 function text(en: string, fr: string, zh: string, zh_TW: string): RemoteText {
@@ -18,11 +19,16 @@ const exit = text('Exit', 'Quitter', '退出', '退出');
 const start = text('Start', 'Démarrer', '开始', '開始');
 const pause = text('Pause', 'Pause', '暂停', '暫停');
 const resume = text('Resume', 'Reprendre', '继续', '繼續');
+const restart = text('Restart', 'Recommencer', '重新开始', '重新開始');
 const unlimited = text('Unlimited', 'Illimité', '不限', '不限');
+const fiftyBalls = text('50 balls', '50 balles', '50 球', '50 球');
+const hundredBalls = text('100 balls', '100 balles', '100 球', '100 球');
 const guestMode = text('Guest mode', 'Mode invité', '访客模式', '訪客模式');
 const courtSelection = text('Court selection', 'Choix du court', '选择球场', '選擇球場');
 const servePractice = text('Serve practice', 'Entraînement au service', '发球练习', '發球練習');
 const endPractice = text('End practice', 'Terminer l’entraînement', '结束练习', '結束練習');
+const startGame = text('Start Game', 'Commencer la partie', '开始游戏', '開始遊戲');
+const endGame = text('End Game', 'Terminer la partie', '结束游戏', '結束遊戲');
 const cubeStrike = text('Cube Strike', 'Cube Strike', 'Cube Strike', 'Cube Strike');
 
 /** The court names, by the court a node stands for ("coast", "forest_lake", "house"). */
@@ -39,17 +45,17 @@ export const challengeCaptions: Readonly<Record<string, RemoteText>> = {
   challenge_cube_strike: text('Break the ice', 'Brisez la glace', '击碎冰块', '擊碎冰塊'),
 };
 
-/** The training templates of the template screen, from its order 2 on. */
+/** The training templates of the template screen. */
 const trainingTemplates: readonly RemoteText[] = [
   text('Forehand', 'Coup droit', '正手击球', '正手擊球'),
   text('Backhand', 'Revers', '反手击球', '反手擊球'),
   text('Alternate Forehand/Backhand', 'Alternance coup droit/revers', '正反手击球', '正反手擊球'),
-  text('Moving Forehand', 'Coup droit en déplacement', '正手移动击球', '正手移動击球'),
-  text('Moving Backhand', 'Revers en déplacement', '反手移动击球', '反手移動击球'),
-  text('Moving Alternate', 'Alternance en déplacement', '交替手移动击球', '交替手移動击球'),
-  text('Cross Forehand', 'Coup droit croisé', '正手交叉击球', '正手交叉击球'),
-  text('Cross Backhand', 'Revers croisé', '反手交叉击球', '反手交叉击球'),
-  text('Cross Alternate', 'Alternance croisée', '交替手交叉击球', '交替手交叉击球'),
+  text('Moving Forehand', 'Coup droit en déplacement', '正手移动击球', '正手移動擊球'),
+  text('Moving Backhand', 'Revers en déplacement', '反手移动击球', '反手移動擊球'),
+  text('Moving Alternate', 'Alternance en déplacement', '交替手移动击球', '交替手移動擊球'),
+  text('Cross Forehand', 'Coup droit croisé', '正手交叉击球', '正手交叉擊球'),
+  text('Cross Backhand', 'Revers croisé', '反手交叉击球', '反手交叉擊球'),
+  text('Cross Alternate', 'Alternance croisée', '交替手交叉击球', '交替手交叉擊球'),
   text('Forehand Volley', 'Volée coup droit', '正手截击训练', '正手截擊訓練'),
   text('Backhand Volley', 'Volée revers', '反手截击训练', '反手截擊訓練'),
   text('Alternate Volley', 'Volée alternée', '正反手交替截击训练', '正反手交替截擊訓練'),
@@ -58,153 +64,245 @@ const trainingTemplates: readonly RemoteText[] = [
   text('Alternate Smash', 'Smash alterné', '正反手凌空球训练', '正反手凌空球訓練'),
 ];
 
-const firstTemplateOrder = 2;
-
-type PageTexts = Readonly<Record<string, RemoteText>>;
-
-/** Each page's texts by node order, except the Cube Strike screen, which is keyed by node id. */
-const pageTexts: Readonly<Record<string, PageTexts>> = {
-  login: {
-    0: text('Sign in', 'Connexion', '登录', '登入'),
-    1: guestMode,
-    2: guestMode,
-    3: text('Enter', 'Entrer', '进入', '進入'),
-    4: text('Log out', 'Se déconnecter', '登出', '登出'),
-    5: courtSelection,
-    6: courtSelection,
-    7: courtSelection,
-  },
-  mode_main: {
-    0: text('Mode selection', 'Choix du mode', '模式选择', '模式選擇'),
-    1: servePractice,
-    2: text('Free Play', 'Jeu libre', '自由击球', '自由擊球'),
-    3: text('Advanced', 'Avancé', '进阶训练', '進階訓練'),
-    4: text('Challenge', 'Défi', '挑战', '挑戰'),
-    5: exit,
-  },
-  mode_submenu: {
-    0: text('Training templates', 'Modèles d’entraînement', '训练模板', '訓練模板'),
-    1: back,
-    ...Object.fromEntries(trainingTemplates.map((name, index) => [index + firstTemplateOrder, name])),
-    17: text('Previous', 'Précédent', '上一页', '上一頁'),
-    18: text('Next', 'Suivant', '下一页', '下一頁'),
-  },
-  ball_count_standard: {
-    0: text('Ball Count', 'Nombre de balles', '球数', '球數'),
-    3: unlimited,
-  },
-  ball_count_advanced: {
-    0: text(
+/**
+ * The texts of each known screen, by page id. A text is looked up on its own screen first, so a
+ * screen can word a common text its own way ("Next" is 下一页 on the template pages and 下一步 in
+ * a challenge's introduction).
+ */
+export const remoteNodeCatalogue: Readonly<Record<string, readonly RemoteText[]>> = {
+  login: [
+    text('Sign in', 'Connexion', '登录', '登入'),
+    guestMode,
+    text('Enter', 'Entrer', '进入', '進入'),
+    text('Log out', 'Se déconnecter', '登出', '登出'),
+    courtSelection,
+  ],
+  ssid: [
+    text('Wi-Fi network', 'Réseau Wi-Fi', 'Wi-Fi 网络', 'Wi-Fi 網路'),
+    text('Court network', 'Réseau du court', '球场网络', '球場網路'),
+    text('Venue network', 'Réseau du site', '场馆网络', '場館網路'),
+    text('Search again', 'Rechercher à nouveau', '重新搜索', '重新搜尋'),
+    back,
+  ],
+  mode_main: [
+    text('Mode selection', 'Choix du mode', '模式选择', '模式選擇'),
+    servePractice,
+    text('Free Play', 'Jeu libre', '自由击球', '自由擊球'),
+    text('Advanced', 'Avancé', '进阶训练', '進階訓練'),
+    text('Challenge', 'Défi', '挑战', '挑戰'),
+    exit,
+  ],
+  mode_submenu: [
+    text('Training templates', 'Modèles d’entraînement', '训练模板', '訓練模板'),
+    back,
+    ...trainingTemplates,
+    text('Previous', 'Précédent', '上一页', '上一頁'),
+    text('Next', 'Suivant', '下一页', '下一頁'),
+  ],
+  ball_count_standard: [
+    text('Ball Count', 'Nombre de balles', '球数', '球數'),
+    fiftyBalls,
+    hundredBalls,
+    unlimited,
+  ],
+  ball_count_advanced: [
+    text(
       'Ball count / target mode',
       'Nombre de balles / mode de cible',
       '球数 / 落点模式',
       '球數 / 落點模式',
     ),
-    3: unlimited,
-    4: text('Sequential', 'Séquentiel', '顺序落点', '順序落點'),
-    5: text('Random', 'Aléatoire', '随机落点', '隨機落點'),
-    6: text('Cross-court', 'Croisé', '斜线', '斜線'),
-    7: text('Down the line', 'Le long de la ligne', '直线', '直線'),
-  },
-  practice: {
-    0: text('Practice', 'Entraînement', '练习', '練習'),
-    1: text('Start practice', 'Démarrer l’entraînement', '开始练习', '開始練習'),
-    2: endPractice,
-    3: back,
-  },
-  court_selection: {
-    0: text('Select a Court', 'Choisissez un court', '选择球场', '選擇球場'),
-    1: courtNames.coast,
-    2: courtNames.forest_lake,
-    3: courtNames.house,
-  },
-  welcome: {
-    0: text('Welcome', 'Bienvenue', '欢迎', '歡迎'),
-    1: text('Start', 'Démarrer', '开始训练', '开始訓練'),
-  },
-  serve_practice_setup: {
-    0: text('Serve practice setup', 'Réglage du service', '发球练习设置', '發球練習設定'),
-    1: text('Zone 1', 'Zone 1', '区域 1', '區域 1'),
-    2: text('Zone 2', 'Zone 2', '区域 2', '區域 2'),
-    3: text('Alternate', 'Alterné', '交替', '交替'),
-    4: text('10 balls', '10 balles', '10 球', '10 球'),
-    5: text('20 balls', '20 balles', '20 球', '20 球'),
-    6: start,
-    7: back,
-  },
-  serve_practice_supply: {
-    0: text('Supplying balls', 'Alimentation en balles', '正在供球', '正在供球'),
-    1: start,
-  },
-  serve_practice_running: {
-    0: servePractice,
-    1: endPractice,
-  },
-  challenge_choice: {
-    0: text('Choose a challenge', 'Choisissez un défi', '选择挑战', '選擇挑戰'),
-    1: text('Fruit Challenge', 'Défi fruits', '水果挑战', '水果挑戰'),
-    2: text('Brick Breaker', 'Casse-briques', '打砖块', '打磚塊'),
-    3: back,
-    4: cubeStrike,
-  },
-  loading: {
-    0: text('Loading…', 'Chargement…', '正在加载…', '正在載入…'),
-  },
-  training_running: {
-    0: text('Training Running', 'Entraînement en cours', '训练进行中', '訓練進行中'),
-    1: pause,
-    2: resume,
-    3: text('End', 'Terminer', '结束训练', '结束訓練'),
-  },
-  cube_strike_choice: {
-    title: cubeStrike,
-    solo: text('100 Cubes', '100 cubes', '百块挑战', '百塊挑戰'),
-    duel: text('Two-player duel', 'Duel à deux', '双人对战', '雙人對戰'),
+    fiftyBalls,
+    hundredBalls,
+    unlimited,
+    text('Sequential', 'Séquentiel', '顺序落点', '順序落點'),
+    text('Random', 'Aléatoire', '随机落点', '隨機落點'),
+    text('Cross-court', 'Croisé', '斜线', '斜線'),
+    text('Down the line', 'Le long de la ligne', '直线', '直線'),
+  ],
+  practice: [
+    text('Practice', 'Entraînement', '练习', '練習'),
+    text('Start practice', 'Démarrer l’entraînement', '开始练习', '開始練習'),
+    endPractice,
     back,
-  },
-  challenge_intro: {
-    0: text('Challenge introduction', 'Présentation du défi', '挑战介绍', '挑戰介紹'),
-    1: text('Next', 'Suivant', '下一步', '下一步'),
-    2: text('Start Game', 'Commencer la partie', '开始游戏', '開始遊戲'),
-    3: exit,
-  },
-  challenge_playing: {
-    0: text('Challenge', 'Défi', '挑战', '挑戰'),
-    1: pause,
-    2: resume,
-    3: text('End Game', 'Terminer la partie', '结束游戏', '結束遊戲'),
-  },
-  challenge_result: {
-    0: text('Challenge result', 'Résultat du défi', '挑战结果', '挑戰結果'),
-    1: text('Restart', 'Recommencer', '重新开始', '重新開始'),
-    2: exit,
-  },
-  brick_start: {
-    0: text('Brick Breaker ready', 'Casse-briques prêt', '打砖块准备就绪', '打磚塊準備就緒'),
-  },
-  brick_playing: {
-    0: text('Brick Breaker in progress', 'Casse-briques en cours', '打砖块进行中', '打磚塊進行中'),
-  },
-  brick_result: {
-    0: text('Brick Breaker result', 'Résultat du casse-briques', '打砖块结果', '打磚塊結果'),
-  },
+  ],
+  court_selection: [
+    text('Select a Court', 'Choisissez un court', '选择球场', '選擇球場'),
+    courtNames.coast,
+    courtNames.forest_lake,
+    courtNames.house,
+  ],
+  welcome: [text('Welcome', 'Bienvenue', '欢迎', '歡迎'), text('Start', 'Démarrer', '开始训练', '開始訓練')],
+  serve_practice_setup: [
+    text('Serve practice setup', 'Réglage du service', '发球练习设置', '發球練習設定'),
+    text('Zone 1', 'Zone 1', '区域 1', '區域 1'),
+    text('Zone 2', 'Zone 2', '区域 2', '區域 2'),
+    text('Alternate', 'Alterné', '交替', '交替'),
+    text('10 balls', '10 balles', '10 球', '10 球'),
+    text('20 balls', '20 balles', '20 球', '20 球'),
+    start,
+    back,
+  ],
+  serve_practice_supply: [text('Supplying balls', 'Alimentation en balles', '正在供球', '正在供球'), start],
+  serve_practice_running: [servePractice, endPractice],
+  challenge_choice: [
+    text('Choose a challenge', 'Choisissez un défi', '选择挑战', '選擇挑戰'),
+    text('Fruit Challenge', 'Défi fruits', '水果挑战', '水果挑戰'),
+    text('Brick Breaker', 'Casse-briques', '打砖块', '打磚塊'),
+    back,
+    cubeStrike,
+  ],
+  nth_challenge_choice: [
+    text('Choose a level', 'Choisissez un niveau', '选择关卡', '選擇關卡'),
+    text('Level 1', 'Niveau 1', '第 1 关', '第 1 關'),
+    text('Level 2', 'Niveau 2', '第 2 关', '第 2 關'),
+    text('Level 3', 'Niveau 3', '第 3 关', '第 3 關'),
+    back,
+  ],
+  loading: [
+    text('Loading…', 'Chargement…', '正在加载…', '正在載入…'),
+    text('Preparing the court', 'Préparation du court', '正在准备球场', '正在準備球場'),
+  ],
+  training_running: [
+    text('Training Running', 'Entraînement en cours', '训练进行中', '訓練進行中'),
+    pause,
+    resume,
+    text('End', 'Terminer', '结束训练', '結束訓練'),
+  ],
+  cube_strike_choice: [
+    cubeStrike,
+    text('100 Cubes', '100 cubes', '百块挑战', '百塊挑戰'),
+    text('Two-player duel', 'Duel à deux', '双人对战', '雙人對戰'),
+    back,
+  ],
+  challenge_intro: [
+    text('Challenge introduction', 'Présentation du défi', '挑战介绍', '挑戰介紹'),
+    text('Next', 'Suivant', '下一步', '下一步'),
+    startGame,
+    exit,
+  ],
+  challenge_playing: [text('Challenge', 'Défi', '挑战', '挑戰'), pause, resume, endGame],
+  challenge_result: [text('Challenge result', 'Résultat du défi', '挑战结果', '挑戰結果'), restart, exit],
+  brick_start: [
+    text('Brick Breaker ready', 'Casse-briques prêt', '打砖块准备就绪', '打磚塊準備就緒'),
+    startGame,
+    exit,
+  ],
+  brick_playing: [
+    text('Brick Breaker in progress', 'Casse-briques en cours', '打砖块进行中', '打磚塊進行中'),
+    pause,
+    resume,
+    endGame,
+  ],
+  brick_result: [
+    text('Brick Breaker result', 'Résultat du casse-briques', '打砖块结果', '打磚塊結果'),
+    restart,
+    exit,
+  ],
+  machine_settings: [
+    text('Machine settings', 'Réglages de la machine', '发球机设置', '發球機設定'),
+    text('Close', 'Fermer', '关闭', '關閉'),
+    text('Sound effects', 'Effets sonores', '音效', '音效'),
+    text('Topspin', 'Lift', '上旋', '上旋'),
+    text('Speaker volume', 'Volume du haut-parleur', '扬声器音量', '喇叭音量'),
+    text('Random variation', 'Variation aléatoire', '随机变化', '隨機變化'),
+    text('Player level', 'Niveau du joueur', '球员水平', '球員等級'),
+    text('Beginner', 'Débutant', '初学者', '初學者'),
+    text('Intermediate', 'Intermédiaire', '中级', '中級'),
+    text('Advanced', 'Avancé', '高级', '高級'),
+    text('Professional', 'Professionnel', '专业', '專業'),
+    text('Apply', 'Appliquer', '应用', '套用'),
+  ],
+  session_summary: [
+    text('Session summary', 'Bilan de la séance', '训练总结', '訓練總結'),
+    text('Shots', 'Coups', '击球', '擊球'),
+    text(
+      'Forehand: 24 of 30 in',
+      'Coup droit : 24 sur 30 dans le court',
+      '正手：30 球中 24 球界内',
+      '正手：30 球中 24 球界內',
+    ),
+    text(
+      'Backhand: 18 of 30 in',
+      'Revers : 18 sur 30 dans le court',
+      '反手：30 球中 18 球界内',
+      '反手：30 球中 18 球界內',
+    ),
+    text(
+      'Volley: 11 of 15 in',
+      'Volée : 11 sur 15 dans le court',
+      '截击：15 球中 11 球界内',
+      '截擊：15 球中 11 球界內',
+    ),
+    text(
+      'Shot details arrive from the training program as the session is analysed.',
+      'Le détail des coups arrive du programme d’entraînement au fil de l’analyse de la séance.',
+      '训练程序分析本次训练时，会陆续发来击球详情。',
+      '訓練程式分析本次訓練時，會陸續傳來擊球詳情。',
+    ),
+    text('Accuracy', 'Précision', '准确率', '準確率'),
+    text('Balls in', 'Balles dans le court', '界内球', '界內球'),
+    text('72 balls played', '72 balles jouées', '已打 72 球', '已打 72 球'),
+    text('Play again', 'Rejouer', '再来一次', '再來一次'),
+    text('Done', 'Terminé', '完成', '完成'),
+  ],
 };
 
-/** The screen whose texts follow the node ids rather than their orders. */
-const keyedByNodeId = 'cube_strike_choice';
+type SourceTexts = ReadonlyMap<string, RemoteText>;
+
+function bySource(texts: readonly RemoteText[]): SourceTexts {
+  const map = new Map<string, RemoteText>();
+  for (const entry of texts) if (!map.has(entry.en)) map.set(entry.en, entry);
+  return map;
+}
+
+const pageSources: ReadonlyMap<string, SourceTexts> = new Map(
+  Object.entries(remoteNodeCatalogue).map(([pageId, texts]) => [pageId, bySource(texts)]),
+);
+
+/** Every source text of the catalogue, for screens that share a known text with another. */
+const allSources: SourceTexts = bySource(Object.values(remoteNodeCatalogue).flat());
+
+/** A known text followed by more, where the rest does not go on with the same word ("Zone 10" is not "Zone 1"). */
+function startsWithSource(hostText: string, source: string): boolean {
+  return (
+    hostText.length > source.length &&
+    hostText.startsWith(source) &&
+    !/^[\p{L}\p{N}]/u.test(hostText.slice(source.length))
+  );
+}
+
+function longestLeadingSource(sources: SourceTexts, hostText: string): RemoteText | undefined {
+  let found: RemoteText | undefined;
+  for (const [source, entry] of sources) {
+    if (startsWithSource(hostText, source) && source.length > (found?.en.length ?? 0)) found = entry;
+  }
+  return found;
+}
 
 /**
- * The panel's text for a node of a known screen in the given form, or undefined when no form is
- * known or the catalogue has no entry (the caller then shows the host's text).
+ * The catalogue's entry for a host text shown on `pageId`: the text itself on that screen, else on
+ * any known screen; undefined when the catalogue does not know it.
+ */
+export function remoteTextEntry(pageId: string, hostText: string): RemoteText | undefined {
+  return pageSources.get(pageId)?.get(hostText) ?? allSources.get(hostText);
+}
+
+/**
+ * The text to show for a host text on `pageId` in the given form: translated when the catalogue
+ * knows it, the translation and then the rest as sent when it begins with a known text, else the
+ * host's text unchanged (also when no form is known).
  */
 export function localizedRemoteNodeText(
   form: LocaleForm | undefined,
   pageId: string,
-  node: Pick<UiNodeConfig, 'id' | 'order'>,
-): string | undefined {
-  if (form === undefined) return undefined;
-  const texts = Object.hasOwn(pageTexts, pageId) ? pageTexts[pageId] : undefined;
-  if (texts === undefined) return undefined;
-  const key = pageId === keyedByNodeId ? node.id : String(node.order);
-  return Object.hasOwn(texts, key) ? texts[key][form] : undefined;
+  hostText: string,
+): string {
+  if (form === undefined || hostText === '') return hostText;
+  const exact = remoteTextEntry(pageId, hostText);
+  if (exact !== undefined) return exact[form];
+  const page = pageSources.get(pageId);
+  const leading =
+    (page && longestLeadingSource(page, hostText)) ?? longestLeadingSource(allSources, hostText);
+  return leading === undefined ? hostText : leading[form] + hostText.slice(leading.en.length);
 }

@@ -126,7 +126,7 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
   const titleText =
     title === undefined
       ? ''
-      : (localizedRemoteNodeText(form, pageId, title) ?? stateOf(title)?.text ?? title.text ?? '');
+      : localizedRemoteNodeText(form, pageId, stateOf(title)?.text ?? title.text ?? '');
   const back =
     parts.back === undefined ? undefined : (
       <Box sx={{ width: 118, height: 46, flex: 'none' }}>

@@ -78,8 +78,7 @@ function NodeControl(props: DynamicNodeWidgetProps) {
   const drawn: Drawn = {
     node,
     state: nodeState,
-    label:
-      props.labelOverride ?? localizedRemoteNodeText(form, pageId, node) ?? nodeState.text ?? node.text ?? '',
+    label: props.labelOverride ?? localizedRemoteNodeText(form, pageId, nodeState.text ?? node.text ?? ''),
     active: nodeState.enabled && props.enabled,
     text: parseArgb(node.style.foregroundColor) ?? remoteUiColors.defaultText,
     fill: parseArgb(node.style.backgroundColor) ?? 0,
@@ -151,7 +150,7 @@ function drawControl(d: Drawn, props: DynamicNodeWidgetProps): ReactNode {
     case 'slider':
       return <SliderNode {...d} />;
     case 'dropdown':
-      return <DropdownNode {...d} />;
+      return <DropdownNode {...d} pageId={props.pageId} />;
     case 'panel':
     case 'scroll':
       return <PanelNode node={node} fill={fill} />;
@@ -369,8 +368,19 @@ const SliderNode = memo(function SliderNode({ node, state, label, active, text, 
   );
 }, sameInputs);
 
-const DropdownNode = memo(function DropdownNode({ node, state, label, active, onSetValue }: Drawn) {
-  const options = node.options ?? [];
+const DropdownNode = memo(function DropdownNode({
+  node,
+  state,
+  label,
+  active,
+  onSetValue,
+  pageId,
+}: Drawn & { readonly pageId: string }) {
+  const form = useLocaleForm();
+  const options = (node.options ?? []).map((option) => ({
+    id: option.id,
+    label: localizedRemoteNodeText(form, pageId, option.label),
+  }));
   const choice = dropdownChoice(options, state);
   return (
     <Select

@@ -196,7 +196,7 @@ describe('MachineParamPanel', () => {
       locale: 'zh_TW',
     });
     expect(screen.getByRole('status').textContent).toBe('等待發球機參數');
-    const section = screen.getByRole('region', { name: '發球機参数' });
+    const section = screen.getByRole('region', { name: '發球機參數' });
     expect((within(section).getByRole('button', { name: '向上' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

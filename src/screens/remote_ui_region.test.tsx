@@ -55,10 +55,19 @@ describe('region displays', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('shows the panel’s own texts in the interface language, whatever the host sends', () => {
+  it('shows the host’s texts in the interface language where the panel knows them, others as they came', () => {
     show(pageView('mode_submenu', { states: { template_moving_forehand: { text: 'Host text' } } }), 'fr');
-    expect(button('Coup droit en déplacement')).toBeTruthy();
-    expect(screen.queryByText('Host text')).toBeNull();
+    expect(button('Revers en déplacement')).toBeTruthy();
+    expect(button('Host text')).toBeTruthy();
+    expect(screen.queryByText('Coup droit en déplacement')).toBeNull();
+  });
+
+  it('keeps what a live title adds after a known text', () => {
+    show(
+      pageView('training_running', { states: { title: { text: 'Training Running · 17/50 (paused)' } } }),
+      'zh_TW',
+    );
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('訓練進行中 · 17/50 (paused)');
   });
 
   it('binds a tap to the page instance shown', () => {
@@ -154,7 +163,7 @@ describe('flow page', () => {
     const shortcut = screen
       .getAllByRole('button')
       .find((b) => b.closest('[data-node-id="login.court.left"]'));
-    expect(shortcut?.textContent).toContain(name === 'Host court' ? 'Court selection' : name);
+    expect(shortcut?.textContent).toContain(name);
     expect(shortcut?.querySelector('img')?.getAttribute('src')).toBe(picture);
   });
 
