@@ -39,6 +39,8 @@ export interface RunnerOptions {
   readonly wakeOnLanPort: number;
   /** Send nothing off the loopback network 127.0.0.0/8. */
   readonly loopbackOnly: boolean;
+  /** With `loopbackOnly`: origins of fakes on loopback the page may reach besides its services. */
+  readonly loopbackOrigins?: readonly string[];
   readonly wakeServiceOrigin?: string;
   /** The update catalogue's manifest address for this desktop's edition and channel. */
   readonly updateCatalogueUrl?: string;
@@ -71,20 +73,24 @@ function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
   };
 }
 
-/** What the page may reach through this runner. */
-function bridgePolicy(options: RunnerOptions): BridgePolicy {
-  const origins = [options.wakeServiceOrigin, options.updateCatalogueUrl].flatMap((text) => {
+function origins(addresses: readonly (string | undefined)[]): string[] {
+  return addresses.flatMap((text) => {
     try {
       return text ? [new URL(text).origin] : [];
     } catch {
       return [];
     }
   });
+}
+
+/** What the page may reach through this runner. */
+function bridgePolicy(options: RunnerOptions): BridgePolicy {
   return {
     discoveryPort: options.discoveryPort,
     wakeOnLanPort: options.wakeOnLanPort,
     loopbackOnly: options.loopbackOnly,
-    httpsOrigins: origins,
+    httpsOrigins: origins([options.wakeServiceOrigin, options.updateCatalogueUrl]),
+    loopbackOrigins: options.loopbackOnly ? origins(options.loopbackOrigins ?? []) : [],
   };
 }
 
