@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { BridgeCloseCode, bridgeProtocol } from '../src/platform/web/bridge_protocol';
-import { sessionLimits } from './bridge_session';
 import { runnerServices } from './desktop_runner';
+import { runnerLimits } from './runner_limits';
 import { type RunnerFixture, startRunnerFixture } from './testing/runner_fixture';
 
 let fixture: RunnerFixture | undefined;
@@ -162,7 +162,7 @@ describe('the bridge endpoint', () => {
       udp,
     }));
     const client = fixture.client();
-    for (let count = 0; count < sessionLimits.sockets; count++) {
+    for (let count = 0; count < runnerLimits.sockets; count++) {
       await client.call('udp.bind', { port: 0, reuseAddress: true });
     }
     const refusals = [
@@ -172,7 +172,7 @@ describe('the bridge endpoint', () => {
     ];
     for (const refusal of refusals)
       await expect(refusal).rejects.toMatchObject({ body: { kind: 'request' } });
-    expect(udp.binds).toHaveLength(sessionLimits.sockets);
+    expect(udp.binds).toHaveLength(runnerLimits.sockets);
     expect(udp.allSent()).toEqual([]);
   });
 

@@ -16,6 +16,7 @@ import {
 import type { BridgePolicy } from './bridge_requests';
 import { type BridgeServices, BridgeSession } from './bridge_session';
 import type { LaunchAccess } from './launch_access';
+import { runnerLimits, runnerResources } from './runner_limits';
 
 export interface BridgeServerOptions {
   /** "http://127.0.0.1:PORT". */
@@ -62,6 +63,9 @@ export class BridgeServer {
     handleProtocols: (protocols) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
   });
   private readonly sessions = new Set<{ socket: WebSocket; session: BridgeSession }>();
+  /** Every upgraded connection until its socket closes, whether or not its handshake completed. */
+  private readonly upgraded = new Set<Duplex>();
+  private readonly resources = runnerResources();
   private closed = false;
 
   constructor(private readonly options: BridgeServerOptions) {}
@@ -71,17 +75,26 @@ export class BridgeServer {
     http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const refused = this.closed
         ? { status: 503, reason: 'runner stopping' }
-        : refusal(request, this.options.origin, this.options.access);
+        : (refusal(request, this.options.origin, this.options.access) ?? this.full());
       if (refused) {
         refuse(socket, refused);
         return;
       }
+      this.upgraded.add(socket);
+      socket.once('close', () => this.upgraded.delete(socket));
       this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
     });
   }
 
+  private full(): Refusal | undefined {
+    const limit = runnerLimits.bridgeConnections;
+    return this.upgraded.size >= limit
+      ? { status: 503, reason: `at most ${limit} bridge connections at once` }
+      : undefined;
+  }
+
   private accept(socket: WebSocket): void {
-    const session = new BridgeSession(this.options.services, this.options.policy, (frame) =>
+    const session = new BridgeSession(this.options.services, this.options.policy, this.resources, (frame) =>
       socket.send(frame),
     );
     const entry = { socket, session };
