@@ -25,6 +25,7 @@ import { BridgeServer } from './bridge_server';
 import type { BridgeServices } from './bridge_session';
 import { howToOpen, LaunchAccess, type LaunchFile, launchPage, writeLaunchFile } from './launch_access';
 import { withLaunchSettings } from './launch_page';
+import { type HttpServerLimits, httpServerLimits } from './runner_limits';
 import { sendHtml, sendPlain, serveStaticFile } from './static_files';
 
 export const defaultBuildDirectory = fileURLToPath(new URL('../dist/panel/', import.meta.url));
@@ -49,6 +50,8 @@ export interface RunnerOptions {
   readonly stateDirectory: string;
   /** PEM certificates trusted besides the system's roots: the test fakes' own. */
   readonly trustedCertificates?: readonly string[];
+  /** `httpServerLimits` by default. */
+  readonly httpLimits?: HttpServerLimits;
 }
 
 export const downloadsFolderName = 'downloads';
@@ -192,7 +195,14 @@ export async function startRunner(
   });
   // Known once the server listens; until then no request can have found the port.
   let launch: { readonly port: number; readonly access: LaunchAccess; readonly file: LaunchFile } | undefined;
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const limits = options.httpLimits ?? httpServerLimits;
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  const server = createServer(serverOptions, (request: IncomingMessage, response: ServerResponse) => {
     if (!launch) {
       sendPlain(response, 503, 'the runner is starting');
       return;
@@ -215,6 +225,7 @@ export async function startRunner(
       page: (html) => withLaunchSettings(html, settings()),
     });
   });
+  server.maxConnections = limits.connections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {

@@ -16,6 +16,30 @@ export const runnerLimits = Object.freeze({
   readAheadBytes: 4 * 1024 * 1024,
 });
 
+/**
+ * How long the runner's HTTP server waits for a client, and how many it serves at once (the
+ * bridge connections among them). A client that trickles its request head is dropped once the
+ * head has taken `headersTimeoutMs`, which the server checks every `checkIntervalMs`; without
+ * these a few hundred such clients would hold every descriptor of the process.
+ */
+export interface HttpServerLimits {
+  readonly connections: number;
+  readonly headersTimeoutMs: number;
+  /** The whole request, head and body. */
+  readonly requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  readonly keepAliveTimeoutMs: number;
+  readonly checkIntervalMs: number;
+}
+
+export const httpServerLimits: HttpServerLimits = Object.freeze({
+  connections: 64,
+  headersTimeoutMs: 4000,
+  requestTimeoutMs: 8000,
+  keepAliveTimeoutMs: 4000,
+  checkIntervalMs: 1000,
+});
+
 export interface Slot {
   /** Gives the slot back; giving it back twice does nothing. */
   release(): void;
