@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
@@ -174,6 +175,39 @@ describe('the bridge endpoint', () => {
       await expect(refusal).rejects.toMatchObject({ body: { kind: 'request' } });
     expect(udp.binds).toHaveLength(runnerLimits.sockets);
     expect(udp.allSent()).toEqual([]);
+  });
+
+  it('answers a transfer whose upstream hangs up with an error, before or after its head, and keeps serving', async () => {
+    const upstream = createTcpServer((socket) => {
+      socket.once('data', (request) => {
+        if (request.toString().startsWith('GET /head')) {
+          socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\nabc');
+        }
+        setImmediate(() => socket.destroy());
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    try {
+      fixture = await startRunnerFixture({ loopbackOrigins: [origin] });
+      const client = fixture.client();
+      const transfer = (stream: number, path: string) =>
+        client.call('http.request', { stream, method: 'GET', url: `${origin}${path}` });
+      await expect(transfer(1, '/none')).rejects.toMatchObject({
+        body: { kind: 'http', code: 'connection_failed' },
+      });
+      await transfer(2, '/head');
+      // Reads until the body fails: an end would be the wrong answer, and show as a refused read.
+      const reading = (async () => {
+        for (;;) await client.call('http.read', { stream: 2 });
+      })();
+      await expect(reading).rejects.toMatchObject({ body: { kind: 'http', code: 'connection_failed' } });
+      const page = await fetch(fixture.runner.url, { headers: { cookie: fixture.cookie } });
+      expect(page.status).toBe(200);
+      await expect(client.call('udp.close', { socket: 1 })).resolves.toBeNull();
+    } finally {
+      await new Promise((resolve) => upstream.close(resolve));
+    }
   });
 
   it('ends every connection and its sockets when the runner stops', async () => {
