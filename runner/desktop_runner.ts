@@ -185,15 +185,15 @@ export async function startRunner(
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const options: RunnerOptions = { ...defaultRunnerOptions(), ...given };
   await mkdir(join(options.stateDirectory, downloadsFolderName), { recursive: true, mode: 0o700 });
-  const settings = (): LaunchSettings => ({
+  const settings: LaunchSettings = {
     bridge: true,
     discoveryPort: options.discoveryPort,
     loopbackOnly: options.loopbackOnly,
     wakeOnLanPort: options.wakeOnLanPort,
     wakeServiceOrigin: options.wakeServiceOrigin,
     updateCatalogueUrl: options.updateCatalogueUrl,
-  });
-  // Known once the server listens; until then no request can have found the port.
+  };
+  // Set once the server listens and the launch file is written; a request before is answered 503.
   let launch: { readonly port: number; readonly access: LaunchAccess; readonly file: LaunchFile } | undefined;
   const limits = options.httpLimits ?? httpServerLimits;
   const serverOptions = {
@@ -222,7 +222,7 @@ export async function startRunner(
     }
     serveStaticFile(request, response, {
       root: options.buildDirectory,
-      page: (html) => withLaunchSettings(html, settings()),
+      page: (html) => withLaunchSettings(html, settings),
     });
   });
   server.maxConnections = limits.connections;
