@@ -8,7 +8,7 @@ import { createSocket } from 'node:dgram';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchPanelBrowser } from '../e2e/support/panel_harness';
@@ -52,7 +52,8 @@ async function firstLoadScripts(buildDirectory: string, scratch: string): Promis
       if (response.request().resourceType() !== 'script') return;
       fetched.add(decodeURIComponent(new URL(response.url()).pathname).replace(/^\//, ''));
     });
-    await page.goto(runner.url);
+    await page.goto(pathToFileURL(runner.launchFile).href);
+    await page.waitForURL(runner.url);
     await page.getByRole('banner').waitFor();
     await page.waitForLoadState('networkidle');
     return fetched;

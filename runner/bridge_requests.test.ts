@@ -7,6 +7,7 @@ const policy: BridgePolicy = {
   wakeOnLanPort: 9,
   loopbackOnly: false,
   httpsOrigins: ['https://wake.example.com'],
+  loopbackOrigins: [],
 };
 const loopback: BridgePolicy = { ...policy, loopbackOnly: true };
 
@@ -192,8 +193,35 @@ describe('bridge requests', () => {
     expect(parseBridgeFrame(text, loopback)).toMatchObject({ refused: expect.stringMatching(/loopback/) });
   });
 
-  it('keeping to loopback, lets plain HTTP reach the fakes on loopback', () => {
-    expect(checkHttpUrl('http://127.0.0.1:43000/status', loopback)).toBe('http://127.0.0.1:43000/status');
+  it('keeping to loopback, reaches only the fakes it was started with', () => {
+    const fakes = { ...loopback, httpsOrigins: ['https://127.0.0.1:43000'] };
+    expect(checkHttpUrl('https://127.0.0.1:43000/api', fakes)).toBe('https://127.0.0.1:43000/api');
+    for (const url of [
+      'http://127.0.0.1:43000/status',
+      'https://127.0.0.1:43001/',
+      'http://127.0.0.1:2375/',
+    ]) {
+      expect(() => checkHttpUrl(url, fakes)).toThrow(/not a service this runner was started with/);
+    }
+  });
+
+  it.each([
+    ['no address', {}, '127.0.0.1'],
+    ['the wildcard', { address: '0.0.0.0' }, '127.0.0.1'],
+    ['the loopback address', { address: '127.0.0.1' }, '127.0.0.1'],
+  ])('keeping to loopback, binds the loopback address for %s', (_name, address, bound) => {
+    const parsed = parseBridgeFrame(frame('udp.bind', { port: 0, reuseAddress: true, ...address }), loopback);
+    expect(parsed).toMatchObject({ request: { op: 'udp.bind', address: bound } });
+  });
+
+  it.each([['192.168.1.20'], ['127.0.0.2']])('keeping to loopback, refuses to bind %s', (address) => {
+    const parsed = parseBridgeFrame(frame('udp.bind', { port: 0, reuseAddress: true, address }), loopback);
+    expect(parsed).toMatchObject({ refused: expect.stringMatching(/127\.0\.0\.1 only/) });
+  });
+
+  it('on the venue network, binds what the page asks', () => {
+    const parsed = parseBridgeFrame(frame('udp.bind', { port: 0, reuseAddress: true }), policy);
+    expect(parsed).toMatchObject({ request: { op: 'udp.bind', address: undefined } });
   });
 
   it.each([

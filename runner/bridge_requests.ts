@@ -15,6 +15,8 @@ export interface BridgePolicy {
   readonly loopbackOnly: boolean;
   /** The HTTPS origins of this installation (wake service, update catalogue); none other is reached. */
   readonly httpsOrigins: readonly string[];
+  /** Kept to loopback: the origins of the fakes started with the runner, in either scheme. */
+  readonly loopbackOrigins: readonly string[];
 }
 
 export type BridgeRequest =
@@ -167,6 +169,8 @@ class Args {
   }
 }
 
+const loopbackAddress = '127.0.0.1';
+
 function isLoopback(address: string): boolean {
   return parseIpv4(address)?.[0] === 127;
 }
@@ -187,10 +191,22 @@ function datagramDestination(args: Args, policy: BridgePolicy): { address: strin
 }
 
 /**
+ * Kept to loopback, a socket binds the loopback address, where the simulator's answers arrive,
+ * rather than every address of this computer; any address is refused but the wildcard, which
+ * stands for it.
+ */
+function bindAddress(address: string | undefined, policy: BridgePolicy): string | undefined {
+  if (!policy.loopbackOnly) return address;
+  if (address === undefined || address === '0.0.0.0' || address === loopbackAddress) return loopbackAddress;
+  throw new RequestRefused(`Sockets bind ${loopbackAddress} only, which this runner keeps to`);
+}
+
+/**
  * HTTPS only to the origins this installation is configured with; plain HTTP only to the board's
- * hotspot. When the runner keeps to loopback, loopback only, in either scheme: that is where the
- * fakes of those services live. On the venue network loopback is no exception, or the page could
- * reach every local service of this computer through the runner.
+ * hotspot. When the runner keeps to loopback, only to origins on loopback that it was started
+ * with (the fakes of those services), and no other port of this computer. On
+ * the venue network loopback is no exception either, or the page could reach every local service
+ * of this computer through the runner.
  */
 export function checkHttpUrl(text: string, policy: BridgePolicy): string {
   let url: URL;
@@ -208,6 +224,8 @@ export function checkHttpUrl(text: string, policy: BridgePolicy): string {
   if (policy.loopbackOnly) {
     if (!loopback)
       throw new RequestRefused(`${host} is off the loopback network, which this runner keeps to`);
+    if (!policy.httpsOrigins.includes(url.origin) && !policy.loopbackOrigins.includes(url.origin))
+      throw new RequestRefused(`${url.origin} is not a service this runner was started with`);
     return url.href;
   }
   // The board's own hotspot is the one peer that answers plain HTTP.
@@ -266,7 +284,6 @@ const ops: Readonly<Record<string, OpSpec>> = {
   'udp.bind': {
     args: ['address', 'port', 'reuseAddress', 'ttl'],
     read: (args, policy) => {
-      const address = args.optionalIpv4('address');
       const port = args.int('port', 0, 65535);
       // The panel binds a free port, or the discovery port to hear answers sent to it.
       if (port !== 0 && port !== policy.discoveryPort) {
@@ -274,7 +291,7 @@ const ops: Readonly<Record<string, OpSpec>> = {
       }
       return {
         op: 'udp.bind',
-        address,
+        address: bindAddress(args.optionalIpv4('address'), policy),
         port,
         reuseAddress: args.bool('reuseAddress'),
         ttl: args.optionalInt('ttl', 1, 255),

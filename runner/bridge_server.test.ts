@@ -1,10 +1,10 @@
+import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
-import { BridgeCloseCode, bridgeProtocol, bridgeTokenPrefix } from '../src/platform/web/bridge_protocol';
-import { tokensEqual } from './bridge_server';
-import { sessionLimits } from './bridge_session';
+import { BridgeCloseCode, bridgeProtocol } from '../src/platform/web/bridge_protocol';
 import { runnerServices } from './desktop_runner';
+import { runnerLimits } from './runner_limits';
 import { type RunnerFixture, startRunnerFixture } from './testing/runner_fixture';
 
 let fixture: RunnerFixture | undefined;
@@ -35,58 +35,75 @@ function closed(socket: WebSocket): Promise<Outcome> {
   });
 }
 
+/** The HTTP answer to an upgrade that is refused; fails when the upgrade is taken instead. */
+function refused(socket: WebSocket): Promise<{ readonly status: number; readonly body: string }> {
+  return new Promise((resolve, reject) => {
+    socket.on('open', () => reject(new Error('The upgrade was taken')));
+    socket.on('unexpected-response', (_request, response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: body.trim() }));
+    });
+  });
+}
+
+/** Connects as the runner's own page does: its origin, its cookie, the protocol. */
+function connectAsPage(current: RunnerFixture): WebSocket {
+  return connect(current.bridgeUrl, [bridgeProtocol], {
+    origin: current.runner.origin,
+    headers: { cookie: current.cookie },
+  });
+}
+
 describe('the bridge endpoint', () => {
-  it.each([
-    ['no token', () => [bridgeProtocol], {}, BridgeCloseCode.tokenRefused, 'token missing'],
-    ['no subprotocol at all', () => [], {}, BridgeCloseCode.tokenRefused, 'token missing'],
+  it.each<
+    [string, (f: RunnerFixture) => { origin?: string; headers: Record<string, string> }, number, string]
+  >([
     [
-      'a wrong token',
-      (token: string) => [bridgeProtocol, `${bridgeTokenPrefix}${token.slice(1)}x`],
-      {},
-      BridgeCloseCode.tokenRefused,
-      'token refused',
+      'no cookie, the own origin forged',
+      (f) => ({ origin: f.runner.origin, headers: {} }),
+      403,
+      'no session of this launch',
     ],
     [
-      'a prefix of the token',
-      (token: string) => [bridgeProtocol, bridgeTokenPrefix + token.slice(0, 20)],
-      {},
-      BridgeCloseCode.tokenRefused,
-      'token refused',
+      'a wrong session',
+      (f) => ({ origin: f.runner.origin, headers: { cookie: `${f.cookie.slice(0, -2)}xx` } }),
+      403,
+      'no session of this launch',
+    ],
+    [
+      'the session under another name',
+      (f) => ({ origin: f.runner.origin, headers: { cookie: `other${f.cookie}` } }),
+      403,
+      'no session of this launch',
     ],
     [
       'another origin',
-      (token: string) => [bridgeProtocol, bridgeTokenPrefix + token],
-      { origin: 'http://evil.example' },
-      BridgeCloseCode.originRefused,
+      (f) => ({ origin: 'http://evil.example', headers: { cookie: f.cookie } }),
+      403,
       'origin refused',
     ],
-    [
-      'no origin',
-      (token: string) => [bridgeProtocol, bridgeTokenPrefix + token],
-      { origin: undefined },
-      BridgeCloseCode.originRefused,
-      'origin refused',
-    ],
+    ['no origin', (f) => ({ origin: undefined, headers: { cookie: f.cookie } }), 403, 'origin refused'],
     [
       'another host name for this address',
-      (token: string) => [bridgeProtocol, bridgeTokenPrefix + token],
-      { host: 'rebound.example' },
-      BridgeCloseCode.originRefused,
+      (f) => ({
+        origin: f.runner.origin,
+        headers: { cookie: f.cookie, host: `rebound.example:${f.runner.port}` },
+      }),
+      421,
       'host refused',
     ],
-  ] as const)('closes a connection with %s', async (_name, protocols, change, code, reason) => {
+  ])('refuses, before the upgrade, a connection with %s', async (_name, change, status, body) => {
     fixture = await startRunnerFixture();
-    const { runner, token, bridgeUrl } = fixture;
-    const origin = 'origin' in change ? change.origin : runner.origin;
-    const headers: Record<string, string> = 'host' in change ? { host: `${change.host}:${runner.port}` } : {};
-    const socket = connect(bridgeUrl, [...protocols(token)], { origin, headers });
-    await expect(closed(socket)).resolves.toEqual({ code, reason });
+    const socket = connect(fixture.bridgeUrl, [bridgeProtocol], change(fixture));
+    await expect(refused(socket)).resolves.toEqual({ status, body });
   });
 
-  it('answers a connection with the own origin and the token, and never echoes the token', async () => {
+  it('answers a connection with the own origin and the session cookie', async () => {
     fixture = await startRunnerFixture();
-    const { runner, token, bridgeUrl } = fixture;
-    const socket = connect(bridgeUrl, [bridgeProtocol, bridgeTokenPrefix + token], { origin: runner.origin });
+    const socket = connectAsPage(fixture);
     await new Promise((resolve) => socket.once('open', resolve));
     expect(socket.protocol).toBe(bridgeProtocol);
     const answer = new Promise((resolve) =>
@@ -102,8 +119,7 @@ describe('the bridge endpoint', () => {
     ['a binary frame', (socket: WebSocket) => socket.send(new Uint8Array([1, 2, 3]))],
   ])('closes the connection on %s', async (_name, send) => {
     fixture = await startRunnerFixture();
-    const { runner, token, bridgeUrl } = fixture;
-    const socket = connect(bridgeUrl, [bridgeProtocol, bridgeTokenPrefix + token], { origin: runner.origin });
+    const socket = connectAsPage(fixture);
     await new Promise((resolve) => socket.once('open', resolve));
     send(socket);
     await expect(closed(socket)).resolves.toEqual({
@@ -114,22 +130,19 @@ describe('the bridge endpoint', () => {
 
   it('fails the handshake of a connection that does not name the protocol', async () => {
     fixture = await startRunnerFixture();
-    const { runner, token, bridgeUrl } = fixture;
-    const socket = connect(bridgeUrl, [bridgeTokenPrefix + token], { origin: runner.origin });
+    const { runner, cookie, bridgeUrl } = fixture;
+    const socket = connect(bridgeUrl, ['another-protocol'], { origin: runner.origin, headers: { cookie } });
     const failed = new Promise((resolve) => socket.once('error', resolve));
     await expect(failed).resolves.toMatchObject({ message: 'Server sent no subprotocol' });
   });
 
   it('answers upgrades of any other path with 404', async () => {
     fixture = await startRunnerFixture();
-    const { runner, token } = fixture;
-    const socket = connect(
-      `ws://127.0.0.1:${runner.port}/bridge/x`,
-      [bridgeProtocol, bridgeTokenPrefix + token],
-      {
-        origin: runner.origin,
-      },
-    );
+    const { runner, cookie } = fixture;
+    const socket = connect(`ws://127.0.0.1:${runner.port}/bridge/x`, [bridgeProtocol], {
+      origin: runner.origin,
+      headers: { cookie },
+    });
     await expect(closed(socket)).rejects.toThrow('HTTP 404');
   });
 
@@ -150,7 +163,7 @@ describe('the bridge endpoint', () => {
       udp,
     }));
     const client = fixture.client();
-    for (let count = 0; count < sessionLimits.sockets; count++) {
+    for (let count = 0; count < runnerLimits.sockets; count++) {
       await client.call('udp.bind', { port: 0, reuseAddress: true });
     }
     const refusals = [
@@ -160,15 +173,48 @@ describe('the bridge endpoint', () => {
     ];
     for (const refusal of refusals)
       await expect(refusal).rejects.toMatchObject({ body: { kind: 'request' } });
-    expect(udp.binds).toHaveLength(sessionLimits.sockets);
+    expect(udp.binds).toHaveLength(runnerLimits.sockets);
     expect(udp.allSent()).toEqual([]);
+  });
+
+  it('answers a transfer whose upstream hangs up with an error, before or after its head, and keeps serving', async () => {
+    const upstream = createTcpServer((socket) => {
+      socket.once('data', (request) => {
+        if (request.toString().startsWith('GET /head')) {
+          socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\nabc');
+        }
+        setImmediate(() => socket.destroy());
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    try {
+      fixture = await startRunnerFixture({ loopbackOrigins: [origin] });
+      const client = fixture.client();
+      const transfer = (stream: number, path: string) =>
+        client.call('http.request', { stream, method: 'GET', url: `${origin}${path}` });
+      await expect(transfer(1, '/none')).rejects.toMatchObject({
+        body: { kind: 'http', code: 'connection_failed' },
+      });
+      await transfer(2, '/head');
+      // Reads until the body fails: an end would be the wrong answer, and show as a refused read.
+      const reading = (async () => {
+        for (;;) await client.call('http.read', { stream: 2 });
+      })();
+      await expect(reading).rejects.toMatchObject({ body: { kind: 'http', code: 'connection_failed' } });
+      const page = await fetch(fixture.runner.url, { headers: { cookie: fixture.cookie } });
+      expect(page.status).toBe(200);
+      await expect(client.call('udp.close', { socket: 1 })).resolves.toBeNull();
+    } finally {
+      await new Promise((resolve) => upstream.close(resolve));
+    }
   });
 
   it('ends every connection and its sockets when the runner stops', async () => {
     const udp = new ScriptedUdpSocketFactory();
     fixture = await startRunnerFixture({}, (options) => ({ ...runnerServices(options), udp }));
-    const { runner, token, bridgeUrl } = fixture;
-    const socket = connect(bridgeUrl, [bridgeProtocol, bridgeTokenPrefix + token], { origin: runner.origin });
+    const { runner } = fixture;
+    const socket = connectAsPage(fixture);
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ id: 1, op: 'udp.bind', args: { port: 0, reuseAddress: true } }));
     await new Promise((resolve) => socket.once('message', resolve));
@@ -176,16 +222,5 @@ describe('the bridge endpoint', () => {
     await runner.close();
     await expect(outcome).resolves.toEqual({ code: BridgeCloseCode.goingAway, reason: 'runner stopping' });
     expect(udp.current.closed).toBe(true);
-  });
-});
-
-describe('token comparison', () => {
-  it.each([
-    ['abc', 'abc', true],
-    ['abd', 'abc', false],
-    ['ab', 'abc', false],
-    ['', 'abc', false],
-  ])('%j against %j is %s', (presented, expected, equal) => {
-    expect(tokensEqual(presented, expected)).toBe(equal);
   });
 });

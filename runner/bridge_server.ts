@@ -1,9 +1,9 @@
 /**
- * The bridge endpoint. A connection is served only when it comes from the runner's own origin,
- * names the runner's own host and presents this launch's token; any other is closed at once with
- * a close code and reason that say which check it failed, before any request is read.
+ * The bridge endpoint. An upgrade is taken only when it names the runner's own host, comes from
+ * the runner's own origin and carries the session cookie of a browser that opened the launch
+ * address; any other is answered with an HTTP error before any WebSocket exists, so that a page
+ * of another site cannot even tell that the handshake would have been accepted.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -11,46 +11,48 @@ import {
   BridgeCloseCode,
   bridgePath,
   bridgeProtocol,
-  bridgeTokenPrefix,
   maxBridgeFrameBytes,
 } from '../src/platform/web/bridge_protocol';
 import type { BridgePolicy } from './bridge_requests';
 import { type BridgeServices, BridgeSession } from './bridge_session';
+import type { LaunchAccess } from './launch_access';
+import { runnerLimits, runnerResources } from './runner_limits';
 
 export interface BridgeServerOptions {
-  /** "http://127.0.0.1:PORT", read when a connection arrives (the port is known only after listening). */
-  readonly origin: () => string;
-  readonly token: string;
+  /** "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  readonly access: LaunchAccess;
   readonly policy: BridgePolicy;
   readonly services: BridgeServices;
 }
 
-/** Compares digests, so neither the length nor the first differing byte of the token shows in the time taken. */
-export function tokensEqual(presented: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(presented), digest(expected)) && presented.length === expected.length;
+interface Refusal {
+  readonly status: number;
+  readonly reason: string;
 }
 
-/** Which check a connection fails, as close code and reason; undefined when it passes them all. */
-export function refusal(
-  request: IncomingMessage,
-  origin: string,
-  token: string,
-): { readonly code: number; readonly reason: string } | undefined {
-  if (request.headers.host !== new URL(origin).host) {
-    return { code: BridgeCloseCode.originRefused, reason: 'host refused' };
-  }
-  if (request.headers.origin !== origin)
-    return { code: BridgeCloseCode.originRefused, reason: 'origin refused' };
-  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
-  const presented = offered.find((part) => part.startsWith(bridgeTokenPrefix));
-  if (!offered.includes(bridgeProtocol) || presented === undefined) {
-    return { code: BridgeCloseCode.tokenRefused, reason: 'token missing' };
-  }
-  if (!tokensEqual(presented.slice(bridgeTokenPrefix.length), token)) {
-    return { code: BridgeCloseCode.tokenRefused, reason: 'token refused' };
-  }
+const statusTexts: Readonly<Record<number, string>> = {
+  403: 'Forbidden',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+  503: 'Service Unavailable',
+};
+
+/** Which check an upgrade fails, as an HTTP status and reason; undefined when it passes them all. */
+export function refusal(request: IncomingMessage, origin: string, access: LaunchAccess): Refusal | undefined {
+  if (request.url !== bridgePath) return { status: 404, reason: 'not found' };
+  if (request.headers.host !== new URL(origin).host) return { status: 421, reason: 'host refused' };
+  if (request.headers.origin !== origin) return { status: 403, reason: 'origin refused' };
+  if (!access.admits(request)) return { status: 403, reason: 'no session of this launch' };
   return undefined;
+}
+
+function refuse(socket: Duplex, { status, reason }: Refusal): void {
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${statusTexts[status] ?? 'Refused'}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 export class BridgeServer {
@@ -58,32 +60,41 @@ export class BridgeServer {
     noServer: true,
     maxPayload: maxBridgeFrameBytes,
     perMessageDeflate: false,
-    // The token offer is never echoed: only the protocol's own name is chosen.
     handleProtocols: (protocols) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
   });
   private readonly sessions = new Set<{ socket: WebSocket; session: BridgeSession }>();
+  /** Every upgraded connection until its socket closes, whether or not its handshake completed. */
+  private readonly upgraded = new Set<Duplex>();
+  private readonly resources = runnerResources();
   private closed = false;
 
   constructor(private readonly options: BridgeServerOptions) {}
 
-  /** Serves `/bridge`; every other upgrade is answered 404. */
+  /** Serves `/bridge`; every other upgrade is refused. */
   attach(http: Server): void {
     http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (this.closed || request.url !== bridgePath) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const refused = this.closed
+        ? { status: 503, reason: 'runner stopping' }
+        : (refusal(request, this.options.origin, this.options.access) ?? this.full());
+      if (refused) {
+        refuse(socket, refused);
         return;
       }
-      this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+      this.upgraded.add(socket);
+      socket.once('close', () => this.upgraded.delete(socket));
+      this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
     });
   }
 
-  private accept(socket: WebSocket, request: IncomingMessage): void {
-    const refused = refusal(request, this.options.origin(), this.options.token);
-    if (refused) {
-      socket.close(refused.code, refused.reason);
-      return;
-    }
-    const session = new BridgeSession(this.options.services, this.options.policy, (frame) =>
+  private full(): Refusal | undefined {
+    const limit = runnerLimits.bridgeConnections;
+    return this.upgraded.size >= limit
+      ? { status: 503, reason: `at most ${limit} bridge connections at once` }
+      : undefined;
+  }
+
+  private accept(socket: WebSocket): void {
+    const session = new BridgeSession(this.options.services, this.options.policy, this.resources, (frame) =>
       socket.send(frame),
     );
     const entry = { socket, session };

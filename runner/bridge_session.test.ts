@@ -1,12 +1,20 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import type { DownloadFiles } from '../src/platform/ports/download_files';
 import type { UdpSocketFactory } from '../src/platform/ports/udp_socket';
-import { type BridgeServices, sessionLimits } from './bridge_session';
+import type { BridgeClient } from '../src/platform/web/bridge_client';
+import { bridgeProtocol } from '../src/platform/web/bridge_protocol';
+import type { BridgeServices } from './bridge_session';
+import { BridgeSession } from './bridge_session';
 import { runnerServices } from './desktop_runner';
+import { runnerLimits, runnerResources } from './runner_limits';
 import { type RunnerFixture, startRunnerFixture } from './testing/runner_fixture';
 
 let fixture: RunnerFixture | undefined;
@@ -70,16 +78,11 @@ function gatedServices(gate: Gate, udp: ScriptedUdpSocketFactory, gateBinds = tr
   });
 }
 
-describe('what one page may hold open', () => {
+describe('what one page may ask for at once', () => {
   it.each([
-    ['sockets', 'udp.bind', (_index: number) => ({ port: 0, reuseAddress: false }), sessionLimits.sockets],
-    ['files', 'files.openForWriting', (index: number) => ({ path: `part-${index}` }), sessionLimits.files],
-    [
-      'readers',
-      'files.openForReading',
-      (_index: number) => ({ path: 'catalogue.json' }),
-      sessionLimits.files,
-    ],
+    ['sockets', 'udp.bind', (_index: number) => ({ port: 0, reuseAddress: false }), runnerLimits.sockets],
+    ['files', 'files.openForWriting', (index: number) => ({ path: `part-${index}` }), runnerLimits.files],
+    ['readers', 'files.openForReading', (_index: number) => ({ path: 'catalogue.json' }), runnerLimits.files],
   ] as const)(
     'stays within the limit of %s when the page asks for many at once',
     async (_what, op, args, limit) => {
@@ -119,6 +122,163 @@ describe('what one page may hold open', () => {
     const late = join(fixture.stateDirectory, 'downloads', 'late.part');
     await expect.poll(() => openedFiles).toContain(late);
     await expect.poll(() => unclosed).not.toContain(late);
+  });
+});
+
+/** A loopback server that sends the head of every answer and then nothing, until it stops. */
+async function stallingServer(): Promise<{ readonly origin: string; stop(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    response.flushHeaders();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+interface Kind {
+  readonly limit: number;
+  open(client: BridgeClient, index: number, origin: string): Promise<number>;
+  close(client: BridgeClient, handle: number): Promise<unknown>;
+}
+
+const kinds: Readonly<Record<string, Kind>> = {
+  sockets: {
+    limit: runnerLimits.sockets,
+    open: async (client) =>
+      ((await client.call('udp.bind', { port: 0, reuseAddress: false })) as { socket: number }).socket,
+    close: (client, socket) => client.call('udp.close', { socket }),
+  },
+  transfers: {
+    limit: runnerLimits.transfers,
+    open: async (client, index, origin) => {
+      await client.call('http.request', { stream: index + 1, method: 'GET', url: `${origin}/${index}` });
+      return index + 1;
+    },
+    close: (client, stream) => client.call('http.close', { stream }),
+  },
+  // Readers and writers share one limit: every other one is a reader.
+  'files, readers and writers together': {
+    limit: runnerLimits.files,
+    open: async (client, index) =>
+      index % 2 === 0
+        ? ((await client.call('files.openForWriting', { path: `part-${index}` })) as { file: number }).file
+        : -((await client.call('files.openForReading', { path: 'catalogue.json' })) as { reader: number })
+            .reader,
+    close: (client, handle) =>
+      handle > 0
+        ? client.call('files.closeFile', { file: handle })
+        : client.call('files.closeReader', { reader: -handle }),
+  },
+};
+
+describe('what the whole runner holds open', () => {
+  it.each(Object.keys(kinds))(
+    'counts %s across every page, and frees a slot when one closes',
+    async (name) => {
+      const kind = kinds[name] as Kind;
+      const upstream = await stallingServer();
+      try {
+        fixture = await startRunnerFixture({ loopbackOrigins: [upstream.origin] }, (options) => ({
+          ...runnerServices(options),
+          udp: new ScriptedUdpSocketFactory(),
+        }));
+        await writeFile(join(fixture.stateDirectory, 'downloads', 'catalogue.json'), '{}');
+        const [one, two] = [fixture.client(), fixture.client()];
+        const held: number[] = [];
+        for (let index = 0; index < kind.limit - 3; index++)
+          held.push(await kind.open(one, index, upstream.origin));
+        for (let index = kind.limit - 3; index < kind.limit; index++)
+          await kind.open(two, index, upstream.origin);
+        for (const client of [one, two]) {
+          await expect(kind.open(client, 100, upstream.origin)).rejects.toMatchObject({
+            body: { kind: 'request', message: expect.stringMatching(/in this runner/) },
+          });
+        }
+        await kind.close(one, held[0] as number);
+        await expect(kind.open(two, 101, upstream.origin)).resolves.toBeDefined();
+      } finally {
+        await fixture?.close();
+        fixture = undefined;
+        await upstream.stop();
+      }
+    },
+  );
+
+  it(`takes at most ${runnerLimits.bridgeConnections} bridge connections, refusing more before the upgrade`, async () => {
+    fixture = await startRunnerFixture();
+    const { runner, cookie, bridgeUrl } = fixture;
+    const open = () =>
+      new Promise<{ socket: WebSocket; status: number }>((resolve) => {
+        const socket = new WebSocket(bridgeUrl, [bridgeProtocol], {
+          origin: runner.origin,
+          headers: { cookie },
+        });
+        socket.on('open', () => resolve({ socket, status: 101 }));
+        socket.on('unexpected-response', (_request, response) =>
+          resolve({ socket, status: response.statusCode ?? 0 }),
+        );
+      });
+    const taken = await Promise.all(Array.from({ length: runnerLimits.bridgeConnections }, open));
+    expect(taken.map(({ status }) => status)).toEqual(Array(runnerLimits.bridgeConnections).fill(101));
+    expect((await open()).status).toBe(503);
+    const first = taken[0]?.socket as WebSocket;
+    await new Promise((resolve) => {
+      first.once('close', resolve);
+      first.close();
+    });
+    const again = await open();
+    expect(again.status).toBe(101);
+    for (const { socket } of [...taken, again]) socket.close();
+  });
+});
+
+describe('reading ahead of the page', () => {
+  it("holds what a transfer read ahead against the runner's budget until the transfer closes", async () => {
+    const resources = runnerResources();
+    // A body far larger than the budget, that the page never reads.
+    const body = async function* () {
+      for (;;) yield new Uint8Array(64 * 1024);
+    };
+    const services = {
+      ...runnerServices({ stateDirectory: tmpdir() } as Parameters<typeof runnerServices>[0]),
+      http: { request: async () => ({ status: 200, headers: new Map(), body: body(), close: () => {} }) },
+    };
+    const policy = {
+      discoveryPort: 7778,
+      wakeOnLanPort: 9,
+      loopbackOnly: false,
+      httpsOrigins: ['https://a.example'],
+      loopbackOrigins: [],
+    };
+    const answers: string[] = [];
+    const sessions = [1, 2].map(
+      () => new BridgeSession(services, policy, resources, (frame) => answers.push(frame)),
+    );
+    for (const [index, session] of sessions.entries()) {
+      session.receive(
+        JSON.stringify({
+          id: index + 1,
+          op: 'http.request',
+          args: { stream: 1, method: 'GET', url: 'https://a.example/' },
+        }),
+      );
+    }
+    await expect.poll(() => answers).toHaveLength(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Each reads ahead its own few pieces at most, and the two together stay within the budget.
+    const held = resources.readAhead.held;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(runnerLimits.readAheadBytes + 2 * 64 * 1024);
+    sessions[0]?.receive(JSON.stringify({ id: 3, op: 'http.close', args: { stream: 1 } }));
+    await sessions[1]?.dispose();
+    await expect.poll(() => resources.readAhead.held).toBe(0);
+    expect(resources.transfers.inUse).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * One page's bridge connection: carries out its checked requests with the runner's Node adapters
  * and keeps what they opened (sockets, transfers, files) so that all of it is closed when the
- * page goes away.
+ * page goes away. Each of them takes one of the runner's slots, shared with every other
+ * connection, before it is opened, and gives it back when it is closed.
  */
 
 import { lstat } from 'node:fs/promises';
@@ -22,6 +23,7 @@ import {
 } from '../src/platform/web/bridge_protocol';
 import { type BridgePolicy, type BridgeRequest, parseBridgeFrame, RequestRefused } from './bridge_requests';
 import { ChunkPuller } from './chunk_puller';
+import type { RunnerResources, Slot } from './runner_limits';
 
 /** The runner's adapters behind the bridge. */
 export interface BridgeServices {
@@ -35,13 +37,46 @@ export interface BridgeServices {
   readonly appUpdate: AppUpdateBridge;
 }
 
-/** How much one page may hold open at a time. */
-export const sessionLimits = Object.freeze({ sockets: 8, transfers: 8, files: 8 });
-
 interface Transfer {
   readonly abort: AbortController;
   response?: HttpResponse;
   body?: ChunkPuller;
+}
+
+function closeTransfer(transfer: Transfer): void {
+  transfer.abort.abort();
+  transfer.response?.close();
+  void transfer.body?.close();
+}
+
+/** What a page holds under its handles, each entry in a slot of the runner's. */
+class Holdings<T> {
+  private readonly entries = new Map<number, { readonly value: T; readonly slot: Slot }>();
+
+  get(handle: number): T | undefined {
+    return this.entries.get(handle)?.value;
+  }
+
+  has(handle: number): boolean {
+    return this.entries.has(handle);
+  }
+
+  set(handle: number, value: T, slot: Slot): void {
+    this.entries.set(handle, { value, slot });
+  }
+
+  /** Removes the entry and gives its slot back; the value, for closing. */
+  remove(handle: number): T | undefined {
+    const entry = this.entries.get(handle);
+    this.entries.delete(handle);
+    entry?.slot.release();
+    return entry?.value;
+  }
+
+  /** Removes every entry and gives their slots back; the values, for closing. */
+  removeAll(): T[] {
+    return [...this.entries.keys()].map((handle) => this.remove(handle) as T);
+  }
 }
 
 function errorBody(error: unknown): BridgeErrorBody {
@@ -54,12 +89,10 @@ function errorBody(error: unknown): BridgeErrorBody {
 }
 
 export class BridgeSession {
-  private readonly sockets = new Map<number, UdpSocket>();
-  private readonly transfers = new Map<number, Transfer>();
-  private readonly writers = new Map<number, WritableFile>();
-  private readonly readers = new Map<number, ChunkPuller>();
-  /** How many of each map's entries are being opened right now. */
-  private readonly opening = new Map<Map<number, unknown>, number>();
+  private readonly sockets = new Holdings<UdpSocket>();
+  private readonly transfers = new Holdings<Transfer>();
+  private readonly writers = new Holdings<WritableFile>();
+  private readonly readers = new Holdings<ChunkPuller>();
   private nextHandle = 1;
   private disposed = false;
   private disposing: Promise<void> | undefined;
@@ -67,6 +100,7 @@ export class BridgeSession {
   constructor(
     private readonly services: BridgeServices,
     private readonly policy: BridgePolicy,
+    private readonly resources: RunnerResources,
     private readonly send: (frame: string) => void,
   ) {}
 
@@ -98,44 +132,42 @@ export class BridgeSession {
     return this.nextHandle++;
   }
 
-  private held<T>(map: Map<number, T>, handle: number, what: string): T {
-    const found = map.get(handle);
+  private held<T>(holdings: Holdings<T>, handle: number, what: string): T {
+    const found = holdings.get(handle);
     if (!found) throw new RequestRefused(`No ${what} ${handle} is open`);
     return found;
   }
 
-  private room(map: Map<number, unknown>, limit: number, what: string): void {
-    const opening = this.opening.get(map) ?? 0;
-    if (map.size + opening >= limit) throw new RequestRefused(`At most ${limit} ${what} may be open at once`);
-  }
-
   /**
-   * Opens one more of what `map` holds. The slot is taken before the adapter is awaited, so that
-   * requests arriving together cannot pass the limit, and what finishes opening after the page
-   * has gone is closed at once instead of being kept by nobody.
+   * Opens one more of what `holdings` holds. The slot is taken before the adapter is awaited, so
+   * that requests arriving together cannot pass the limit, and what finishes opening after the
+   * page has gone is closed at once instead of being kept by nobody.
    */
   private async opened<T>(
-    map: Map<number, T>,
-    limit: number,
-    what: string,
+    holdings: Holdings<T>,
+    slot: Slot,
     open: () => Promise<T>,
     close: (value: T) => Promise<unknown>,
   ): Promise<number> {
-    this.room(map, limit, what);
-    this.opening.set(map, (this.opening.get(map) ?? 0) + 1);
     let value: T;
     try {
       value = await open();
-    } finally {
-      this.opening.set(map, (this.opening.get(map) ?? 1) - 1);
+    } catch (error) {
+      slot.release();
+      throw error;
     }
     if (this.disposed) {
+      slot.release();
       await close(value).catch(() => {});
       throw new RequestRefused('The bridge connection is closing');
     }
     const handle = this.handle();
-    map.set(handle, value);
+    holdings.set(handle, value, slot);
     return handle;
+  }
+
+  private puller(source: AsyncIterable<Uint8Array>): ChunkPuller {
+    return new ChunkPuller(source, maxBridgeChunkBytes, undefined, this.resources.readAhead);
   }
 
   /**
@@ -170,11 +202,8 @@ export class BridgeSession {
           request.address,
           request.port,
         );
-      case 'udp.close': {
-        const socket = this.sockets.get(request.socket);
-        this.sockets.delete(request.socket);
-        return socket?.close();
-      }
+      case 'udp.close':
+        return this.sockets.remove(request.socket)?.close();
       case 'network.interfaces':
         return services.networkInfo.interfaces();
       case 'network.wifi': {
@@ -215,8 +244,7 @@ export class BridgeSession {
         const path = await this.path(request.path);
         const file = await this.opened(
           this.writers,
-          sessionLimits.files,
-          'files',
+          this.resources.files.take(),
           () => services.files.openForWriting(path),
           (opened) => opened.close(),
         );
@@ -224,11 +252,8 @@ export class BridgeSession {
       }
       case 'files.write':
         return this.held(this.writers, request.file, 'file').write(request.data);
-      case 'files.closeFile': {
-        const file = this.writers.get(request.file);
-        this.writers.delete(request.file);
-        return file?.close();
-      }
+      case 'files.closeFile':
+        return this.writers.remove(request.file)?.close();
       case 'files.rename':
         return services.files.rename(await this.path(request.from), await this.path(request.to));
       case 'files.delete':
@@ -237,9 +262,8 @@ export class BridgeSession {
         const path = await this.path(request.path);
         const reader = await this.opened(
           this.readers,
-          sessionLimits.files,
-          'readers',
-          () => new ChunkPuller(services.files.readChunks(path), maxBridgeChunkBytes).open(),
+          this.resources.files.take(),
+          () => this.puller(services.files.readChunks(path)).open(),
           (opened) => opened.close(),
         );
         return { reader };
@@ -250,17 +274,14 @@ export class BridgeSession {
           const chunk = await reader.next();
           if (chunk) return { data: encodeBase64(chunk) };
         } catch (error) {
-          this.readers.delete(request.reader);
+          void this.readers.remove(request.reader)?.close();
           throw error;
         }
-        this.readers.delete(request.reader);
+        void this.readers.remove(request.reader)?.close();
         return { done: true };
       }
-      case 'files.closeReader': {
-        const reader = this.readers.get(request.reader);
-        this.readers.delete(request.reader);
-        return reader?.close();
-      }
+      case 'files.closeReader':
+        return this.readers.remove(request.reader)?.close();
       case 'appUpdate.getAppInfo':
         return services.appUpdate.getAppInfo();
       case 'appUpdate.validateApk':
@@ -275,8 +296,7 @@ export class BridgeSession {
   private async bind(request: Extract<BridgeRequest, { op: 'udp.bind' }>): Promise<unknown> {
     const handle = await this.opened(
       this.sockets,
-      sessionLimits.sockets,
-      'sockets',
+      this.resources.sockets.take(),
       () =>
         this.services.udp.bind({
           address: request.address,
@@ -294,7 +314,7 @@ export class BridgeSession {
       } else if (event.kind === 'error') {
         this.emit({ event: 'udp.error', socket: handle, message: errorBody(event.error).message });
       } else {
-        this.sockets.delete(handle);
+        this.sockets.remove(handle);
         this.emit({ event: 'udp.closed', socket: handle });
       }
     });
@@ -304,9 +324,8 @@ export class BridgeSession {
   private async startTransfer(request: Extract<BridgeRequest, { op: 'http.request' }>): Promise<unknown> {
     if (this.transfers.has(request.stream))
       throw new RequestRefused(`Transfer ${request.stream} is already open`);
-    this.room(this.transfers, sessionLimits.transfers, 'transfers');
     const transfer: Transfer = { abort: new AbortController() };
-    this.transfers.set(request.stream, transfer);
+    this.transfers.set(request.stream, transfer, this.resources.transfers.take());
     try {
       const response = await this.services.http.request({
         method: request.method,
@@ -324,35 +343,30 @@ export class BridgeSession {
         throw new HttpTransferError('aborted', 'Request aborted');
       }
       transfer.response = response;
-      transfer.body = new ChunkPuller(response.body, maxBridgeChunkBytes);
+      transfer.body = this.puller(response.body);
       return { status: response.status, headers: [...response.headers] };
     } catch (error) {
-      if (this.transfers.get(request.stream) === transfer) this.transfers.delete(request.stream);
+      if (this.transfers.get(request.stream) === transfer) this.transfers.remove(request.stream);
       throw error;
     }
   }
 
+  /** Ends the transfer, and gives back its slot and what it read ahead. */
   private endTransfer(stream: number): void {
-    const transfer = this.transfers.get(stream);
-    if (!transfer) return;
-    this.transfers.delete(stream);
-    transfer.abort.abort();
-    transfer.response?.close();
+    const transfer = this.transfers.remove(stream);
+    if (transfer) closeTransfer(transfer);
   }
 
   /** Closes every socket, transfer and file this page opened. Idempotent. */
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
       this.disposed = true;
-      for (const stream of [...this.transfers.keys()]) this.endTransfer(stream);
+      for (const transfer of this.transfers.removeAll()) closeTransfer(transfer);
       const closing: Promise<unknown>[] = [
-        ...[...this.sockets.values()].map((socket) => socket.close()),
-        ...[...this.writers.values()].map((file) => file.close()),
-        ...[...this.readers.values()].map((reader) => reader.close()),
+        ...this.sockets.removeAll().map((socket) => socket.close()),
+        ...this.writers.removeAll().map((file) => file.close()),
+        ...this.readers.removeAll().map((reader) => reader.close()),
       ];
-      this.sockets.clear();
-      this.writers.clear();
-      this.readers.clear();
       await Promise.allSettled(closing);
     })();
     return this.disposing;

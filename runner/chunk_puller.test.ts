@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkPuller } from './chunk_puller';
+import { ChunkPuller, ReadAheadBudget } from './chunk_puller';
 
 /** A source the test feeds by hand; `pulls` counts the chunks the puller has asked for. */
 function handFedSource() {
@@ -68,6 +68,29 @@ describe('ChunkPuller', () => {
     expect(await puller.next()).toEqual(bytes(0, 10));
     await settle();
     expect(source.pulls).toBe(6);
+  });
+
+  it('reads ahead only while the shared budget has room, still serves a waiting read, and gets back what a closed puller held', async () => {
+    const budget = new ReadAheadBudget(20);
+    const [first, second] = [handFedSource(), handFedSource()];
+    const ahead = new ChunkPuller(first, 10, 40, budget);
+    for (let i = 0; i < 8; i += 1) first.push(bytes(i * 5, 5));
+    await settle();
+    expect([first.pulls, budget.held]).toEqual([4, 20]);
+    const behind = new ChunkPuller(second, 10, 40, budget);
+    second.push(bytes(0, 5), bytes(5, 5), bytes(10, 5));
+    await settle();
+    expect(second.pulls).toBe(0);
+    // A read with nothing held pulls even from a full budget, and only what it needs.
+    expect(await behind.next()).toEqual(bytes(0, 5));
+    await settle();
+    expect([second.pulls, budget.held]).toEqual([1, 20]);
+    await ahead.close();
+    expect(budget.held).toBe(0);
+    expect(await behind.next()).toEqual(bytes(5, 5));
+    await settle();
+    // Read ahead again: the third chunk is held and the fourth asked for.
+    expect([second.pulls, budget.held]).toEqual([4, 5]);
   });
 
   it('hands on what came before a failure, then the failure', async () => {

@@ -1,8 +1,36 @@
 /**
+ * Bytes read ahead of the pages' reads, counted across every puller that shares it. A puller
+ * reads ahead only while the budget has room; one whose reader waits with nothing held still
+ * pulls, so that a full budget slows reading ahead but never stops a read.
+ */
+export class ReadAheadBudget {
+  private used = 0;
+
+  constructor(readonly bytes: number) {}
+
+  get held(): number {
+    return this.used;
+  }
+
+  get hasRoom(): boolean {
+    return this.used < this.bytes;
+  }
+
+  hold(count: number): void {
+    this.used += count;
+  }
+
+  free(count: number): void {
+    this.used -= count;
+  }
+}
+
+/**
  * Pulls an async stream of byte chunks for the bridge's reads, one bounded piece per read. While
  * the page's next read is on its way it reads ahead, up to a few pieces, so that each round trip
  * over the bridge carries a whole piece rather than whatever small chunk the socket or file last
  * delivered: a download through the bridge is then bounded by the source, not by the round trips.
+ * What it holds counts against the shared budget until it is handed on or the puller is closed.
  */
 export class ChunkPuller {
   private readonly iterator: AsyncIterator<Uint8Array>;
@@ -21,6 +49,7 @@ export class ChunkPuller {
     source: AsyncIterable<Uint8Array>,
     private readonly maxChunk: number,
     private readonly readAheadBytes = 4 * maxChunk,
+    private readonly budget = new ReadAheadBudget(Number.POSITIVE_INFINITY),
   ) {
     this.iterator = source[Symbol.asyncIterator]();
     void this.pump();
@@ -57,26 +86,35 @@ export class ChunkPuller {
     }
   }
 
-  /** Ends the source early; closing twice does nothing. */
+  /** Ends the source early and gives back what it held; closing twice does nothing. */
   async close(): Promise<void> {
     this.closed = true;
     this.held.length = 0;
+    this.budget.free(this.heldBytes);
     this.heldBytes = 0;
     this.notify();
     await this.iterator.return?.();
   }
 
-  /** Reads until the read-ahead is full or the source ends, fails or is closed. Never rejects. */
+  /** Whether to ask the source for more: for a waiting read, or to read ahead while there is room. */
+  private wantsMore(): boolean {
+    if (this.ended || this.failure || this.closed) return false;
+    if (this.heldBytes === 0 && this.waiting.length > 0) return true;
+    return this.heldBytes < this.readAheadBytes && this.budget.hasRoom;
+  }
+
+  /** Reads while `wantsMore`. Never rejects. */
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (!this.ended && !this.failure && !this.closed && this.heldBytes < this.readAheadBytes) {
+      while (this.wantsMore()) {
         const step = await this.iterator.next();
         if (step.done) this.ended = true;
         else if (!this.closed && step.value.length > 0) {
           this.held.push(step.value);
           this.heldBytes += step.value.length;
+          this.budget.hold(step.value.length);
         }
         this.notify();
       }
@@ -88,10 +126,13 @@ export class ChunkPuller {
     }
   }
 
+  /** Waits for the source's next answer, asking for it if the pump has stopped. */
   private nextArrival(): Promise<void> {
-    return new Promise((resolve) => {
+    const arrival = new Promise<void>((resolve) => {
       this.waiting.push(resolve);
     });
+    void this.pump();
+    return arrival;
   }
 
   private notify(): void {
@@ -101,6 +142,7 @@ export class ChunkPuller {
   /** Takes `size` held bytes, copying only when the piece spans several source chunks. */
   private take(size: number): Uint8Array {
     this.heldBytes -= size;
+    this.budget.free(size);
     const first = this.held[0] as Uint8Array;
     if (first.length >= size) {
       if (first.length === size) this.held.shift();

@@ -1,8 +1,8 @@
 /**
- * The desktop runner: serves the production build of the panel on 127.0.0.1 and gives the page
- * what a browser lacks through the bridge WebSocket at `/bridge` on the same origin.
+ * The desktop runner: serves the production build of the panel on 127.0.0.1 to the browser that
+ * opened its launch address, and gives the page what a browser lacks through the bridge WebSocket
+ * at `/bridge` on the same origin.
  */
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -23,8 +23,10 @@ import { wakeOnLanPort as defaultWakeOnLanPort } from '../src/services/wake_on_l
 import type { BridgePolicy } from './bridge_requests';
 import { BridgeServer } from './bridge_server';
 import type { BridgeServices } from './bridge_session';
+import { howToOpen, LaunchAccess, type LaunchFile, launchPage, writeLaunchFile } from './launch_access';
 import { withLaunchSettings } from './launch_page';
-import { sendPlain, serveStaticFile } from './static_files';
+import { type HttpServerLimits, httpServerLimits } from './runner_limits';
+import { sendHtml, sendPlain, serveStaticFile } from './static_files';
 
 export const defaultBuildDirectory = fileURLToPath(new URL('../dist/panel/', import.meta.url));
 
@@ -39,6 +41,8 @@ export interface RunnerOptions {
   readonly wakeOnLanPort: number;
   /** Send nothing off the loopback network 127.0.0.0/8. */
   readonly loopbackOnly: boolean;
+  /** With `loopbackOnly`: origins of fakes on loopback the page may reach besides its services. */
+  readonly loopbackOrigins?: readonly string[];
   readonly wakeServiceOrigin?: string;
   /** The update catalogue's manifest address for this desktop's edition and channel. */
   readonly updateCatalogueUrl?: string;
@@ -46,6 +50,8 @@ export interface RunnerOptions {
   readonly stateDirectory: string;
   /** PEM certificates trusted besides the system's roots: the test fakes' own. */
   readonly trustedCertificates?: readonly string[];
+  /** `httpServerLimits` by default. */
+  readonly httpLimits?: HttpServerLimits;
 }
 
 export const downloadsFolderName = 'downloads';
@@ -71,20 +77,24 @@ function loopbackNetworkInfo(system: NetworkInfo): NetworkInfo {
   };
 }
 
-/** What the page may reach through this runner. */
-function bridgePolicy(options: RunnerOptions): BridgePolicy {
-  const origins = [options.wakeServiceOrigin, options.updateCatalogueUrl].flatMap((text) => {
+function origins(addresses: readonly (string | undefined)[]): string[] {
+  return addresses.flatMap((text) => {
     try {
       return text ? [new URL(text).origin] : [];
     } catch {
       return [];
     }
   });
+}
+
+/** What the page may reach through this runner. */
+function bridgePolicy(options: RunnerOptions): BridgePolicy {
   return {
     discoveryPort: options.discoveryPort,
     wakeOnLanPort: options.wakeOnLanPort,
     loopbackOnly: options.loopbackOnly,
-    httpsOrigins: origins,
+    httpsOrigins: origins([options.wakeServiceOrigin, options.updateCatalogueUrl]),
+    loopbackOrigins: options.loopbackOnly ? origins(options.loopbackOrigins ?? []) : [],
   };
 }
 
@@ -117,8 +127,13 @@ function defaultRunnerOptions(): RunnerOptions {
 }
 
 export interface DesktopRunner {
-  /** http://127.0.0.1:PORT/ — the address to open. */
+  /** http://127.0.0.1:PORT/ — the panel's address, served only with the session cookie. */
   readonly url: string;
+  /**
+   * The launch file (readable by this user only): a page that sends a browser on to the launch
+   * address, which holds the secret exchanged for the session cookie. Open it to open the panel.
+   */
+  readonly launchFile: string;
   readonly origin: string;
   readonly port: number;
   readonly options: RunnerOptions;
@@ -126,24 +141,23 @@ export interface DesktopRunner {
   close(): Promise<void>;
 }
 
-/** 32 random bytes: far beyond guessing, and URL- and protocol-token-safe in base64url. */
-function newBridgeToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 class Runner implements DesktopRunner {
   readonly url: string;
   readonly origin: string;
   private closing: Promise<void> | undefined;
 
+  readonly launchFile: string;
+
   constructor(
     private readonly server: Server,
     private readonly bridge: BridgeServer,
+    private readonly launch: LaunchFile,
     readonly port: number,
     readonly options: RunnerOptions,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
     this.url = `${this.origin}/`;
+    this.launchFile = launch.path;
   }
 
   close(): Promise<void> {
@@ -152,6 +166,7 @@ class Runner implements DesktopRunner {
       await this.bridge.close();
       this.server.closeAllConnections();
       await stopped;
+      await this.launch.remove();
     })();
     return this.closing;
   }
@@ -170,33 +185,47 @@ export async function startRunner(
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const options: RunnerOptions = { ...defaultRunnerOptions(), ...given };
   await mkdir(join(options.stateDirectory, downloadsFolderName), { recursive: true, mode: 0o700 });
-  const token = newBridgeToken();
-  let port = 0;
-  const settings = (): LaunchSettings => ({
-    bridgeToken: token,
+  const settings: LaunchSettings = {
+    bridge: true,
     discoveryPort: options.discoveryPort,
     loopbackOnly: options.loopbackOnly,
     wakeOnLanPort: options.wakeOnLanPort,
     wakeServiceOrigin: options.wakeServiceOrigin,
     updateCatalogueUrl: options.updateCatalogueUrl,
-  });
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  };
+  // Set once the server listens and the launch file is written; a request before is answered 503.
+  let launch: { readonly port: number; readonly access: LaunchAccess; readonly file: LaunchFile } | undefined;
+  const limits = options.httpLimits ?? httpServerLimits;
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  const server = createServer(serverOptions, (request: IncomingMessage, response: ServerResponse) => {
+    if (!launch) {
+      sendPlain(response, 503, 'the runner is starting');
+      return;
+    }
+    const { port, access, file } = launch;
     if (!ownHost(request, port)) {
       sendPlain(response, 421, 'this runner answers only for its own address');
       return;
     }
+    if (access.isLaunch(request)) {
+      sendHtml(response, 200, launchPage, { 'set-cookie': access.sessionCookie });
+      return;
+    }
+    if (!access.admits(request)) {
+      sendPlain(response, 403, howToOpen(file.path));
+      return;
+    }
     serveStaticFile(request, response, {
       root: options.buildDirectory,
-      page: (html) => withLaunchSettings(html, settings()),
+      page: (html) => withLaunchSettings(html, settings),
     });
   });
-  const bridge = new BridgeServer({
-    origin: () => `http://127.0.0.1:${port}`,
-    token,
-    policy: bridgePolicy(options),
-    services: services(options),
-  });
-  bridge.attach(server);
+  server.maxConnections = limits.connections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
@@ -204,6 +233,23 @@ export async function startRunner(
       resolve();
     });
   });
-  port = (server.address() as AddressInfo).port;
-  return new Runner(server, bridge, port, options);
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const access = new LaunchAccess(origin);
+  let file: LaunchFile;
+  try {
+    file = await writeLaunchFile(access.launchUrl);
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
+  }
+  launch = { port, access, file };
+  const bridge = new BridgeServer({
+    origin,
+    access,
+    policy: bridgePolicy(options),
+    services: services(options),
+  });
+  bridge.attach(server);
+  return new Runner(server, bridge, file, port, options);
 }

@@ -1,16 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-function firstLine(child: ChildProcess): Promise<string> {
+function firstLines(child: ChildProcess, count: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
     let text = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve(text.slice(0, end));
+      const lines = text.split('\n');
+      if (lines.length > count) resolve(lines.slice(0, count));
     });
     child.once('exit', (code) =>
       reject(new Error(`npm start ended (exit ${code}) before printing its address`)),
@@ -35,11 +36,21 @@ describe('npm start', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       try {
-        const line = await firstLine(child);
+        const [line = '', open = ''] = await firstLines(child, 2);
         const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
         expect(line).toMatch(/host simulator .* at ws:\/\/127\.0\.0\.1:\d+\/sync/);
         expect(url).toBeDefined();
-        const page = await fetch(url as string);
+        // The address alone says how to open the panel; the launch file opens it.
+        const refused = await fetch(url as string);
+        expect([refused.status, await refused.text()]).toEqual([
+          403,
+          expect.stringContaining('launch address'),
+        ]);
+        const launchFile = /file:\/\/\S+/.exec(open)?.[0] as string;
+        const address = /url=([^"]+)"/.exec(await readFile(fileURLToPath(launchFile), 'utf8'))?.[1] as string;
+        expect(address.startsWith(url as string)).toBe(true);
+        const cookie = (await fetch(address)).headers.get('set-cookie')?.split(';')[0] as string;
+        const page = await fetch(url as string, { headers: { cookie } });
         expect(page.status).toBe(200);
         expect(await page.text()).toContain('name="panel-launch"');
         const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

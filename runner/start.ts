@@ -1,12 +1,15 @@
 /**
  * `npm start`: the host simulator and the desktop runner on free loopback ports, one line with
- * the address to open, and a browser opened on it when one is found and standard output is a
- * terminal. `--venue` runs the runner alone against the real venue network. Ctrl-C stops all.
+ * the panel's address and one with the launch file that opens it, and a browser opened on that
+ * file when one is found and standard output is a terminal. The browser is given the file, not
+ * the launch address: a command line is visible to every user of this computer, the file only
+ * to this one. `--venue` runs the runner alone against the real venue network. Ctrl-C stops all.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type HostSimulator, startHostSimulator } from '../host-sim/host_simulator';
 import { type DesktopRunner, startRunner } from './desktop_runner';
 import { findBrowser } from './find_browser';
@@ -70,10 +73,14 @@ async function main(argv: readonly string[]): Promise<number> {
   const where = sim
     ? `; host simulator "${sim.hostIdentity.deviceName}" at ${sim.syncUrl}`
     : '; on the venue network';
-  process.stdout.write(`Tennis panel at ${runner.url}${where} (Ctrl-C stops)\n`);
+  const launchFile = pathToFileURL(runner.launchFile).href;
+  process.stdout.write(
+    `Tennis panel at ${runner.url}${where} (Ctrl-C stops)\n` +
+      `To open it in a browser of yours, open ${launchFile} (readable by you only)\n`,
+  );
   const browser = options.open && process.stdout.isTTY ? findBrowser(process.env) : undefined;
   if (browser) {
-    spawn(browser, [runner.url], { stdio: 'ignore', detached: true })
+    spawn(browser, [launchFile], { stdio: 'ignore', detached: true })
       .on('error', () => {})
       .unref();
   }

@@ -6,9 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLaunchSettings } from '../src/platform/web/launch_settings';
 import { type DesktopRunner, startRunner } from './desktop_runner';
 import { resolveBuildPath } from './static_files';
+import { launchAddress, launchCookie } from './testing/runner_fixture';
 
 let root: string;
 let runner: DesktopRunner;
+let cookie: string;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'tennis-static-'));
@@ -29,6 +31,7 @@ beforeAll(async () => {
     discoveryPort: 7778,
     wakeServiceOrigin: 'https://wake.example.com"><script>',
   });
+  cookie = await launchCookie(runner);
 });
 afterAll(async () => {
   await runner.close();
@@ -49,7 +52,7 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
         port: runner.port,
         path,
         method: options.method ?? 'GET',
-        headers: options.host ? { host: options.host } : {},
+        headers: { cookie, ...(options.host ? { host: options.host } : {}) },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -108,10 +111,12 @@ describe('serving the build', () => {
     },
   );
 
-  it('hands the page its launch settings, escaped, with a token of at least 128 bits', async () => {
+  it('hands the page its launch settings, escaped, and no secret', async () => {
     const html = (await get('/')).body;
     const content = /<meta name="panel-launch" content="([^"]*)"/.exec(html)?.[1] ?? '';
     expect(html).not.toContain('"><script>');
+    const secret = new URL(await launchAddress(runner)).searchParams.get('launch') as string;
+    for (const kept of [secret, cookie.split('=')[1] as string]) expect(html).not.toContain(kept);
     const settings = parseLaunchSettings(
       content
         .replace(/&quot;/g, '"')
@@ -119,24 +124,7 @@ describe('serving the build', () => {
         .replace(/&gt;/g, '>')
         .replace(/&amp;/g, '&'),
     );
-    expect(settings.discoveryPort).toBe(7778);
-    expect(Buffer.from(settings.bridgeToken ?? '', 'base64url').length).toBeGreaterThanOrEqual(16);
-  });
-
-  it('hands each launch a new token', async () => {
-    const other = await startRunner({
-      port: 0,
-      buildDirectory: join(root, 'build'),
-      stateDirectory: join(root, 'state'),
-    });
-    try {
-      const token = (html: string) => /bridgeToken&quot;:&quot;([^&]+)&quot;/.exec(html)?.[1];
-      const [mine, theirs] = await Promise.all([get('/'), fetch(other.url).then((r) => r.text())]);
-      expect(token(mine.body)).toBeDefined();
-      expect(token(mine.body)).not.toBe(token(theirs));
-    } finally {
-      await other.close();
-    }
+    expect(settings).toMatchObject({ bridge: true, discoveryPort: 7778 });
   });
 });
 

@@ -52,19 +52,38 @@ function cacheControl(path: string): string {
   return 'no-cache';
 }
 
+function sendText(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  text: string,
+  extra: Record<string, string>,
+): void {
+  response.writeHead(status, {
+    ...commonHeaders,
+    'content-type': type,
+    'cache-control': 'no-store',
+    ...extra,
+  });
+  response.end(text);
+}
+
 export function sendPlain(
   response: ServerResponse,
   status: number,
   text: string,
   extra: Record<string, string> = {},
 ): void {
-  response.writeHead(status, {
-    ...commonHeaders,
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    ...extra,
-  });
-  response.end(`${text}\n`);
+  sendText(response, status, 'text/plain; charset=utf-8', `${text}\n`, extra);
+}
+
+export function sendHtml(
+  response: ServerResponse,
+  status: number,
+  html: string,
+  extra: Record<string, string> = {},
+): void {
+  sendText(response, status, 'text/html; charset=utf-8', html, extra);
 }
 
 /** The file a request path names inside the build, or undefined when it names none. */

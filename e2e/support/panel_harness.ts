@@ -12,7 +12,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import {
   type HostSimulator,
@@ -190,7 +190,10 @@ export async function startPanelHarness(options: PanelHarnessOptions = {}): Prom
     }
     const page = await context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
-    await page.goto(runner.url);
+    // As the browser that `npm start` opens: the launch file, which sends it on to the launch
+    // address and then to the panel with its session cookie.
+    await page.goto(pathToFileURL(runner.launchFile).href);
+    await page.waitForURL(runner.url);
     return {
       page,
       sim,

@@ -69,7 +69,7 @@ export function describeHttpClientContract(name: string, create: ImplementationF
       server.close();
     });
     beforeEach(async () => {
-      implementation = await create();
+      implementation = await create({ loopbackOrigins: [base] });
     });
     afterEach(() => implementation.close());
 

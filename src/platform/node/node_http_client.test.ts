@@ -156,6 +156,41 @@ describe('nodeHttpClient', () => {
     expect(await failure(outcome)).toMatchObject({ name: 'HttpTransferError', kind: 'aborted' });
   });
 
+  it.each<[string, '' | 'head' | 'body', 'end' | 'destroy' | 'reset']>([
+    ['closes before answering', '', 'end'],
+    ['drops the connection before answering', '', 'destroy'],
+    ['resets the connection before answering', '', 'reset'],
+    ['drops the connection after the head', 'head', 'destroy'],
+    ['resets the connection in the middle of the body', 'body', 'reset'],
+  ])('fails the transfer, and nothing else, of an upstream that %s', async (_, answer, hangUp) => {
+    const head = 'HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n';
+    const server = createTcpServer((socket) => {
+      socket.once('data', () => {
+        if (answer) socket.write(answer === 'head' ? head : `${head}abc`);
+        setImmediate(() => {
+          if (hangUp === 'end') socket.end();
+          else if (hangUp === 'destroy') socket.destroy();
+          else socket.resetAndDestroy();
+        });
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      for (const method of ['GET', 'POST']) {
+        const exchange = nodeHttpClient()
+          .request({ method, url, body: new Uint8Array(method === 'POST' ? 10 : 0), timeoutMs: 5000 })
+          .then((response) => readAll(response));
+        expect(await failure(exchange)).toMatchObject({
+          name: 'HttpTransferError',
+          kind: 'connection_failed',
+        });
+      }
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('ends a body being read when the response is closed', async () => {
     catalogue.setFault('release', { kind: 'stall', afterBytes: 10 });
     const response = await trusting().request({ method: 'GET', url: fileUrl });

@@ -91,7 +91,9 @@ function send(request: HttpRequest, secureContext: SecureContext | undefined): P
       socket.setNoDelay(true);
       socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
     });
-    req.once('error', (error) => {
+    // `on`, not `once`: destroying the request with the first error raises it again, and a socket
+    // that hangs up can report more than one; a second one without a listener would end the process.
+    req.on('error', (error) => {
       fail(
         error instanceof HttpTransferError
           ? error
@@ -100,7 +102,8 @@ function send(request: HttpRequest, secureContext: SecureContext | undefined): P
     });
     req.once('response', (res) => {
       response = res;
-      res.once('error', () => {});
+      // Its failures reach the body's reader through the iteration.
+      res.on('error', () => {});
       resolve({
         status: res.statusCode ?? 0,
         headers: headerMap(res.headers),

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeSecureStore } from './node_secure_store';
+import { NodeSecureStore, SecureStoreFullError } from './node_secure_store';
 
 let root: string;
 
@@ -54,5 +54,26 @@ describe('NodeSecureStore', () => {
     await expect(store.write('a', 'x')).rejects.toThrow();
     expect(await readFile(path, 'utf8')).toBe(text);
     expect(await readdir(root)).toEqual(['store.json']);
+  });
+
+  it('refuses, with a clear error and leaving the file as it was, a write past its limits', async () => {
+    const path = join(root, 'store.json');
+    const store = new NodeSecureStore(path, { keys: 2, bytes: 64 });
+    await store.write('a', 'x');
+    await store.write('b', 'y');
+    const before = await readFile(path, 'utf8');
+    await expect(store.write('c', 'z')).rejects.toThrow(
+      new SecureStoreFullError('The secure store holds at most 2 keys'),
+    );
+    await expect(store.write('a', 'x'.repeat(64))).rejects.toThrow(
+      new SecureStoreFullError('The secure store holds at most 64 bytes'),
+    );
+    expect(await readFile(path, 'utf8')).toBe(before);
+    expect(await readdir(root)).toEqual(['store.json']);
+    // A key already there may still change, and one removed makes room.
+    await store.write('b', 'changed');
+    await store.delete('a');
+    await store.write('c', 'z');
+    expect([await store.read('b'), await store.read('c')]).toEqual(['changed', 'z']);
   });
 });

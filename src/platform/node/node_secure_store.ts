@@ -4,6 +4,26 @@ import { dirname } from 'node:path';
 import type { SecureStore } from '../ports/secure_store';
 
 /**
+ * How much the store holds: far beyond the few credentials of the panel, and small enough that
+ * rewriting and flushing the whole file on each change stays cheap.
+ */
+export interface SecureStoreLimits {
+  readonly keys: number;
+  /** The size of the file, in bytes of its JSON. */
+  readonly bytes: number;
+}
+
+export const secureStoreLimits: SecureStoreLimits = Object.freeze({ keys: 256, bytes: 1024 * 1024 });
+
+/** A write that would take the store past its limits; the store is left as it was. */
+export class SecureStoreFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStoreFullError';
+  }
+}
+
+/**
  * The secure store of the desktop: one JSON file of texts, readable and writable by its owner
  * only (0600), in a directory that is created for the owner only (0700) when missing; an existing
  * directory is left as it is, since it may be shared with other files of the user. Every change
@@ -14,7 +34,10 @@ import type { SecureStore } from '../ports/secure_store';
 export class NodeSecureStore implements SecureStore {
   private last: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    private readonly limits: SecureStoreLimits = secureStoreLimits,
+  ) {}
 
   read(key: string): Promise<string | undefined> {
     return this.serially(async () => (await this.load()).get(key));
@@ -23,6 +46,9 @@ export class NodeSecureStore implements SecureStore {
   write(key: string, value: string): Promise<void> {
     return this.serially(async () => {
       const values = await this.load();
+      if (!values.has(key) && values.size >= this.limits.keys) {
+        throw new SecureStoreFullError(`The secure store holds at most ${this.limits.keys} keys`);
+      }
       values.set(key, value);
       await this.save(values);
     });
@@ -63,13 +89,17 @@ export class NodeSecureStore implements SecureStore {
   }
 
   private async save(values: ReadonlyMap<string, string>): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(values));
+    if (Buffer.byteLength(text, 'utf8') > this.limits.bytes) {
+      throw new SecureStoreFullError(`The secure store holds at most ${this.limits.bytes} bytes`);
+    }
     const directory = dirname(this.path);
     await mkdir(directory, { recursive: true, mode: 0o700 });
     const temp = `${this.path}.${randomBytes(6).toString('hex')}.tmp`;
     const file = await open(temp, 'wx', 0o600);
     try {
       try {
-        await file.writeFile(JSON.stringify(Object.fromEntries(values)), 'utf8');
+        await file.writeFile(text, 'utf8');
         await file.sync();
       } finally {
         await file.close();

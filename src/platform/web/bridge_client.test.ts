@@ -3,7 +3,7 @@ import { VirtualClock } from '../../base/virtual_clock';
 import { UdpSocketError, type UdpSocketEvent } from '../ports/udp_socket';
 import { bridgeUdpSocketFactory } from './bridge_adapters';
 import { BridgeClient, BridgeRemoteError, type BridgeSocket, BridgeUnavailableError } from './bridge_client';
-import { BridgeCloseCode, bridgeProtocol } from './bridge_protocol';
+import { bridgeProtocol } from './bridge_protocol';
 
 /** A socket the test opens, answers and closes by hand. */
 class FakeBridgeSocket implements BridgeSocket {
@@ -38,19 +38,17 @@ class FakeBridgeSocket implements BridgeSocket {
   }
 }
 
-function setUp(refreshToken?: () => Promise<string | undefined>) {
+function setUp() {
   const clock = new VirtualClock();
   const sockets: FakeBridgeSocket[] = [];
   const client = new BridgeClient({
     url: 'ws://127.0.0.1:1/bridge',
-    token: 'first-token-aaaaaaaaaaaaaaa',
     connect: (_url, protocols) => {
       const socket = new FakeBridgeSocket(protocols);
       sockets.push(socket);
       return socket;
     },
     clock,
-    refreshToken,
     retryDelaysMs: [100, 400],
   });
   const last = () => sockets.at(-1) as FakeBridgeSocket;
@@ -58,9 +56,9 @@ function setUp(refreshToken?: () => Promise<string | undefined>) {
 }
 
 describe('the bridge client', () => {
-  it('offers the protocol with the token, and holds calls made while connecting until it opens', async () => {
+  it('offers the protocol and no secret of its own, and holds calls made while connecting until it opens', async () => {
     const { client, last } = setUp();
-    expect(last().protocols).toEqual([bridgeProtocol, 'token.first-token-aaaaaaaaaaaaaaa']);
+    expect(last().protocols).toEqual([bridgeProtocol]);
     const answer = client.call('network.wifi');
     expect(last().sent).toEqual([]);
     last().open();
@@ -99,14 +97,6 @@ describe('the bridge client', () => {
     const answer = client.call('network.wifi');
     last().answer('ok');
     await expect(answer).resolves.toBe('ok');
-  });
-
-  it('reads the token again when a restarted runner refuses the old one', async () => {
-    const { clock, last } = setUp(async () => 'second-token-aaaaaaaaaaaaaa');
-    last().open();
-    last().end(BridgeCloseCode.tokenRefused, 'token refused');
-    await clock.advance(100);
-    expect(last().protocols).toEqual([bridgeProtocol, 'token.second-token-aaaaaaaaaaaaaa']);
   });
 
   it('once disposed, fails what waits, closes its socket and stops reconnecting', async () => {

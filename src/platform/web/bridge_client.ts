@@ -1,19 +1,17 @@
 /**
  * The page's end of the runner bridge: one WebSocket to `/bridge` that requests go through and
  * events come back on. When the runner goes away the pending calls fail at once and the client
- * keeps trying to reconnect; a restarted runner has a new token, which is read again from the
- * runner's page.
+ * keeps trying to reconnect. The browser's session cookie authenticates each connection; a
+ * restarted runner refuses it until the browser has opened its new launch address.
  */
 import type { Clock, Timer } from '../../base/clock';
 import { Emitter, type Subscribable } from '../../base/emitter';
 import {
-  BridgeCloseCode,
   type BridgeErrorBody,
   type BridgeEvent,
   type BridgeOp,
   type BridgeRequestFrame,
   bridgeProtocol,
-  bridgeTokenPrefix,
 } from './bridge_protocol';
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` library's in tests. */
@@ -50,11 +48,8 @@ export type BridgeLink = 'up' | 'down';
 export interface BridgeClientOptions {
   /** ws://HOST:PORT/bridge of the page's own origin. */
   readonly url: string;
-  readonly token: string;
   readonly connect: BridgeSocketFactory;
   readonly clock: Clock;
-  /** Reads the token of a restarted runner; undefined when it cannot. */
-  readonly refreshToken?: () => Promise<string | undefined>;
   /** Waits between attempts to reconnect; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -85,11 +80,8 @@ export class BridgeClient {
   private nextId = 1;
   private attempt = 0;
   private retry: Timer | undefined;
-  private token: string;
-  private tokenRefused = false;
 
   constructor(private readonly options: BridgeClientOptions) {
-    this.token = options.token;
     this.open();
   }
 
@@ -119,7 +111,7 @@ export class BridgeClient {
     this.state = 'connecting';
     let socket: BridgeSocket;
     try {
-      socket = this.options.connect(this.options.url, [bridgeProtocol, bridgeTokenPrefix + this.token]);
+      socket = this.options.connect(this.options.url, [bridgeProtocol]);
     } catch {
       this.lost();
       return;
@@ -141,10 +133,8 @@ export class BridgeClient {
       if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
     };
     socket.onerror = () => {};
-    socket.onclose = (event) => {
-      if (this.socket !== socket) return;
-      this.tokenRefused = event.code === BridgeCloseCode.tokenRefused;
-      this.lost();
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
     };
   }
 
@@ -176,17 +166,9 @@ export class BridgeClient {
     const delays = this.options.retryDelaysMs ?? [250, 500, 1000, 2000, 5000];
     const delay = delays[Math.min(this.attempt, delays.length - 1)] ?? 1000;
     this.attempt++;
-    this.retry = this.options.clock.setTimeout(() => void this.reconnect(), delay);
-  }
-
-  private async reconnect(): Promise<void> {
-    if (this.state !== 'waiting') return;
-    if (this.tokenRefused && this.options.refreshToken) {
-      const fresh = await this.options.refreshToken().catch(() => undefined);
-      if (this.state !== 'waiting') return;
-      if (fresh) this.token = fresh;
-    }
-    this.open();
+    this.retry = this.options.clock.setTimeout(() => {
+      if (this.state === 'waiting') this.open();
+    }, delay);
   }
 
   private failAll(): void {

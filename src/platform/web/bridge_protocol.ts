@@ -11,18 +11,16 @@
  */
 
 export const bridgePath = '/bridge';
-/** The subprotocol that names this protocol; the token travels as a second, "token.<token>". */
+/**
+ * The subprotocol that names this protocol. The page proves nothing itself: its browser's session
+ * cookie, which no script can read, authenticates the upgrade.
+ */
 export const bridgeProtocol = 'tennis-panel-bridge.1';
-export const bridgeTokenPrefix = 'token.';
 
 /** Close codes of a refused or ended bridge connection. */
 export const BridgeCloseCode = Object.freeze({
   /** A frame that is not a request at all; the connection cannot be trusted to continue. */
   malformedFrame: 4400,
-  /** No token, or not this launch's. */
-  tokenRefused: 4401,
-  /** Another origin or another host name than the runner's own. */
-  originRefused: 4403,
   /** The runner is shutting down. */
   goingAway: 1001,
   /** The runner failed to handle a frame. */

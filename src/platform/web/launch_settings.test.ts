@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { noLaunchSettings, parseLaunchSettings } from './launch_settings';
 
-const token = 'wA2R8R7KDisqMv3d8x9bTOpJo_zvXeZOZ3HU2JIZZaA';
-
 describe('launch settings', () => {
   it('reads what the runner hands the page', () => {
     const text = JSON.stringify({
-      bridgeToken: token,
+      bridge: true,
       discoveryPort: 7778,
       loopbackOnly: true,
       wakeOnLanPort: 9,
       wakeServiceOrigin: 'https://wake.example.com',
     });
     expect(parseLaunchSettings(text)).toEqual({
-      bridgeToken: token,
+      bridge: true,
       discoveryPort: 7778,
       loopbackOnly: true,
       wakeOnLanPort: 9,
@@ -31,8 +29,6 @@ describe('launch settings', () => {
   });
 
   it.each([
-    ['a short token', { bridgeToken: 'abc' }, 'bridgeToken'],
-    ['a token with other characters', { bridgeToken: `${token}!` }, 'bridgeToken'],
     ['a port out of range', { discoveryPort: 70000 }, 'discoveryPort'],
     ['a port that is text', { wakeOnLanPort: '9' }, 'wakeOnLanPort'],
     ['a wake service that is no URL', { wakeServiceOrigin: 'wake' }, 'wakeServiceOrigin'],
@@ -41,7 +37,10 @@ describe('launch settings', () => {
     expect(parseLaunchSettings(JSON.stringify(raw))).toMatchObject({ [key]: undefined });
   });
 
-  it('takes anything but true as not keeping to loopback', () => {
-    expect(parseLaunchSettings('{"loopbackOnly":"yes"}').loopbackOnly).toBe(false);
+  it('takes anything but true as no bridge and not keeping to loopback', () => {
+    expect(parseLaunchSettings('{"bridge":"yes","loopbackOnly":"yes"}')).toMatchObject({
+      bridge: false,
+      loopbackOnly: false,
+    });
   });
 });

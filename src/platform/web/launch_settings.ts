@@ -1,11 +1,12 @@
 /**
  * What the desktop runner hands the page at load: a `<meta name="panel-launch">` element whose
- * content is this record as JSON. A page served by any other web server has no such element and
- * runs with what the browser itself can do.
+ * content is this record as JSON. It holds no secret: the page is readable by any script in it,
+ * so the bridge is authenticated by the browser's session cookie instead. A page served by any
+ * other web server has no such element and runs with what the browser itself can do.
  */
 export interface LaunchSettings {
-  /** The per-launch secret the bridge asks for; present only when a runner serves the page. */
-  readonly bridgeToken?: string;
+  /** A runner serves the page: its bridge is at `/bridge` of the page's origin. */
+  readonly bridge: boolean;
   readonly discoveryPort?: number;
   /** Send nothing off the loopback network 127.0.0.0/8. */
   readonly loopbackOnly: boolean;
@@ -18,9 +19,7 @@ export interface LaunchSettings {
 
 export const launchMetaName = 'panel-launch';
 
-export const noLaunchSettings: LaunchSettings = Object.freeze({ loopbackOnly: false });
-
-const tokenPattern = /^[A-Za-z0-9_-]{22,128}$/;
+export const noLaunchSettings: LaunchSettings = Object.freeze({ bridge: false, loopbackOnly: false });
 
 function port(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536
@@ -49,9 +48,8 @@ export function parseLaunchSettings(text: string | null | undefined): LaunchSett
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return noLaunchSettings;
   const record = raw as Record<string, unknown>;
-  const token = record.bridgeToken;
   return Object.freeze({
-    bridgeToken: typeof token === 'string' && tokenPattern.test(token) ? token : undefined,
+    bridge: record.bridge === true,
     discoveryPort: port(record.discoveryPort),
     loopbackOnly: record.loopbackOnly === true,
     wakeOnLanPort: port(record.wakeOnLanPort),

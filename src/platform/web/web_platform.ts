@@ -61,17 +61,9 @@ export interface WebPlatformOptions {
   readonly settings?: LaunchSettings;
 }
 
-/** The token of a runner started again on this origin, read from its page as any load would. */
-async function freshToken(): Promise<string | undefined> {
-  const response = await fetch(location.href, { cache: 'no-store', credentials: 'same-origin' });
-  if (!response.ok) return undefined;
-  const page = new DOMParser().parseFromString(await response.text(), 'text/html');
-  return readLaunchSettings(page).bridgeToken;
-}
-
 /** The runner's facilities over the bridge, or those of a plain browser when no runner serves the page. */
 function facilities(settings: LaunchSettings) {
-  if (!settings.bridgeToken) {
+  if (!settings.bridge) {
     return {
       bridge: undefined,
       capabilities: browserOnlyCapabilities,
@@ -85,11 +77,9 @@ function facilities(settings: LaunchSettings) {
   }
   const bridge = new BridgeClient({
     url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}`,
-    token: settings.bridgeToken,
     // The DOM types its handlers with `this`; the socket is used only through the shape it has.
     connect: (url, protocols) => new WebSocket(url, protocols) as unknown as BridgeSocket,
     clock: webClock,
-    refreshToken: freshToken,
   });
   return {
     bridge,
