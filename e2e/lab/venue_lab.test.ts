@@ -354,12 +354,13 @@ describe.runIf(enabled)('venue lab', () => {
         [tsx, join(root, 'runner/start.ts'), '--venue', '--no-open'],
         env,
       );
+      // The panel opens from the launch file, as in the browser `npm start` opens.
       const line = await runner.waitFor(
-        'the runner address',
-        (entry) => /http:\/\/127\.0\.0\.1:\d+/.test(String(entry.text)),
+        'the launch file',
+        (entry) => /file:\/\/\S+/.test(String(entry.text)),
         30_000,
       );
-      const url = /http:\/\/127\.0\.0\.1:\d+\/?[^\s;]*/.exec(String(line.text))?.[0] as string;
+      const url = /file:\/\/\S+/.exec(String(line.text))?.[0] as string;
       // Chromium runs in the panel's namespace too; playwright drives it over a pipe.
       const wrapper = join(stateRoot, 'chromium-in-lab');
       writeFileSync(
