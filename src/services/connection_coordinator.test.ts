@@ -11,6 +11,7 @@ import {
   panelCapabilities,
 } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import type { RemoteState } from '../models/remote_state';
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
@@ -314,7 +315,7 @@ describe('ConnectionCoordinator handshake', () => {
     expect(h.view.phase).toBe('synchronizing');
     expect(h.repository.calls.slice(-2)).toEqual(['bind:sess-1/conn-1', 'snapshot']);
     expect(h.lines().at(-1)).toBe(
-      `[conn] welcome ok role=controller conn=conn-1 machine_id=m1 mac=${macA} adapter=Wi-Fi; requesting snapshot, budget=6500ms`,
+      '[conn] welcome ok role=controller conn=conn-1 machine_id=m1 mac=AA:BB:CC:**:**:01 adapter=Wi-Fi; requesting snapshot, budget=6500ms',
     );
     h.repository.onSynchronized?.();
     expect(h.phases()).toEqual(['connecting', 'handshaking', 'synchronizing', 'ready']);
@@ -591,6 +592,30 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     expect(h.repository.calls).toEqual(['reset']);
   });
 
+  // The welcome's texts and a handshake error's code are the host's own.
+  it('writes the host texts of the welcome and of handshake errors on one line, MACs redacted', async () => {
+    const forged = '\n[conn] ready -> disposed\u001b[2J';
+    const h = await readyWith(host(), {
+      role: `controller${forged}`,
+      machine_id: `m1${forged}`,
+      network: { mac_address: macA, adapter_name: `Wi-Fi ${macB}${forged}` },
+    });
+    const welcome = h.lines().find((line) => line.startsWith('[conn] welcome ok'));
+    expect(welcome).toBe(
+      '[conn] welcome ok role=controller\\n[conn] ready -> disposed\\u001b[2J conn=conn-1 ' +
+        'machine_id=m1\\n[conn] ready -> disposed\\u001b[2J mac=AA:BB:CC:**:**:01 ' +
+        'adapter=Wi-Fi AA:BB:CC:**:**:02\\n[conn] ready -> disposed\\u001b[2J; requesting snapshot, budget=6500ms',
+    );
+    h.sockets.last.closeByPeer();
+    await h.clock.advance(1000);
+    await h.accept();
+    h.handshakeError({ code: `odd${forged}` });
+    expect(h.lines()).toContain(
+      '[conn] retryable handshake error "odd\\n[conn] ready -> disposed\\u001b[2J"; reconnecting',
+    );
+    expect(h.lines().filter((line) => logText(line) !== line)).toEqual([]);
+  });
+
   it('reconnects once when a ready connection is closed by the host', async () => {
     const h = await readyWith();
     h.sockets.last.closeByPeer();
@@ -606,7 +631,7 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     const h = await readyWith();
     h.sockets.last.closeByPeer(4000, `gone ${macA}\n[conn] ready -> idle`);
     expect(h.lines()).toContain(
-      '[conn] connection closed in ready (code 4000 "gone AA:BB:CC:**:**:01 [conn] ready -> idle")',
+      '[conn] connection closed in ready (code 4000 "gone AA:BB:CC:**:**:01\\n[conn] ready -> idle")',
     );
     expect(h.lines().filter((line) => line.includes(macA) || line.includes('\n'))).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { HostBinding } from '../models/host_binding';
 import type { HostInfo } from '../models/host_info';
 import { HostRecord, hostIdentityMacCapability } from '../models/host_record';
 import type { JsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
 import { SyncEnvelope } from '../models/sync_envelope';
@@ -98,16 +99,11 @@ function newestOf(records: readonly HostRecord[]): HostRecord | undefined {
 }
 
 const closeReasonLimit = 120;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 
-/**
- * The host's close reason as it may go into a log line: on that one line, and without a MAC
- * address in full, since the text is the host's own.
- */
+/** The host's close reason as it may go into a log line, cut short. */
 function closeReasonText(reason: string): string {
   // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
-  return MacAddress.redactAll(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
+  return logText(reason).slice(0, closeReasonLimit);
 }
 
 /**
@@ -630,11 +626,11 @@ export class ConnectionCoordinator {
     }
     const reason = Object.hasOwn(terminal, code) ? terminal[code] : undefined;
     if (reason === undefined) {
-      this.logPhase(`retryable handshake error "${code}"; reconnecting`);
+      this.logPhase(`retryable handshake error "${logText(code)}"; reconnecting`);
       this._failTransport('transport_error');
       return;
     }
-    this.logPhase(`terminal handshake error "${code}"`);
+    this.logPhase(`terminal handshake error "${logText(code)}"`);
     this.cancelHandshakeTimer();
     this._publish({ phase: 'blocked', reason });
     this.closeTransport();
@@ -702,9 +698,10 @@ export class ConnectionCoordinator {
         this._failTransport('transport_error');
       }, budget);
       const { hostInfo, machineId } = identity;
+      const shown = (text: string | undefined) => (text === undefined ? 'null' : logText(text));
       this.logPhase(
-        `welcome ok role=${session.role} conn=${session.connectionId} machine_id=${machineId ?? 'null'} ` +
-          `mac=${hostInfo.macAddress ?? 'null'} adapter=${hostInfo.adapterName ?? 'null'}; ` +
+        `welcome ok role=${shown(session.role)} conn=${session.connectionId} machine_id=${shown(machineId)} ` +
+          `mac=${shown(hostInfo.macAddress)} adapter=${shown(hostInfo.adapterName)}; ` +
           `requesting snapshot, budget=${budget}ms`,
       );
       const accepted: AcceptedWelcome = { identity, session, target, generation };

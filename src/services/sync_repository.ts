@@ -17,6 +17,7 @@ import {
   requireRevision,
   requireString,
 } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import { PatchApplied, PatchGap, RemoteState, StatePatch } from '../models/remote_state';
 import { SyncEnvelope } from '../models/sync_envelope';
 import type { Crypto } from '../platform/ports/crypto';
@@ -245,7 +246,7 @@ export class SyncRepositoryImpl implements SyncRepository {
         ? `code=${error.code} path=${error.path ?? '?'} ${error.message}`
         : errorText(error);
     this.logger.line(
-      `[sync] REJECTED state_snapshot (page=${pageOf(payload)}): ${detail} — synchronization will time out`,
+      `[sync] REJECTED state_snapshot (page=${logText(pageOf(payload))}): ${logText(detail)} — synchronization will time out`,
     );
     this.logger.log(loggerName, 'Rejected invalid state_snapshot; synchronization will time out', error);
   }
