@@ -6,6 +6,7 @@
  * a double) is a plain `number`, any other number literal (`5.0`, `5e0`) is a `JsonFloat`, and an
  * object is a `Map` that keeps its members in the text's order, integer-like keys ("42") included.
  */
+import { errorMessage } from '../base/error_message';
 
 /** A number literal written with a fraction or an exponent. */
 export class JsonFloat {
@@ -402,6 +403,11 @@ export class ProtocolParseException extends Error {
     const at = this.path === undefined ? '' : ` at ${this.path}`;
     return `ProtocolParseException(${this.code}${at}: ${this.message})`;
   }
+}
+
+/** The text of a failure as diagnostics and results show it: a parse error's whole text form. */
+export function errorText(error: unknown): string {
+  return error instanceof ProtocolParseException ? error.toString() : errorMessage(error);
 }
 
 export const identifierPattern = /^[A-Za-z0-9_.:-]{1,128}$/;

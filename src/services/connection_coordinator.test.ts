@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
+import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
 import { remoteState } from '../models/fixtures/remote_state_fixtures';
@@ -59,6 +60,7 @@ class FakeDiscovery implements HostDiscovery {
 
 class FakeRepository implements CoordinatorRepository {
   state: RemoteState | undefined;
+  bindFailure: Error | undefined;
   readonly emitter = new Emitter<RemoteState>();
   readonly calls: string[] = [];
   readonly incoming: SyncEnvelope[] = [];
@@ -69,6 +71,7 @@ class FakeRepository implements CoordinatorRepository {
   }
   bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }) {
     this.calls.push(`bind:${options.serverSessionId}/${options.connectionId}`);
+    if (this.bindFailure) throw this.bindFailure;
   }
   resetSession() {
     this.calls.push('reset');
@@ -401,6 +404,42 @@ describe('ConnectionCoordinator handshake', () => {
     expect(h.sockets.last.closedWith).toBeDefined();
   });
 
+  it('names what is wrong with an invalid welcome', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.welcome({ rx_timeout_ms: 1999 });
+    expect(h.lines()).toContain(
+      '[conn] invalid welcome: ProtocolParseException(invalid_value at rx_timeout_ms: Int below min 2000)',
+    );
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'protocol_incompatible' });
+  });
+
+  // Binding the session is the panel's own work: its failure is no fault of the host's protocol.
+  it('reports a fault of its own while handling a welcome as what it is, and reconnects', async () => {
+    const reported: unknown[] = [];
+    const restore = setUnexpectedErrorHandler((error) => reported.push(error));
+    try {
+      const h = setup();
+      await h.start();
+      void h.coordinator.connectTo(host());
+      await h.accept();
+      const fault = new TypeError('session table missing');
+      h.repository.bindFailure = fault;
+      h.welcome();
+      expect(reported).toEqual([fault]);
+      expect(h.lines()).toContain('[conn] fault while handling the welcome: session table missing');
+      expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'transport_error', attempt: 1 });
+      h.repository.bindFailure = undefined;
+      await h.clock.advance(1000);
+      await h.ready();
+      expect(h.view.phase).toBe('ready');
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     [{ heartbeat_interval_ms: 1000, rx_timeout_ms: 1999 }, 'rx_timeout_ms', 'Int below min 2000'],
     [{ heartbeat_interval_ms: 99 }, 'heartbeat_interval_ms', 'Int below min 100'],
@@ -553,6 +592,33 @@ describe('ConnectionCoordinator handshake', () => {
 });
 
 describe('ConnectionCoordinator frames and heartbeat', () => {
+  it('logs every frame it drops with the reason', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    const socket = h.sockets.last;
+    socket.receiveText('{"a":');
+    socket.receiveText('[1]');
+    h.receive({ protocol_version: 2, action: 'welcome', request_id: null, payload: {} });
+    h.session('state_patch');
+    h.handshakeError({ code: 7 });
+    h.welcome();
+    h.repository.onSynchronized?.();
+    h.session('state_patch', { sessionId: 'sess-0\n[conn] forged' });
+    h.session('state_patch', { sessionId: 'sess-0' });
+    expect(h.lines().filter((line) => line.startsWith('[conn] dropped frame: '))).toEqual([
+      '[conn] dropped frame: not JSON: Unexpected end of text at offset 5',
+      '[conn] dropped frame: not a JSON object',
+      '[conn] dropped frame: not an envelope: ProtocolParseException(unsupported_protocol: protocol_version must be 3)',
+      '[conn] dropped frame: "state_patch" during the handshake',
+      '[conn] dropped frame: handshake "error" whose code is not a text',
+      '[conn] dropped frame: not an envelope: ProtocolParseException(invalid_value at server_session_id: Invalid identifier)',
+      '[conn] dropped frame: "state_patch" outside this session',
+    ]);
+    expect(h.repository.incoming).toEqual([]);
+  });
+
   it('counts valid frames, drops other sessions after counting them and measures round trips', async () => {
     const h = await readyWith();
     await h.clock.advance(1000);

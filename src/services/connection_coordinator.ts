@@ -5,7 +5,7 @@ import type { CommandResult } from '../models/command_types';
 import { HostBinding } from '../models/host_binding';
 import type { HostInfo } from '../models/host_info';
 import { HostRecord, hostIdentityMacCapability } from '../models/host_record';
-import type { JsonObject } from '../models/json_strict';
+import { errorText, type JsonObject, ProtocolParseException } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
@@ -43,7 +43,7 @@ import {
 } from './handshake_messages';
 import type { SyncSendFunction } from './sync_repository';
 import type { HostDiscovery } from './udp_host_discovery';
-import type { TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
+import { DroppedFrame, type TransportEvent, type UnityWebSocketClient } from './unity_websocket_client';
 
 /** What the coordinator needs of the sync repository: the session side, not the commands. */
 export interface CoordinatorRepository {
@@ -429,6 +429,10 @@ export class ConnectionCoordinator {
     this.logger.line(`[conn] ${text}`);
   }
 
+  private logDroppedFrame(reason: string): void {
+    this.logPhase(`dropped frame: ${logText(reason)}`);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Host selection
 
@@ -536,6 +540,7 @@ export class ConnectionCoordinator {
         return;
       }
       case 'error':
+        if (event.cause instanceof DroppedFrame) this.logDroppedFrame(event.cause.message);
         // A lost connection is reported by the close that follows.
         return;
     }
@@ -545,7 +550,8 @@ export class ConnectionCoordinator {
     let envelope: SyncEnvelope;
     try {
       envelope = SyncEnvelope.parse(message);
-    } catch {
+    } catch (error) {
+      this.logDroppedFrame(`not an envelope: ${errorText(error)}`);
       return;
     }
     const now = this.clock.now();
@@ -554,6 +560,7 @@ export class ConnectionCoordinator {
     if (this.current.phase === 'handshaking') {
       if (envelope.action === 'welcome') this._onWelcome(envelope);
       else if (envelope.action === 'error') this._onHandshakeError(envelope);
+      else this.logDroppedFrame(`"${envelope.action}" during the handshake`);
       return;
     }
     if (
@@ -561,6 +568,7 @@ export class ConnectionCoordinator {
       envelope.serverSessionId !== this.serverSessionId ||
       envelope.connectionId !== this.connectionId
     ) {
+      this.logDroppedFrame(`"${envelope.action}" outside this session`);
       return;
     }
     if (
@@ -611,7 +619,10 @@ export class ConnectionCoordinator {
 
   private _onHandshakeError(envelope: SyncEnvelope): void {
     const value = envelope.payload.get('code');
-    if (value !== undefined && value !== null && typeof value !== 'string') return;
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      this.logDroppedFrame('handshake "error" whose code is not a text');
+      return;
+    }
     const code = typeof value === 'string' ? value : 'transport_error';
     const terminal: Readonly<Record<string, BlockedReason>> = {
       host_busy: 'host_busy',
@@ -706,8 +717,17 @@ export class ConnectionCoordinator {
       );
       const accepted: AcceptedWelcome = { identity, session, target, generation };
       this.repository.onSynchronized = () => this._onSynchronized(accepted);
-    } catch {
-      this._failTransport('protocol_incompatible');
+    } catch (error) {
+      if (error instanceof ProtocolParseException) {
+        this.logPhase(`invalid welcome: ${logText(error.toString())}`);
+        this._failTransport('protocol_incompatible');
+        return;
+      }
+      // A fault of the panel itself: this attempt cannot go on, and the fault goes on as it is
+      // to the handler of unexpected errors rather than passing for the host's.
+      this.logPhase(`fault while handling the welcome: ${logText(errorMessage(error))}`);
+      this._failTransport('transport_error');
+      throw error;
     }
   }
 

@@ -8,6 +8,7 @@ import {
 } from '../models/command_types';
 import {
   describeJson,
+  errorText,
   field,
   isJsonObject,
   type JsonObject,
@@ -83,13 +84,6 @@ interface SessionBinding {
   readonly serverSessionId: string;
   readonly connectionId: string;
   readonly send: SyncSendFunction;
-}
-
-/** The text of a failure as the diagnostics and results show it. */
-function errorText(error: unknown): string {
-  if (error instanceof ProtocolParseException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import { errorMessage } from '../base/error_message';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json_strict';
 import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../platform/ports/web_socket';
 
@@ -28,7 +29,10 @@ export class TransportClosed {
   ) {}
 }
 
-/** A connection failure, or a received frame that could not be decoded (`cause` says which). */
+/**
+ * A connection failure, or a received frame that was dropped (`cause` says which: a frame's is a
+ * `DroppedFrame`).
+ */
 export class TransportError {
   readonly kind = 'error';
   constructor(
@@ -38,6 +42,14 @@ export class TransportError {
 }
 
 export type TransportEvent = TransportOpened | TransportFrame | TransportClosed | TransportError;
+
+/** Why a received frame did not become a `TransportFrame`; `cause` holds a decoder's error. */
+export class DroppedFrame extends Error {
+  constructor(reason: string, options?: { cause: unknown }) {
+    super(reason, options);
+    this.name = 'DroppedFrame';
+  }
+}
 
 /** An operation called in a state that does not allow it. */
 export class StateError extends Error {
@@ -205,11 +217,17 @@ export class UnityWebSocketClient {
     try {
       value = decodeJson(typeof data === 'string' ? data : strictUtf8.decode(data));
     } catch (error) {
-      this.emit(new TransportError(slot.generation, error));
+      this.emit(
+        new TransportError(
+          slot.generation,
+          new DroppedFrame(`not JSON: ${errorMessage(error)}`, { cause: error }),
+        ),
+      );
       return;
     }
-    // Only objects are messages; any other JSON value is noise and is dropped without a word.
+    // Only objects are messages.
     if (isJsonObject(value)) this.emit(new TransportFrame(slot.generation, value));
+    else this.emit(new TransportError(slot.generation, new DroppedFrame('not a JSON object')));
   }
 
   private isCurrent(slot: _ChannelSlot): boolean {
