@@ -32,6 +32,13 @@ export class JsonSyntaxError extends Error {
 const maxDepth = 512;
 
 /**
+ * More objects and arrays in one text than any peer sends or file holds (a snapshot has a few
+ * hundred). Each costs a couple of hundred bytes of memory, so a few MiB of `{},{},…` would
+ * otherwise take hundreds of MiB.
+ */
+export const maxJsonContainers = 65_536;
+
+/**
  * Decodes JSON text into the value tree. Fails with `JsonSyntaxError` for anything that is not
  * one complete JSON value (surrounding white space allowed); never returns a partial value.
  */
@@ -46,6 +53,7 @@ export function decodeJson(text: string): JsonValue {
 
 class Reader {
   pos = 0;
+  private containers = 0;
 
   constructor(private readonly text: string) {}
 
@@ -85,6 +93,12 @@ class Reader {
     }
   }
 
+  private countContainer(depth: number): void {
+    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.containers += 1;
+    if (this.containers > maxJsonContainers) this.fail('Too many objects and arrays');
+  }
+
   private literal<T extends JsonValue>(word: string, result: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
     this.pos += word.length;
@@ -92,7 +106,7 @@ class Reader {
   }
 
   private object(depth: number): JsonObject {
-    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.countContainer(depth);
     const text = this.text;
     const result = new Map<string, JsonValue>();
     this.pos++;
@@ -123,7 +137,7 @@ class Reader {
   }
 
   private array(depth: number): JsonArray {
-    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.countContainer(depth);
     const text = this.text;
     const result: JsonValue[] = [];
     this.pos++;

@@ -15,6 +15,7 @@ import { fromPlain, type JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import type { RemoteState } from '../models/remote_state';
 import type { SyncEnvelope } from '../models/sync_envelope';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
@@ -680,6 +681,19 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
       '[conn] retryable handshake error "odd\\n[conn] ready -> disposed\\u001b[2J"; reconnecting',
     );
     expect(h.lines().filter((line) => logText(line) !== line)).toEqual([]);
+  });
+
+  it('drops the connection on a frame over the limit and comes back as after any other loss', async () => {
+    const h = await readyWith();
+    h.sockets.last.receiveText(`{${' '.repeat(maxSyncFrameLength)}`);
+    expect(h.lines()).toContain(
+      `[conn] dropped frame: ${maxSyncFrameLength + 1} characters, over the limit of ${maxSyncFrameLength}`,
+    );
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1 });
+    expect(h.repository.incoming).toEqual([]);
+    await h.clock.advance(1000);
+    await h.ready();
+    expect(h.view.phase).toBe('ready');
   });
 
   it('reconnects once when a ready connection is closed by the host', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromPlain, type JsonObject, JsonSyntaxError, toPlain } from '../models/json_strict';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { DroppedFrame, type TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
 
@@ -83,6 +84,29 @@ describe('UnityWebSocketClient', () => {
     expect(undecodable).toMatchObject({ cause: { cause: expect.any(JsonSyntaxError) } });
     expect(notObject).toMatchObject({ kind: 'error', cause: new DroppedFrame('not a JSON object') });
   });
+
+  it.each([
+    ['text', (text: string) => text, 'characters'],
+    ['binary', (text: string) => utf8.encode(text), 'bytes'],
+  ])(
+    'closes the connection on a %s frame over the limit, without decoding it',
+    async (_kind, encode, unit) => {
+      const s = setup();
+      const socket = await openAt(s, 4);
+      // The largest frame taken, then one more: blanks around an object are still one message.
+      const receive = (frame: string | Uint8Array) =>
+        typeof frame === 'string' ? socket.receiveText(frame) : socket.receiveBinary(frame);
+      receive(encode(`{}${' '.repeat(maxSyncFrameLength - 2)}`));
+      expect(s.log()).toEqual(['opened@4', 'frame@4:{}']);
+      receive(encode(`{${' '.repeat(maxSyncFrameLength)}`));
+      expect(s.log().slice(2)).toEqual(['error@4', 'closed@4']);
+      expect(s.events[2]).toMatchObject({
+        cause: new DroppedFrame(`${maxSyncFrameLength + 1} ${unit}, over the limit of ${maxSyncFrameLength}`),
+      });
+      expect(socket.closedWith).toBeDefined();
+      await expect(s.client.send(new Map())).rejects.toThrow('Transport not open');
+    },
+  );
 
   it('keeps a frame that arrives in the same turn as the handshake', async () => {
     const s = setup();

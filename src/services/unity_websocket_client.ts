@@ -1,6 +1,7 @@
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import { errorMessage } from '../base/error_message';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json_strict';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../platform/ports/web_socket';
 
 /** The WebSocket handshake completed; sending is possible. */
@@ -185,10 +186,7 @@ export class UnityWebSocketClient {
         this.onFrame(slot, event.data);
         return;
       case 'error':
-        this.detach(slot);
-        this.emit(new TransportError(slot.generation, event.error));
-        this.emit(new TransportClosed(slot.generation));
-        this.tearDown(slot);
+        this.fail(slot, event.error);
         return;
       case 'close':
         this.detach(slot);
@@ -213,6 +211,12 @@ export class UnityWebSocketClient {
   }
 
   private onFrame(slot: _ChannelSlot, data: string | Uint8Array): void {
+    if (data.length > maxSyncFrameLength) {
+      // Decoding it could hold the event loop for seconds; no real message comes near the limit.
+      const unit = typeof data === 'string' ? 'characters' : 'bytes';
+      this.fail(slot, new DroppedFrame(`${data.length} ${unit}, over the limit of ${maxSyncFrameLength}`));
+      return;
+    }
     let value: ReturnType<typeof decodeJson>;
     try {
       value = decodeJson(typeof data === 'string' ? data : strictUtf8.decode(data));
@@ -228,6 +232,14 @@ export class UnityWebSocketClient {
     // Only objects are messages.
     if (isJsonObject(value)) this.emit(new TransportFrame(slot.generation, value));
     else this.emit(new TransportError(slot.generation, new DroppedFrame('not a JSON object')));
+  }
+
+  /** Ends an open connection for `cause`: reported as an error, then closed. */
+  private fail(slot: _ChannelSlot, cause: unknown): void {
+    this.detach(slot);
+    this.emit(new TransportError(slot.generation, cause));
+    this.emit(new TransportClosed(slot.generation));
+    this.tearDown(slot);
   }
 
   private isCurrent(slot: _ChannelSlot): boolean {
