@@ -605,6 +605,9 @@ describe('SyncRepositoryImpl commands', () => {
         const { result, id } = pause(s);
         s.receive('error', { code: 7, message: 'x' }, id);
         s.receive('error', { code: 'x', message: false }, id);
+        expect(s.logger.lines).toEqual(
+          Array(2).fill(`[sync] IGNORED unreadable error for request ${id}: code and message must be texts`),
+        );
         await s.clock.advance(6000);
         return result;
       },

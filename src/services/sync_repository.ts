@@ -313,7 +313,12 @@ export class SyncRepositoryImpl implements SyncRepository {
     const code = optionalText(payload.get('code'), 'handler_failed');
     const message = optionalText(payload.get('message'), 'error');
     // An error that cannot be read is dropped; the request it answers runs into its limit.
-    if (code === undefined || message === undefined) return;
+    if (code === undefined || message === undefined) {
+      this.logger.line(
+        `[sync] IGNORED unreadable error for request ${requestId}: code and message must be texts`,
+      );
+      return;
+    }
     const retryable = payload.get('retryable');
     this._complete(requestId, CommandResult.error(code, message, { retryable: retryable === true }));
     if (requestId === this.syncReadyRequestId) {
