@@ -120,6 +120,7 @@ describe('the diagnostics report', () => {
       expect(lines.filter((line) => logText(line) !== line)).toEqual([]);
       expect(lines.filter((line) => /^\W*\[(conn|sync)\] (ready|forged)/.test(line))).toEqual([]);
     }
+    expect(report.connection_log.map(logText)).toEqual(report.connection_log);
     expect(JSON.parse(diagnosticsJson(report)).connection_log).toHaveLength(1);
     repository.dispose();
   });

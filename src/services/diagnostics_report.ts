@@ -126,8 +126,8 @@ export function buildDiagnostics(sources: DiagnosticsSources): DiagnosticsReport
       ws_port: record.wsPort,
       busy: record.busy,
     })),
-    connection_log: sources.connectionLines.map(MacAddress.redactAll),
-    wake_log: sources.wakeEntries.map(MacAddress.redactAll),
+    connection_log: sources.connectionLines.map(logText),
+    wake_log: sources.wakeEntries.map(logText),
   };
 }
 
