@@ -3,6 +3,7 @@ import { CommandResult } from '../src/models/command_types';
 import { remoteState } from '../src/models/fixtures/remote_state_fixtures';
 import { HostRecord } from '../src/models/host_record';
 import { decodeJson, type JsonObject } from '../src/models/json_strict';
+import { logText } from '../src/models/log_text';
 import { ConnectionView } from '../src/services/connection_view';
 import { jsonOutput, type PanelOutput, textOutput } from './panel_output';
 
@@ -57,5 +58,33 @@ describe('jsonOutput', () => {
       command: 'pause',
       result: { revision: Number.POSITIVE_INFINITY, count: Number.POSITIVE_INFINITY },
     });
+  });
+});
+
+// Log lines carry the host's texts, and so do hosts' names and command answers.
+describe('both outputs', () => {
+  const forged = 'x)\n[conn] ready -> disposed\n[sync] forged \u001b[2J\u001b[31mRED\u009b0m';
+  const hostile = HostRecord.placeholder({ ...host, deviceName: `Court${forged}` });
+  const emitAll = (output: PanelOutput) => {
+    output.log(`[sync] REJECTED state_snapshot (page=${forged})`);
+    output.log('[conn] welcome ok role=controller mac=AA:BB:CC:DD:EE:FF adapter=Wi-Fi');
+    output.hosts([hostile]);
+    output.result('invoke', CommandResult.error('busy', forged));
+  };
+
+  it.each([
+    ['text', textOutput],
+    ['JSON', jsonOutput],
+  ])('keeps each %s line on one line, without escape sequences or full MACs', (kind, make) => {
+    const lines: string[] = [];
+    emitAll(make((line) => lines.push(line)));
+    for (const line of lines) {
+      // A line with nothing left to escape or redact.
+      expect(logText(line)).toBe(line);
+      expect(line).not.toContain('DD:EE');
+      if (kind === 'JSON') JSON.parse(line);
+    }
+    expect(lines.join('\n')).toContain('AA:BB:CC:**:**:FF');
+    expect(lines.join('\n')).not.toMatch(/^\[(conn|sync)\] (ready|forged)/m);
   });
 });

@@ -6,6 +6,7 @@ import { errorMessage } from '../src/base/error_message';
 import type { CommandResult } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
 import { describeJson, type JsonValue, jsonObject } from '../src/models/json_strict';
+import { logText } from '../src/models/log_text';
 import type { RemoteState } from '../src/models/remote_state';
 import type { Logger } from '../src/platform/ports/logger';
 import type { ConnectionView } from '../src/services/connection_view';
@@ -23,6 +24,15 @@ export interface PanelOutput {
 
 type Write = (line: string) => void;
 
+/**
+ * Every line reaches the terminal through `logText`: hosts name themselves, answer commands with
+ * texts of their own and write parts of the log lines, and none of it may move the cursor,
+ * colour the screen, start a line of its own or show a MAC address in full.
+ */
+function terminal(write: Write): Write {
+  return (line) => write(logText(line));
+}
+
 /** Diagnostics of the services go out as "log" lines. */
 export function outputLogger(output: PanelOutput): Logger {
   return {
@@ -32,7 +42,8 @@ export function outputLogger(output: PanelOutput): Logger {
   };
 }
 
-export function jsonOutput(write: Write): PanelOutput {
+export function jsonOutput(raw: Write): PanelOutput {
+  const write = terminal(raw);
   const line = (type: string, members: readonly (readonly [string, JsonValue])[]) =>
     write(describeJson(jsonObject([['type', type], ...members])));
   return {
@@ -59,7 +70,8 @@ function describeHost(host: HostRecord): string {
   return `${host.deviceName} (${host.hostId}) at ${host.address}:${host.wsPort}${host.wsPath}${busy}`;
 }
 
-export function textOutput(write: Write): PanelOutput {
+export function textOutput(raw: Write): PanelOutput {
+  const write = terminal(raw);
   return {
     view(view) {
       const parts = [`connection ${view.phase}`];

@@ -3,6 +3,7 @@ import { DisposableStore } from './disposable';
 import { Emitter } from './emitter';
 import { ObservableValue } from './observable';
 import { ImmutableRecord } from './record';
+import { setUnexpectedErrorHandler } from './unexpected_error';
 import { VirtualClock } from './virtual_clock';
 
 describe('Emitter', () => {
@@ -41,6 +42,58 @@ describe('Emitter', () => {
     process.off('uncaughtException', onError);
     expect(seen).toEqual([7]);
     expect(errors).toHaveLength(1);
+  });
+
+  it('delivers an event emitted from inside a listener after the current one has reached everybody', () => {
+    const emitter = new Emitter<number>();
+    const seen: string[] = [];
+    emitter.subscribe((n) => {
+      seen.push(`A${n}`);
+      if (n === 1) emitter.emit(2);
+    });
+    emitter.subscribe((n) => seen.push(`B${n}`));
+    emitter.emit(1);
+    expect(seen).toEqual(['A1', 'B1', 'A2', 'B2']);
+  });
+
+  it('gives a queued event only to listeners still subscribed, and nothing after close', () => {
+    const emitter = new Emitter<number>();
+    const seen: string[] = [];
+    let undoB: () => void = () => {};
+    emitter.subscribe((n) => {
+      seen.push(`A${n}`);
+      if (n === 1) {
+        emitter.emit(2);
+        undoB();
+      }
+      if (n === 2) {
+        emitter.emit(3);
+        emitter.close();
+      }
+    });
+    undoB = emitter.subscribe((n) => seen.push(`B${n}`));
+    emitter.subscribe((n) => seen.push(`C${n}`));
+    emitter.emit(1);
+    expect(seen).toEqual(['A1', 'C1', 'A2']);
+  });
+
+  it('reports the error of a throwing listener, in order, without keeping the event from the others', () => {
+    const reported: unknown[] = [];
+    const restore = setUnexpectedErrorHandler((error) => reported.push(error));
+    try {
+      const emitter = new Emitter<number>();
+      const seen: number[] = [];
+      emitter.subscribe((n) => {
+        throw new Error(`boom ${n}`);
+      });
+      emitter.subscribe((n) => seen.push(n));
+      emitter.emit(1);
+      emitter.emit(2);
+      expect(seen).toEqual([1, 2]);
+      expect(reported.map((error) => (error as Error).message)).toEqual(['boom 1', 'boom 2']);
+    } finally {
+      restore();
+    }
   });
 });
 

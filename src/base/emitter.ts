@@ -1,3 +1,5 @@
+import { reportUnexpectedError } from './unexpected_error';
+
 /** A listener receives one event at a time, in the order they were emitted. */
 export type Listener<T> = (event: T) => void;
 
@@ -8,13 +10,27 @@ export interface Subscribable<T> {
   subscribe(listener: Listener<T>): Unsubscribe;
 }
 
+interface Subscription<T> {
+  readonly listener: Listener<T>;
+  active: boolean;
+}
+
+interface Delivery<T> {
+  readonly event: T;
+  readonly subscriptions: readonly Subscription<T>[];
+}
+
 /**
  * A small synchronous broadcast stream. Events go to every listener subscribed at the moment of
- * emission; a listener that throws does not keep the others from hearing the event (its error is
- * rethrown on a fresh microtask so it still reaches the platform's handler of uncaught errors).
+ * emission that is still subscribed when its turn comes, in emission order for every listener:
+ * an event emitted from inside a listener waits in a queue until the event being delivered has
+ * reached every listener. A listener that throws does not keep the others from hearing the
+ * event; its error goes to `reportUnexpectedError`.
  */
 export class Emitter<T> implements Subscribable<T> {
-  private listeners: ReadonlyArray<Listener<T>> = [];
+  private subscriptions: readonly Subscription<T>[] = [];
+  private readonly queue: Delivery<T>[] = [];
+  private delivering = false;
   private isClosed = false;
 
   get closed(): boolean {
@@ -22,35 +38,48 @@ export class Emitter<T> implements Subscribable<T> {
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.subscriptions.length;
   }
 
   subscribe(listener: Listener<T>): Unsubscribe {
     if (this.isClosed) return () => {};
-    // A fresh wrapper makes the same function subscribable twice, each undone on its own.
-    const entry: Listener<T> = (event) => listener(event);
-    this.listeners = [...this.listeners, entry];
+    // A record of its own makes the same function subscribable twice, each undone on its own.
+    const subscription: Subscription<T> = { listener, active: true };
+    this.subscriptions = [...this.subscriptions, subscription];
     return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
+      if (!subscription.active) return;
+      subscription.active = false;
+      this.subscriptions = this.subscriptions.filter((s) => s !== subscription);
     };
   }
 
   emit(event: T): void {
     if (this.isClosed) return;
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+    this.queue.push({ event, subscriptions: this.subscriptions });
+    // An emission from inside a listener is delivered by the loop already running below.
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let delivery = this.queue.shift(); delivery !== undefined; delivery = this.queue.shift()) {
+        for (const subscription of delivery.subscriptions) {
+          if (!subscription.active) continue;
+          try {
+            subscription.listener(delivery.event);
+          } catch (error) {
+            reportUnexpectedError(error);
+          }
+        }
       }
+    } finally {
+      this.delivering = false;
     }
   }
 
-  /** Ends the stream: listeners are dropped and later emissions are ignored. */
+  /** Ends the stream: listeners are dropped, events not yet delivered and later ones are ignored. */
   close(): void {
     this.isClosed = true;
-    this.listeners = [];
+    for (const subscription of this.subscriptions) subscription.active = false;
+    this.subscriptions = [];
+    this.queue.length = 0;
   }
 }

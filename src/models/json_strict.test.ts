@@ -5,10 +5,12 @@ import {
   encodeJson,
   field,
   fromPlain,
+  type JsonArray,
   JsonFloat,
   JsonSyntaxError,
   type JsonValue,
   jsonObject,
+  maxJsonContainers,
   ProtocolParseException,
   requireBool,
   requireEnum,
@@ -96,6 +98,15 @@ describe('decodeJson', () => {
     ['['.repeat(600) + ']'.repeat(600)],
   ])('refuses invalid text %j with a JsonSyntaxError', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  // A few MiB of empty objects would otherwise take hundreds of MiB of memory.
+  it(`reads at most ${maxJsonContainers} objects and arrays in one text`, () => {
+    const containers = (count: number) => `[${'{},'.repeat(count - 2)}[]]`;
+    expect((decodeJson(containers(maxJsonContainers)) as JsonArray).length).toBe(maxJsonContainers - 1);
+    expect(() => decodeJson(containers(maxJsonContainers + 1))).toThrow(
+      new JsonSyntaxError('Too many objects and arrays', 3 * maxJsonContainers - 2),
+    );
   });
 
   it.each([

@@ -6,6 +6,7 @@
  * a double) is a plain `number`, any other number literal (`5.0`, `5e0`) is a `JsonFloat`, and an
  * object is a `Map` that keeps its members in the text's order, integer-like keys ("42") included.
  */
+import { errorMessage } from '../base/error_message';
 
 /** A number literal written with a fraction or an exponent. */
 export class JsonFloat {
@@ -31,6 +32,13 @@ export class JsonSyntaxError extends Error {
 const maxDepth = 512;
 
 /**
+ * More objects and arrays in one text than any peer sends or file holds (a snapshot has a few
+ * hundred). Each costs a couple of hundred bytes of memory, so a few MiB of `{},{},…` would
+ * otherwise take hundreds of MiB.
+ */
+export const maxJsonContainers = 65_536;
+
+/**
  * Decodes JSON text into the value tree. Fails with `JsonSyntaxError` for anything that is not
  * one complete JSON value (surrounding white space allowed); never returns a partial value.
  */
@@ -45,6 +53,7 @@ export function decodeJson(text: string): JsonValue {
 
 class Reader {
   pos = 0;
+  private containers = 0;
 
   constructor(private readonly text: string) {}
 
@@ -84,6 +93,12 @@ class Reader {
     }
   }
 
+  private countContainer(depth: number): void {
+    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.containers += 1;
+    if (this.containers > maxJsonContainers) this.fail('Too many objects and arrays');
+  }
+
   private literal<T extends JsonValue>(word: string, result: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
     this.pos += word.length;
@@ -91,7 +106,7 @@ class Reader {
   }
 
   private object(depth: number): JsonObject {
-    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.countContainer(depth);
     const text = this.text;
     const result = new Map<string, JsonValue>();
     this.pos++;
@@ -122,7 +137,7 @@ class Reader {
   }
 
   private array(depth: number): JsonArray {
-    if (depth > maxDepth) this.fail('Nesting too deep');
+    this.countContainer(depth);
     const text = this.text;
     const result: JsonValue[] = [];
     this.pos++;
@@ -402,6 +417,11 @@ export class ProtocolParseException extends Error {
     const at = this.path === undefined ? '' : ` at ${this.path}`;
     return `ProtocolParseException(${this.code}${at}: ${this.message})`;
   }
+}
+
+/** The text of a failure as diagnostics and results show it: a parse error's whole text form. */
+export function errorText(error: unknown): string {
+  return error instanceof ProtocolParseException ? error.toString() : errorMessage(error);
 }
 
 export const identifierPattern = /^[A-Za-z0-9_.:-]{1,128}$/;

@@ -32,6 +32,7 @@ import {
   StatePatch,
   UiState,
 } from './remote_state';
+import { maxUiNodes } from './sync_limits';
 
 type Failure = [code: string, message: string, path: string | undefined];
 
@@ -47,6 +48,11 @@ function failureOf(run: () => unknown): Failure | string {
 }
 
 const bad = (message: string, path?: string): Failure => ['invalid_value', message, path];
+
+/** A "nodes" object of `count` node keys, each with the value `make` gives. */
+function manyNodes(count: number, make: () => unknown): Record<string, unknown> {
+  return Object.fromEntries(Array.from({ length: count }, (_, i) => [`inst/n${i}`, make()]));
+}
 
 describe('RemoteState.parseSnapshotPayload', () => {
   it('reads a full snapshot and writes each domain in its text-form order', () => {
@@ -259,6 +265,11 @@ describe('RemoteState.parseSnapshotPayload', () => {
     ],
     ['a short config hash', { ui: { config_hash: 'abc' } }, bad('config_hash must be 64 hex', 'config_hash')],
     ['a page id with a slash', { ui: { page_id: 'a/b' } }, bad('Invalid identifier', 'page_id')],
+    [
+      `${maxUiNodes + 1} nodes`,
+      { ui: { nodes: manyNodes(maxUiNodes + 1, () => null) } },
+      bad(`nodes max ${maxUiNodes}`, 'nodes'),
+    ],
   ])('fails for %s', (_name, overrides, expected) => {
     expect(failureOf(() => RemoteState.parseSnapshotPayload(snapshotPayload(overrides)))).toEqual(expected);
   });
@@ -274,6 +285,11 @@ describe('RemoteState.parseSnapshotPayload', () => {
   it('reads an absent system state as active and a null camera flag as false', () => {
     const runtime = RuntimeState.parse(runtimeDomain({ system_state: undefined, dynamic_camera: null }));
     expect([runtime.systemState, runtime.dynamicCamera]).toEqual(['active', false]);
+  });
+
+  it(`reads ${maxUiNodes} nodes`, () => {
+    const ui = UiState.parse(uiDomain({ nodes: manyNodes(maxUiNodes, () => nodeState()) }));
+    expect(ui.nodes.size).toBe(maxUiNodes);
   });
 
   it('does not match node key parts against the identifier pattern', () => {

@@ -26,6 +26,7 @@ import {
   sha256Pattern,
 } from './json_strict';
 import { MachineParams } from './machine_params';
+import { maxUiNodes } from './sync_limits';
 
 export type { NodeValue } from './command_types';
 
@@ -381,8 +382,11 @@ export class UiState extends ImmutableRecord<UiStateFields>() {
     const overlays = overlayList.map((element, index) =>
       OverlayState.parse(requireObject(element, `overlays[${index}]`)),
     );
+    const nodeObject = requireObject(field(object, 'nodes'), 'nodes');
+    // Counted before any node is read, so that an oversized list costs nothing more.
+    if (nodeObject.size > maxUiNodes) invalid(`nodes max ${maxUiNodes}`, 'nodes');
     const nodes = new Map<string, NodeState>();
-    for (const [key, value] of requireObject(field(object, 'nodes'), 'nodes')) {
+    for (const [key, value] of nodeObject) {
       checkNodeKey(key);
       nodes.set(key, NodeState.parse(requireObject(value, `nodes.${key}`)));
     }

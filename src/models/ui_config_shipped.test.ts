@@ -3,7 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { nodeAssets } from '../platform/node/node_assets';
 import { nodeCrypto } from '../platform/node/node_crypto';
-import { decodeJson, type JsonObject, toPlain } from './json_strict';
+import { nodeState, snapshotPayload } from './fixtures/remote_state_fixtures';
+import { decodeJson, encodeJson, type JsonObject, toPlain } from './json_strict';
+import { RemoteState } from './remote_state';
+import { maxSyncFrameLength, maxUiNodes } from './sync_limits';
 import { loadLocalUiConfig, UiNodeType } from './ui_config';
 
 const root = new URL('../../', import.meta.url);
@@ -64,6 +67,23 @@ describe('the shipped UI configuration', async () => {
     const page = config.pageById(id);
     expect(page?.layoutMode).toBe('flow');
     expect(page?.nodes.some((node) => node.type === 'text' && node.parentId === undefined)).toBe(true);
+  });
+
+  // A host shows one screen at a time; a snapshot naming every node of every screen, each with
+  // the longest text a node may have, is far beyond any real one and must still be far inside.
+  it('stays far inside the sync limits even with every node of every screen at its longest', () => {
+    const textLimit = 4096;
+    const nodes = config.pages.flatMap((page) =>
+      page.nodes.map((node) => [
+        `${page.id}-instance-0001/${node.id}`,
+        nodeState({ text: 'x'.repeat(textLimit) }),
+      ]),
+    );
+    const payload = snapshotPayload({ ui: { nodes: Object.fromEntries(nodes) } });
+    const state = RemoteState.parseSnapshotPayload(payload);
+    expect(state.ui.nodes.size * 4).toBeLessThan(maxUiNodes);
+    expect(encodeJson(payload).length * 4).toBeLessThan(maxSyncFrameLength);
+    expect(Math.max(...config.pages.map((page) => page.nodes.length))).toBeLessThan(20);
   });
 
   it('uses every node type on its canvas pages', () => {

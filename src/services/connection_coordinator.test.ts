@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
+import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
 import { remoteState } from '../models/fixtures/remote_state_fixtures';
@@ -11,8 +12,10 @@ import {
   panelCapabilities,
 } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import type { RemoteState } from '../models/remote_state';
 import type { SyncEnvelope } from '../models/sync_envelope';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
@@ -58,6 +61,7 @@ class FakeDiscovery implements HostDiscovery {
 
 class FakeRepository implements CoordinatorRepository {
   state: RemoteState | undefined;
+  bindFailure: Error | undefined;
   readonly emitter = new Emitter<RemoteState>();
   readonly calls: string[] = [];
   readonly incoming: SyncEnvelope[] = [];
@@ -68,6 +72,7 @@ class FakeRepository implements CoordinatorRepository {
   }
   bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }) {
     this.calls.push(`bind:${options.serverSessionId}/${options.connectionId}`);
+    if (this.bindFailure) throw this.bindFailure;
   }
   resetSession() {
     this.calls.push('reset');
@@ -314,7 +319,7 @@ describe('ConnectionCoordinator handshake', () => {
     expect(h.view.phase).toBe('synchronizing');
     expect(h.repository.calls.slice(-2)).toEqual(['bind:sess-1/conn-1', 'snapshot']);
     expect(h.lines().at(-1)).toBe(
-      `[conn] welcome ok role=controller conn=conn-1 machine_id=m1 mac=${macA} adapter=Wi-Fi; requesting snapshot, budget=6500ms`,
+      '[conn] welcome ok role=controller conn=conn-1 machine_id=m1 mac=AA:BB:CC:**:**:01 adapter=Wi-Fi; requesting snapshot, budget=6500ms',
     );
     h.repository.onSynchronized?.();
     expect(h.phases()).toEqual(['connecting', 'handshaking', 'synchronizing', 'ready']);
@@ -398,6 +403,42 @@ describe('ConnectionCoordinator handshake', () => {
     h.welcome(overrides);
     expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'protocol_incompatible', attempt: 1 });
     expect(h.sockets.last.closedWith).toBeDefined();
+  });
+
+  it('names what is wrong with an invalid welcome', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    h.welcome({ rx_timeout_ms: 1999 });
+    expect(h.lines()).toContain(
+      '[conn] invalid welcome: ProtocolParseException(invalid_value at rx_timeout_ms: Int below min 2000)',
+    );
+    expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'protocol_incompatible' });
+  });
+
+  // Binding the session is the panel's own work: its failure is no fault of the host's protocol.
+  it('reports a fault of its own while handling a welcome as what it is, and reconnects', async () => {
+    const reported: unknown[] = [];
+    const restore = setUnexpectedErrorHandler((error) => reported.push(error));
+    try {
+      const h = setup();
+      await h.start();
+      void h.coordinator.connectTo(host());
+      await h.accept();
+      const fault = new TypeError('session table missing');
+      h.repository.bindFailure = fault;
+      h.welcome();
+      expect(reported).toEqual([fault]);
+      expect(h.lines()).toContain('[conn] fault while handling the welcome: session table missing');
+      expect(h.view).toMatchObject({ phase: 'reconnecting', reason: 'transport_error', attempt: 1 });
+      h.repository.bindFailure = undefined;
+      await h.clock.advance(1000);
+      await h.ready();
+      expect(h.view.phase).toBe('ready');
+    } finally {
+      restore();
+    }
   });
 
   it.each([
@@ -552,6 +593,33 @@ describe('ConnectionCoordinator handshake', () => {
 });
 
 describe('ConnectionCoordinator frames and heartbeat', () => {
+  it('logs every frame it drops with the reason', async () => {
+    const h = setup();
+    await h.start();
+    void h.coordinator.connectTo(host());
+    await h.accept();
+    const socket = h.sockets.last;
+    socket.receiveText('{"a":');
+    socket.receiveText('[1]');
+    h.receive({ protocol_version: 2, action: 'welcome', request_id: null, payload: {} });
+    h.session('state_patch');
+    h.handshakeError({ code: 7 });
+    h.welcome();
+    h.repository.onSynchronized?.();
+    h.session('state_patch', { sessionId: 'sess-0\n[conn] forged' });
+    h.session('state_patch', { sessionId: 'sess-0' });
+    expect(h.lines().filter((line) => line.startsWith('[conn] dropped frame: '))).toEqual([
+      '[conn] dropped frame: not JSON: Unexpected end of text at offset 5',
+      '[conn] dropped frame: not a JSON object',
+      '[conn] dropped frame: not an envelope: ProtocolParseException(unsupported_protocol: protocol_version must be 3)',
+      '[conn] dropped frame: "state_patch" during the handshake',
+      '[conn] dropped frame: handshake "error" whose code is not a text',
+      '[conn] dropped frame: not an envelope: ProtocolParseException(invalid_value at server_session_id: Invalid identifier)',
+      '[conn] dropped frame: "state_patch" outside this session',
+    ]);
+    expect(h.repository.incoming).toEqual([]);
+  });
+
   it('counts valid frames, drops other sessions after counting them and measures round trips', async () => {
     const h = await readyWith();
     await h.clock.advance(1000);
@@ -591,6 +659,43 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     expect(h.repository.calls).toEqual(['reset']);
   });
 
+  // The welcome's texts and a handshake error's code are the host's own.
+  it('writes the host texts of the welcome and of handshake errors on one line, MACs redacted', async () => {
+    const forged = '\n[conn] ready -> disposed\u001b[2J';
+    const h = await readyWith(host(), {
+      role: `controller${forged}`,
+      machine_id: `m1${forged}`,
+      network: { mac_address: macA, adapter_name: `Wi-Fi ${macB}${forged}` },
+    });
+    const welcome = h.lines().find((line) => line.startsWith('[conn] welcome ok'));
+    expect(welcome).toBe(
+      '[conn] welcome ok role=controller\\n[conn] ready -> disposed\\u001b[2J conn=conn-1 ' +
+        'machine_id=m1\\n[conn] ready -> disposed\\u001b[2J mac=AA:BB:CC:**:**:01 ' +
+        'adapter=Wi-Fi AA:BB:CC:**:**:02\\n[conn] ready -> disposed\\u001b[2J; requesting snapshot, budget=6500ms',
+    );
+    h.sockets.last.closeByPeer();
+    await h.clock.advance(1000);
+    await h.accept();
+    h.handshakeError({ code: `odd${forged}` });
+    expect(h.lines()).toContain(
+      '[conn] retryable handshake error "odd\\n[conn] ready -> disposed\\u001b[2J"; reconnecting',
+    );
+    expect(h.lines().filter((line) => logText(line) !== line)).toEqual([]);
+  });
+
+  it('drops the connection on a frame over the limit and comes back as after any other loss', async () => {
+    const h = await readyWith();
+    h.sockets.last.receiveText(`{${' '.repeat(maxSyncFrameLength)}`);
+    expect(h.lines()).toContain(
+      `[conn] dropped frame: ${maxSyncFrameLength + 1} characters, over the limit of ${maxSyncFrameLength}`,
+    );
+    expect(h.view).toMatchObject({ phase: 'reconnecting', attempt: 1 });
+    expect(h.repository.incoming).toEqual([]);
+    await h.clock.advance(1000);
+    await h.ready();
+    expect(h.view.phase).toBe('ready');
+  });
+
   it('reconnects once when a ready connection is closed by the host', async () => {
     const h = await readyWith();
     h.sockets.last.closeByPeer();
@@ -606,7 +711,7 @@ describe('ConnectionCoordinator frames and heartbeat', () => {
     const h = await readyWith();
     h.sockets.last.closeByPeer(4000, `gone ${macA}\n[conn] ready -> idle`);
     expect(h.lines()).toContain(
-      '[conn] connection closed in ready (code 4000 "gone AA:BB:CC:**:**:01 [conn] ready -> idle")',
+      '[conn] connection closed in ready (code 4000 "gone AA:BB:CC:**:**:01\\n[conn] ready -> idle")',
     );
     expect(h.lines().filter((line) => line.includes(macA) || line.includes('\n'))).toEqual([]);
   });

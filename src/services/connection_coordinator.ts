@@ -5,7 +5,8 @@ import type { CommandResult } from '../models/command_types';
 import { HostBinding } from '../models/host_binding';
 import type { HostInfo } from '../models/host_info';
 import { HostRecord, hostIdentityMacCapability } from '../models/host_record';
-import type { JsonObject } from '../models/json_strict';
+import { errorText, type JsonObject, ProtocolParseException } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
 import { SyncEnvelope } from '../models/sync_envelope';
@@ -49,7 +50,7 @@ import {
 } from './handshake_messages';
 import type { SyncSendFunction } from './sync_repository';
 import type { HostDiscovery } from './udp_host_discovery';
-import type { TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
+import { DroppedFrame, type TransportEvent, type UnityWebSocketClient } from './unity_websocket_client';
 
 /** What the coordinator needs of the sync repository: the session side, not the commands. */
 export interface CoordinatorRepository {
@@ -113,16 +114,11 @@ function newestOf(records: readonly HostRecord[]): HostRecord | undefined {
 }
 
 const closeReasonLimit = 120;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 
-/**
- * The host's close reason as it may go into a log line: on that one line, and without a MAC
- * address in full, since the text is the host's own.
- */
+/** The host's close reason as it may go into a log line, cut short. */
 function closeReasonText(reason: string): string {
   // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
-  return MacAddress.redactAll(reason.replace(lineBreaking, ' ')).slice(0, closeReasonLimit);
+  return logText(reason).slice(0, closeReasonLimit);
 }
 
 /**
@@ -476,6 +472,10 @@ export class ConnectionCoordinator {
     this.logger.line(`[conn] ${text}`);
   }
 
+  private logDroppedFrame(reason: string): void {
+    this.logPhase(`dropped frame: ${logText(reason)}`);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Host selection
 
@@ -593,6 +593,7 @@ export class ConnectionCoordinator {
         return;
       }
       case 'error':
+        if (event.cause instanceof DroppedFrame) this.logDroppedFrame(event.cause.message);
         // A lost connection is reported by the close that follows.
         return;
     }
@@ -602,7 +603,8 @@ export class ConnectionCoordinator {
     let envelope: SyncEnvelope;
     try {
       envelope = SyncEnvelope.parse(message);
-    } catch {
+    } catch (error) {
+      this.logDroppedFrame(`not an envelope: ${errorText(error)}`);
       return;
     }
     const now = this.clock.now();
@@ -611,6 +613,7 @@ export class ConnectionCoordinator {
     if (this.current.phase === 'handshaking') {
       if (envelope.action === 'welcome') this._onWelcome(envelope);
       else if (envelope.action === 'error') this._onHandshakeError(envelope);
+      else this.logDroppedFrame(`"${envelope.action}" during the handshake`);
       return;
     }
     if (
@@ -618,6 +621,7 @@ export class ConnectionCoordinator {
       envelope.serverSessionId !== this.serverSessionId ||
       envelope.connectionId !== this.connectionId
     ) {
+      this.logDroppedFrame(`"${envelope.action}" outside this session`);
       return;
     }
     if (
@@ -669,7 +673,10 @@ export class ConnectionCoordinator {
 
   private _onHandshakeError(envelope: SyncEnvelope): void {
     const value = envelope.payload.get('code');
-    if (value !== undefined && value !== null && typeof value !== 'string') return;
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      this.logDroppedFrame('handshake "error" whose code is not a text');
+      return;
+    }
     const code = typeof value === 'string' ? value : 'transport_error';
     const terminal: Readonly<Record<string, BlockedReason>> = {
       host_busy: 'host_busy',
@@ -684,11 +691,11 @@ export class ConnectionCoordinator {
     }
     const reason = Object.hasOwn(terminal, code) ? terminal[code] : undefined;
     if (reason === undefined) {
-      this.logPhase(`retryable handshake error "${code}"; reconnecting`);
+      this.logPhase(`retryable handshake error "${logText(code)}"; reconnecting`);
       this._failTransport('transport_error');
       return;
     }
-    this.logPhase(`terminal handshake error "${code}"`);
+    this.logPhase(`terminal handshake error "${logText(code)}"`);
     this.cancelHandshakeTimer();
     this._publish({ phase: 'blocked', reason });
     this.closeTransport();
@@ -758,15 +765,25 @@ export class ConnectionCoordinator {
         this._failTransport('transport_error');
       }, budget);
       const { hostInfo, machineId } = identity;
+      const shown = (text: string | undefined) => (text === undefined ? 'null' : logText(text));
       this.logPhase(
-        `welcome ok role=${session.role} conn=${session.connectionId} machine_id=${machineId ?? 'null'} ` +
-          `mac=${hostInfo.macAddress ?? 'null'} adapter=${hostInfo.adapterName ?? 'null'}; ` +
+        `welcome ok role=${shown(session.role)} conn=${session.connectionId} machine_id=${shown(machineId)} ` +
+          `mac=${shown(hostInfo.macAddress)} adapter=${shown(hostInfo.adapterName)}; ` +
           `requesting snapshot, budget=${budget}ms`,
       );
       const accepted: AcceptedWelcome = { identity, session, target, generation };
       this.repository.onSynchronized = () => this._onSynchronized(accepted);
-    } catch {
-      this._failTransport('protocol_incompatible');
+    } catch (error) {
+      if (error instanceof ProtocolParseException) {
+        this.logPhase(`invalid welcome: ${logText(error.toString())}`);
+        this._failTransport('protocol_incompatible');
+        return;
+      }
+      // A fault of the panel itself: this attempt cannot go on, and the fault goes on as it is
+      // to the handler of unexpected errors rather than passing for the host's.
+      this.logPhase(`fault while handling the welcome: ${logText(errorMessage(error))}`);
+      this._failTransport('transport_error');
+      throw error;
     }
   }
 

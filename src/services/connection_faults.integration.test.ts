@@ -5,8 +5,17 @@ import {
   startHostSimulator,
 } from '../../host-sim/host_simulator';
 import type { CommandResult } from '../models/command_types';
+import {
+  controlDomain,
+  machineDomain,
+  nodeState,
+  runtimeDomain,
+  uiDomain,
+} from '../models/fixtures/remote_state_fixtures';
 import type { HostBinding } from '../models/host_binding';
-import { encodeJson } from '../models/json_strict';
+import { encodeJson, fromPlain, jsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
+import { maxSyncFrameLength, maxUiNodes } from '../models/sync_limits';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
@@ -204,6 +213,17 @@ interface Scenario {
   readonly limitMs?: number;
 }
 
+const forgedPageId = 'x)\n[conn] ready -> disposed\n[sync] forged \u001b[2J\u001b[31mRED';
+
+/** A snapshot of the current session whose "state" is the given JSON text, at the host's revision. */
+function sendSnapshot(run: Run, state: string): void {
+  const session = `"server_session_id":"${run.sim.serverSessionId}","connection_id":"${run.sim.connections[0]?.connectionId}"`;
+  run.sim.sendMalformedFrame(
+    `{"protocol_version":3,"action":"state_snapshot","request_id":null,` +
+      `"payload":{"revision":${run.sim.revision},"state":${state}},${session}}`,
+  );
+}
+
 const synchronizedWithHost = (run: Run) =>
   run.view.phase === 'ready' && run.p.repository.state?.revision === run.sim.revision;
 
@@ -314,15 +334,62 @@ const scenarios: readonly Scenario[] = [
     name: 'a snapshot whose page id overflows a double',
     fault: async (run) => {
       run.issueCommand();
-      const session = `"server_session_id":"${run.sim.serverSessionId}","connection_id":"${run.sim.connections[0]?.connectionId}"`;
-      run.sim.sendMalformedFrame(
-        `{"protocol_version":3,"action":"state_snapshot","request_id":null,` +
-          `"payload":{"revision":${run.sim.revision},"state":{"ui":{"page_id":1e400}}},${session}}`,
-      );
+      sendSnapshot(run, `{"ui":{"page_id":1e400}}`);
     },
     command: 'completed',
     reconnects: false,
     check: (run) => expect(run.logged('[sync] REJECTED state_snapshot (page=1e999)')).toBe(true),
+  },
+  {
+    name: 'a snapshot whose page id tries to pass for log lines',
+    fault: async (run) => {
+      run.issueCommand();
+      sendSnapshot(run, encodeJson(fromPlain({ ui: { page_id: forgedPageId } })));
+    },
+    command: 'completed',
+    reconnects: false,
+    check: (run) => {
+      expect(
+        run.logged(
+          '[sync] REJECTED state_snapshot (page=x)\\n[conn] ready -> disposed\\n[sync] forged \\u001b[2J',
+        ),
+      ).toBe(true);
+      expect(run.p.logger.lines.filter((line) => logText(line) !== line)).toEqual([]);
+    },
+  },
+  {
+    name: 'a snapshot with more node states than the panel takes',
+    fault: async (run) => {
+      run.issueCommand();
+      const nodes = Object.fromEntries(
+        Array.from({ length: maxUiNodes + 1 }, (_, i) => [`i/n${i}`, nodeState()]),
+      );
+      const state = jsonObject([
+        ['control', controlDomain()],
+        ['machine', machineDomain()],
+        ['ui', uiDomain({ nodes })],
+        ['runtime', runtimeDomain()],
+      ]);
+      sendSnapshot(run, encodeJson(state));
+    },
+    command: 'completed',
+    reconnects: false,
+    check: (run) =>
+      expect(
+        run.logged(
+          `[sync] REJECTED state_snapshot (page=home): code=invalid_value path=nodes nodes max ${maxUiNodes}`,
+        ),
+      ).toBe(true),
+  },
+  {
+    name: 'a frame over the size limit',
+    reconnects: true,
+    fault: async (run) => {
+      run.issueCommand();
+      run.sim.sendMalformedFrame(`{${' '.repeat(maxSyncFrameLength)}}`);
+      await run.until(() => run.view.phase === 'reconnecting');
+    },
+    command: 'disconnected',
   },
   {
     name: 'the socket closed by the host',

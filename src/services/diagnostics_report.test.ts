@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../base/virtual_clock';
+import { uiDomain } from '../models/fixtures/remote_state_fixtures';
 import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
+import { fromPlain, type JsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
+import { SyncEnvelope } from '../models/sync_envelope';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
 import { ConnectionView } from './connection_view';
 import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
@@ -11,6 +17,7 @@ import {
   diagnosticsJson,
   diagnosticsText,
 } from './diagnostics_report';
+import { SyncRepositoryImpl } from './sync_repository';
 import { wakeLoggerName } from './wake_logger';
 
 const mac = 'AA:BB:CC:11:22:33';
@@ -86,5 +93,35 @@ describe('the diagnostics report', () => {
       expect(output).not.toContain('11:22');
     }
     expect(JSON.parse(diagnosticsJson(report)).host.network.host_name).toBe('PC-1');
+  });
+
+  // A page id is the host's own text, and a snapshot it fails to parse is logged with it.
+  it('shows a hostile page id on its own line, without escape sequences or forged lines', async () => {
+    const page = 'x)\n[conn] ready -> disposed\n[sync] forged \u001b[2J\u001b[31mRED';
+    const log = new DiagnosticsLog(new RecordingLogger());
+    const repository = new SyncRepositoryImpl({ clock: new VirtualClock(), crypto: nodeCrypto, logger: log });
+    repository.bindSession({ connectionId: 'c1', serverSessionId: 's1', send: async () => {} });
+    const state = { control: {}, machine: {}, ui: uiDomain({ page_id: page }), runtime: {} };
+    repository.handleIncoming(
+      SyncEnvelope.session({
+        action: 'state_snapshot',
+        connectionId: 'c1',
+        serverSessionId: 's1',
+        payload: fromPlain({ revision: 1, state }) as JsonObject,
+        requestId: undefined,
+      }),
+    );
+    const report = buildDiagnostics({ ...sources, connectionLines: log.connectionLines });
+    const text = diagnosticsText(report);
+    expect(text).toContain('(page=x)\\n[conn] ready -> disposed\\n[sync] forged \\u001b[2J');
+    for (const output of [text, diagnosticsJson(report)]) {
+      const lines = output.split('\n');
+      // Lines with nothing left to escape or redact, none of them forged.
+      expect(lines.filter((line) => logText(line) !== line)).toEqual([]);
+      expect(lines.filter((line) => /^\W*\[(conn|sync)\] (ready|forged)/.test(line))).toEqual([]);
+    }
+    expect(report.connection_log.map(logText)).toEqual(report.connection_log);
+    expect(JSON.parse(diagnosticsJson(report)).connection_log).toHaveLength(1);
+    repository.dispose();
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { HostInfo } from '../models/host_info';
 import type { HostRecord } from '../models/host_record';
+import { logText } from '../models/log_text';
 import { MacAddress } from '../models/mac_address';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { ConnectionView } from './connection_view';
@@ -125,17 +126,21 @@ export function buildDiagnostics(sources: DiagnosticsSources): DiagnosticsReport
       ws_port: record.wsPort,
       busy: record.busy,
     })),
-    connection_log: sources.connectionLines.map(MacAddress.redactAll),
-    wake_log: sources.wakeEntries.map(MacAddress.redactAll),
+    connection_log: sources.connectionLines.map(logText),
+    wake_log: sources.wakeEntries.map(logText),
   };
 }
 
-/** The report as one JSON file. */
+/** The report as one JSON file; the lines of a JSON text break only between its values. */
 export function diagnosticsJson(report: DiagnosticsReport): string {
-  return MacAddress.redactAll(JSON.stringify(report, null, 2));
+  return JSON.stringify(report, null, 2).split('\n').map(logText).join('\n');
 }
 
-/** The report as plain text for the clipboard: sections a person reads top to bottom. */
+/**
+ * The report as plain text for the clipboard: sections a person reads top to bottom. Hosts name
+ * themselves and write parts of the log lines, so each line is made safe on its own: none of
+ * their texts can start a line that looks like the panel's.
+ */
 export function diagnosticsText(report: DiagnosticsReport): string {
   const { app, connection, host, config } = report;
   const yesNo = (flag: boolean) => (flag ? 'yes' : 'no');
@@ -166,5 +171,5 @@ export function diagnosticsText(report: DiagnosticsReport): string {
     `Wake log (${report.wake_log.length}):`,
     ...report.wake_log.map((line) => `  ${line}`),
   ];
-  return MacAddress.redactAll(lines.join('\n'));
+  return lines.map(logText).join('\n');
 }

@@ -6,12 +6,14 @@ import {
   controlDomain,
   machineDomain,
   machineParamsJson,
+  nodeState,
   runtimeDomain,
   uiDomain,
 } from '../models/fixtures/remote_state_fixtures';
 import { decodeJson, encodeJson, fromPlain, type JsonObject, toPlain } from '../models/json_strict';
 import { MachineParams } from '../models/machine_params';
 import { SyncEnvelope } from '../models/sync_envelope';
+import { maxUiNodes } from '../models/sync_limits';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { type SyncRepository, SyncRepositoryImpl } from './sync_repository';
@@ -29,6 +31,10 @@ function statePlain(overrides: { control?: Plain; ui?: Plain; machine?: Plain } 
 }
 
 const obj = (plain: unknown) => fromPlain(plain) as JsonObject;
+
+/** One node state more than a ui domain may list. */
+const tooManyNodes = () =>
+  Object.fromEntries(Array.from({ length: maxUiNodes + 1 }, (_, i) => [`inst/n${i}`, nodeState()]));
 
 const validParams = () => MachineParams.parseStrict(machineParamsJson());
 
@@ -171,6 +177,11 @@ describe('SyncRepositoryImpl snapshots', () => {
       { revision: 3, state: statePlain({ machine: { params: machineParamsJson({ lr_offset: 1.5 }) } }) },
       '[sync] REJECTED state_snapshot (page=home): lr_offset must be int — synchronization will time out',
     ],
+    [
+      'more nodes than the panel takes',
+      { revision: 3, state: statePlain({ ui: { nodes: tooManyNodes() } }) },
+      `[sync] REJECTED state_snapshot (page=home): code=invalid_value path=nodes nodes max ${maxUiNodes} — synchronization will time out`,
+    ],
   ])('rejects a snapshot with %s, keeps the state and requests nothing', (_name, payload, line) => {
     const s = setup();
     s.snapshot(1);
@@ -309,6 +320,14 @@ describe('SyncRepositoryImpl patches', () => {
       10,
       's1',
       { ui: uiDomain({ config_hash: 'A'.repeat(64) }) },
+      ['Rejected invalid state_patch; requesting a replacement snapshot'],
+    ],
+    [
+      'with more nodes than the panel takes',
+      true,
+      10,
+      's1',
+      { ui: uiDomain({ nodes: tooManyNodes() }) },
       ['Rejected invalid state_patch; requesting a replacement snapshot'],
     ],
   ])(
@@ -586,6 +605,9 @@ describe('SyncRepositoryImpl commands', () => {
         const { result, id } = pause(s);
         s.receive('error', { code: 7, message: 'x' }, id);
         s.receive('error', { code: 'x', message: false }, id);
+        expect(s.logger.lines).toEqual(
+          Array(2).fill(`[sync] IGNORED unreadable error for request ${id}: code and message must be texts`),
+        );
         await s.clock.advance(6000);
         return result;
       },

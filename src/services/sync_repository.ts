@@ -8,6 +8,7 @@ import {
 } from '../models/command_types';
 import {
   describeJson,
+  errorText,
   field,
   isJsonObject,
   type JsonObject,
@@ -17,6 +18,7 @@ import {
   requireRevision,
   requireString,
 } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import { PatchApplied, PatchGap, RemoteState, StatePatch } from '../models/remote_state';
 import { SyncEnvelope } from '../models/sync_envelope';
 import type { Crypto } from '../platform/ports/crypto';
@@ -82,13 +84,6 @@ interface SessionBinding {
   readonly serverSessionId: string;
   readonly connectionId: string;
   readonly send: SyncSendFunction;
-}
-
-/** The text of a failure as the diagnostics and results show it. */
-function errorText(error: unknown): string {
-  if (error instanceof ProtocolParseException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**
@@ -245,7 +240,7 @@ export class SyncRepositoryImpl implements SyncRepository {
         ? `code=${error.code} path=${error.path ?? '?'} ${error.message}`
         : errorText(error);
     this.logger.line(
-      `[sync] REJECTED state_snapshot (page=${pageOf(payload)}): ${detail} — synchronization will time out`,
+      `[sync] REJECTED state_snapshot (page=${logText(pageOf(payload))}): ${logText(detail)} — synchronization will time out`,
     );
     this.logger.log(loggerName, 'Rejected invalid state_snapshot; synchronization will time out', error);
   }
@@ -318,7 +313,12 @@ export class SyncRepositoryImpl implements SyncRepository {
     const code = optionalText(payload.get('code'), 'handler_failed');
     const message = optionalText(payload.get('message'), 'error');
     // An error that cannot be read is dropped; the request it answers runs into its limit.
-    if (code === undefined || message === undefined) return;
+    if (code === undefined || message === undefined) {
+      this.logger.line(
+        `[sync] IGNORED unreadable error for request ${requestId}: code and message must be texts`,
+      );
+      return;
+    }
     const retryable = payload.get('retryable');
     this._complete(requestId, CommandResult.error(code, message, { retryable: retryable === true }));
     if (requestId === this.syncReadyRequestId) {

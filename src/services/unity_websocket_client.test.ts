@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fromPlain, type JsonObject, JsonSyntaxError, toPlain } from '../models/json_strict';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
-import { type TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
+import { DroppedFrame, type TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
 
 function describeEvent(event: TransportEvent): string {
   return event.kind === 'frame'
@@ -43,9 +44,9 @@ describe('UnityWebSocketClient', () => {
   it.each([
     ['a text object', (t: string) => t, '{"a":1}', ['frame@3:{"a":1}']],
     ['a binary object', (t: string) => utf8.encode(t), '{"a":"é"}', ['frame@3:{"a":"é"}']],
-    ['a text array', (t: string) => t, '[1,2]', []],
-    ['a text number', (t: string) => t, '42', []],
-    ['a binary null', (t: string) => utf8.encode(t), 'null', []],
+    ['a text array', (t: string) => t, '[1,2]', ['error@3']],
+    ['a text number', (t: string) => t, '42', ['error@3']],
+    ['a binary null', (t: string) => utf8.encode(t), 'null', ['error@3']],
     ['truncated JSON', (t: string) => t, '{"a":', ['error@3']],
     ['a binary object behind a byte order mark', (t: string) => utf8.encode(`\uFEFF${t}`), '{}', ['error@3']],
   ])('turns %s into what it is', async (_name, encode, text, expected) => {
@@ -68,17 +69,44 @@ describe('UnityWebSocketClient', () => {
     socket.receiveBinary(Uint8Array.of(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d));
     socket.receiveBinary(Uint8Array.of(0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d));
     expect(s.log()).toEqual(['opened@2', 'error@2', 'error@2']);
-    expect(s.events[1]).toMatchObject({ cause: expect.any(TypeError) });
+    expect(s.events[1]).toMatchObject({ cause: { cause: expect.any(TypeError) } });
     socket.receiveText('{"ok":true}');
     expect(s.log().at(-1)).toBe('frame@2:{"ok":true}');
   });
 
-  it('carries the decoding failure as the cause of the error', async () => {
+  it('names why each frame was dropped, with the decoding failure as its cause', async () => {
     const s = setup();
     const socket = await openAt(s, 1);
     socket.receiveText('{"a":1}x');
-    expect(s.events.at(-1)).toMatchObject({ kind: 'error', cause: expect.any(JsonSyntaxError) });
+    socket.receiveText('[]');
+    const [undecodable, notObject] = s.events.slice(-2);
+    expect(undecodable).toMatchObject({ kind: 'error', cause: expect.any(DroppedFrame) });
+    expect(undecodable).toMatchObject({ cause: { cause: expect.any(JsonSyntaxError) } });
+    expect(notObject).toMatchObject({ kind: 'error', cause: new DroppedFrame('not a JSON object') });
   });
+
+  it.each([
+    ['text', (text: string) => text, 'characters'],
+    ['binary', (text: string) => utf8.encode(text), 'bytes'],
+  ])(
+    'closes the connection on a %s frame over the limit, without decoding it',
+    async (_kind, encode, unit) => {
+      const s = setup();
+      const socket = await openAt(s, 4);
+      // The largest frame taken, then one more: blanks around an object are still one message.
+      const receive = (frame: string | Uint8Array) =>
+        typeof frame === 'string' ? socket.receiveText(frame) : socket.receiveBinary(frame);
+      receive(encode(`{}${' '.repeat(maxSyncFrameLength - 2)}`));
+      expect(s.log()).toEqual(['opened@4', 'frame@4:{}']);
+      receive(encode(`{${' '.repeat(maxSyncFrameLength)}`));
+      expect(s.log().slice(2)).toEqual(['error@4', 'closed@4']);
+      expect(s.events[2]).toMatchObject({
+        cause: new DroppedFrame(`${maxSyncFrameLength + 1} ${unit}, over the limit of ${maxSyncFrameLength}`),
+      });
+      expect(socket.closedWith).toBeDefined();
+      await expect(s.client.send(new Map())).rejects.toThrow('Transport not open');
+    },
+  );
 
   it('keeps a frame that arrives in the same turn as the handshake', async () => {
     const s = setup();

@@ -1,5 +1,7 @@
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import { errorMessage } from '../base/error_message';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json_strict';
+import { maxSyncFrameLength } from '../models/sync_limits';
 import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../platform/ports/web_socket';
 
 /** The WebSocket handshake completed; sending is possible. */
@@ -28,7 +30,10 @@ export class TransportClosed {
   ) {}
 }
 
-/** A connection failure, or a received frame that could not be decoded (`cause` says which). */
+/**
+ * A connection failure, or a received frame that was dropped (`cause` says which: a frame's is a
+ * `DroppedFrame`).
+ */
 export class TransportError {
   readonly kind = 'error';
   constructor(
@@ -38,6 +43,14 @@ export class TransportError {
 }
 
 export type TransportEvent = TransportOpened | TransportFrame | TransportClosed | TransportError;
+
+/** Why a received frame did not become a `TransportFrame`; `cause` holds a decoder's error. */
+export class DroppedFrame extends Error {
+  constructor(reason: string, options?: { cause: unknown }) {
+    super(reason, options);
+    this.name = 'DroppedFrame';
+  }
+}
 
 /** An operation called in a state that does not allow it. */
 export class StateError extends Error {
@@ -173,10 +186,7 @@ export class UnityWebSocketClient {
         this.onFrame(slot, event.data);
         return;
       case 'error':
-        this.detach(slot);
-        this.emit(new TransportError(slot.generation, event.error));
-        this.emit(new TransportClosed(slot.generation));
-        this.tearDown(slot);
+        this.fail(slot, event.error);
         return;
       case 'close':
         this.detach(slot);
@@ -201,15 +211,35 @@ export class UnityWebSocketClient {
   }
 
   private onFrame(slot: _ChannelSlot, data: string | Uint8Array): void {
+    if (data.length > maxSyncFrameLength) {
+      // Decoding it could hold the event loop for seconds; no real message comes near the limit.
+      const unit = typeof data === 'string' ? 'characters' : 'bytes';
+      this.fail(slot, new DroppedFrame(`${data.length} ${unit}, over the limit of ${maxSyncFrameLength}`));
+      return;
+    }
     let value: ReturnType<typeof decodeJson>;
     try {
       value = decodeJson(typeof data === 'string' ? data : strictUtf8.decode(data));
     } catch (error) {
-      this.emit(new TransportError(slot.generation, error));
+      this.emit(
+        new TransportError(
+          slot.generation,
+          new DroppedFrame(`not JSON: ${errorMessage(error)}`, { cause: error }),
+        ),
+      );
       return;
     }
-    // Only objects are messages; any other JSON value is noise and is dropped without a word.
+    // Only objects are messages.
     if (isJsonObject(value)) this.emit(new TransportFrame(slot.generation, value));
+    else this.emit(new TransportError(slot.generation, new DroppedFrame('not a JSON object')));
+  }
+
+  /** Ends an open connection for `cause`: reported as an error, then closed. */
+  private fail(slot: _ChannelSlot, cause: unknown): void {
+    this.detach(slot);
+    this.emit(new TransportError(slot.generation, cause));
+    this.emit(new TransportClosed(slot.generation));
+    this.tearDown(slot);
   }
 
   private isCurrent(slot: _ChannelSlot): boolean {

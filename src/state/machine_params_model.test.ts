@@ -148,6 +148,29 @@ describe('MachineParamsModel', () => {
     expect(machineRevision).toBe(4);
   });
 
+  // The host takes a write and answers with values of its own (it limited the speed): what it
+  // sent after taking the write shows once it acknowledged; what it sent before does not.
+  it.each([
+    ['before', 1, 20],
+    ['after', 2, 15],
+  ])(
+    'shows the host values sent %s taking the write once it acknowledged',
+    async (_name, revision, shown) => {
+      const { model, repo, clock, edit } = setup();
+      repo.responder = async () => {
+        repo.publish(stateWith({ speed_offset: 15 }, { machine: { machine_revision: revision } }));
+        expect(model.getSnapshot().preview.speedOffset).toBe(20);
+        return CommandResult.completed();
+      };
+      edit({ speedOffset: 20 });
+      await clock.flush();
+      expect(repo.writes).toHaveLength(1);
+      expect(model.getSnapshot().preview.speedOffset).toBe(shown);
+      repo.publish(stateWith({ speed_offset: 5 }, { machine: { machine_revision: 3 } }));
+      expect(model.getSnapshot().preview.speedOffset).toBe(5);
+    },
+  );
+
   const conflict = CommandResult.error('revision_conflict', 'stale revision');
   const busy = CommandResult.error('busy', 'machine busy');
   const unknown = CommandResult.unknown('operation_timeout');

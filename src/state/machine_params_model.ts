@@ -291,17 +291,23 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
       // Equal records keep their identity so that an unrelated patch leaves the snapshot alone.
       this.confirmedParams = sameOrNew(this.confirmedParams, params);
       this.hasParams = true;
-      const next = this.dirtyFields.size === 0 ? params : _mergeDraft(params, this.preview, this.dirtyFields);
-      this.preview = sameOrNew(this.preview, next);
-      // A send still waiting must carry the host's values of the fields the user did not touch;
-      // the record queued before this update would write the old ones back.
-      if (this.pendingSend) this.pendingSend = this.preview;
+      this.showConfirmedUnderEdits();
     } else {
       this.hasParams = false;
     }
     this.machineRevision = machine.machineRevision;
     this._recomputeCanEdit();
     this._safeNotify();
+  }
+
+  /** The preview: the confirmed parameters with the fields still edited locally over them. */
+  private showConfirmedUnderEdits(): void {
+    const params = this.confirmedParams;
+    const next = this.dirtyFields.size === 0 ? params : _mergeDraft(params, this.preview, this.dirtyFields);
+    this.preview = sameOrNew(this.preview, next);
+    // A send still waiting must carry the host's values of the fields the user did not touch;
+    // the record queued before this update would write the old ones back.
+    if (this.pendingSend) this.pendingSend = this.preview;
   }
 
   private _recomputeCanEdit(): void {
@@ -372,6 +378,13 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     }
     this.sentFields = new Set();
     this.sentSerial = undefined;
+    // Parameters the host sent after taking the write (its machine revision has moved past the
+    // one the write quoted) are newer than the edit; before that they are older, and the next
+    // update from the host shows its answer.
+    const held = this.repository.state?.machine.machineRevision;
+    if (this.hasParams && held !== undefined && held > write.expectedMachineRevision) {
+      this.showConfirmedUnderEdits();
+    }
     this._safeNotify();
     // A running throttle timer will send the newest preview itself; sending now as well would
     // put two writes closer together than the throttle allows.

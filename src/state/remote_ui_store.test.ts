@@ -311,6 +311,66 @@ describe('RemoteUiStoreImpl.setValue', () => {
     expect((await second).status).toBe('completed');
   });
 
+  // The host answers an edit and may change its mind later (a toggle it turns back off); a
+  // value it sends before the edit reached it is older than the edit.
+  describe('a local value and the host values that follow its edit', () => {
+    const hostA = (value: boolean, revision: number) =>
+      state({ ui_values_revision: revision, nodes: { ...hostNodes, 'home-1/a': nodeState({ value }) } });
+
+    it('gives way to a newer host value once the host has acknowledged the edit', async () => {
+      const { clock, repository, store } = setup(hostA(false, 4));
+      const result = store.setValue('home-1', 'a', true);
+      store.applyState(hostA(false, 4), ready);
+      await clock.advance(150);
+      expect((repository.sent[0].command as UiValueEdit).expectedUiValuesRevision).toBe(4);
+      expect((await result).status).toBe('completed');
+      expect(shownValue(store, 'a')).toBe(true);
+      store.applyState(hostA(true, 5), ready);
+      expect(shownValue(store, 'a')).toBe(true);
+      store.applyState(hostA(false, 6), ready);
+      expect(shownValue(store, 'a')).toBe(false);
+    });
+
+    it('keeps the edit over host values until the host answers, then takes the next one', async () => {
+      const { clock, repository, store } = setup(hostA(false, 4));
+      const answer = deferred<CommandResult>();
+      repository.answer = () => answer.promise;
+      const result = store.setValue('home-1', 'a', true);
+      await clock.advance(150);
+      // In flight: the host's values are still those of the revision the edit quoted.
+      store.applyState(hostA(false, 4), ready);
+      expect(shownValue(store, 'a')).toBe(true);
+      answer.resolve(CommandResult.completed());
+      await result;
+      expect(shownValue(store, 'a')).toBe(true);
+      store.applyState(hostA(false, 4), ready);
+      expect(shownValue(store, 'a')).toBe(false);
+    });
+
+    it('gives way as soon as the values revision moves past the edit, answered or not', async () => {
+      const { clock, repository, store } = setup(hostA(false, 4));
+      repository.answer = () => new Promise<CommandResult>(() => {});
+      void store.setValue('home-1', 'a', true);
+      await clock.advance(150);
+      store.applyState(hostA(false, 5), ready);
+      expect(shownValue(store, 'a')).toBe(false);
+    });
+
+    it('keeps a newer edit that has not left yet when the older one is answered', async () => {
+      const { clock, repository, store } = setup(hostA(false, 4));
+      const first = store.setValue('home-1', 'a', true);
+      await clock.advance(150);
+      await first;
+      const second = store.setValue('home-1', 'a', false);
+      store.applyState(hostA(true, 5), ready);
+      store.applyState(hostA(true, 6), ready);
+      expect(shownValue(store, 'a')).toBe(false);
+      await clock.advance(150);
+      await second;
+      expect((repository.sent[1].command as UiValueEdit).expectedUiValuesRevision).toBe(6);
+    });
+  });
+
   it('sends nothing and reports nothing when local interactions are cancelled in the window', async () => {
     const { clock, repository, store } = setup();
     const result = store.setValue('home-1', 'sl', 90);

@@ -11,7 +11,7 @@ import type { Observable } from '../base/observable';
 import { ImmutableRecord } from '../base/record';
 import { CommandResult, type NodeValue, UiInvocation, UiValueEdit } from '../models/command_types';
 import { JsonFloat, jsonObject } from '../models/json_strict';
-import { NodeState, type OverlayState, type RemoteState } from '../models/remote_state';
+import { NodeState, type OverlayState, type RemoteState, type UiState } from '../models/remote_state';
 import type { UiConfig, UiNodeConfig, UiPageConfig } from '../models/ui_config';
 import { ConnectionView } from '../services/connection_view';
 import type { SyncRepository } from '../services/sync_repository';
@@ -161,7 +161,22 @@ function locked(): CommandResult {
   return CommandResult.error('not_synchronized', 'Dynamic UI locked');
 }
 
+/**
+ * A value the user set, shown over the host's until the host has had its say on it. While the
+ * edit waits for its window or travels, the host's values are older than the edit and do not
+ * undo it. Once the host has answered it (acknowledged it, or moved its values revision past the
+ * one the edit quoted), the host's next value is newer than the edit and wins.
+ */
+interface LocalValue {
+  readonly value: NodeValue;
+  /** The values revision the edit quoted; absent until it is sent. */
+  sentAtRevision?: number;
+  /** The ui domain held when the host acknowledged the edit; absent until then. */
+  answeredWith?: UiState;
+}
+
 interface PendingValue {
+  readonly local: LocalValue;
   readonly instanceId: string;
   readonly nodeId: string;
   readonly value: NodeValue;
@@ -190,7 +205,7 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
   private connection = ConnectionView.initial;
   /** Each pending key holds a token of its invocation, so a stale completion clears nothing. */
   private readonly pendingInvocations = new Map<string, object>();
-  private readonly localValues = new Map<string, NodeValue>();
+  private readonly localValues = new Map<string, LocalValue>();
   /** One for the whole store: a newer edit of any node replaces it. */
   private pendingValue: PendingValue | undefined;
   private disposed = false;
@@ -241,12 +256,14 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
     // JSON cannot carry it, so it could never reach the host: it is neither shown nor kept.
     if (!isFiniteValue(value)) return Promise.resolve(CommandResult.error('invalid_value', 'NaN/Infinity'));
     const key = uiNodeKey(instanceId, nodeId);
-    this.localValues.set(key, value);
+    const local: LocalValue = { value };
+    this.localValues.set(key, local);
     this.rebuild();
     this.dropPendingValue();
     return new Promise((complete) => {
       const timer = this.clock.setTimeout(() => this.flush(), valueEditDebounceMs);
       this.pendingValue = {
+        local,
         instanceId,
         nodeId,
         value,
@@ -320,6 +337,7 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
       pending.complete(CommandResult.error('not_synchronized', 'lost'));
       return;
     }
+    pending.local.sentAtRevision = state.ui.uiValuesRevision;
     const result = await this.repository.updateUiValue(
       new UiValueEdit({
         controlEpoch: state.control.controlEpoch,
@@ -335,14 +353,19 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
     );
     const key = uiNodeKey(pending.instanceId, pending.nodeId);
     // A newer edit of the same node made while this one was in flight stays on screen.
-    if (result.status === 'rejected' && this.localValues.get(key) === pending.value) {
-      this.localValues.delete(key);
-      this.rebuild();
+    if (this.localValues.get(key) === pending.local) {
+      if (result.status === 'rejected') {
+        this.localValues.delete(key);
+        this.rebuild();
+      } else if (result.succeeded) {
+        pending.local.answeredWith = this.remoteState?.ui;
+      }
     }
     pending.complete(result);
   }
 
   private rebuild(): void {
+    this.releaseAnsweredValues();
     const next = this.derive();
     if (next.sameAs(this.current)) return;
     this.current = next;
@@ -384,10 +407,21 @@ export class RemoteUiStoreImpl implements RemoteUiStore {
     });
   }
 
+  /** Forgets the local values that a host value newer than their edit has overtaken. */
+  private releaseAnsweredValues(): void {
+    const ui = this.remoteState?.ui;
+    if (ui === undefined) return;
+    for (const [key, local] of this.localValues) {
+      const movedPast = local.sentAtRevision !== undefined && ui.uiValuesRevision > local.sentAtRevision;
+      const sentSinceAnswer = local.answeredWith !== undefined && local.answeredWith !== ui;
+      if (movedPast || sentSinceAnswer) this.localValues.delete(key);
+    }
+  }
+
   /** The host's map itself when no local value applies; otherwise a copy with them merged. */
   private mergeLocalValues(nodes: ReadonlyMap<string, NodeState>): ReadonlyMap<string, NodeState> {
     let merged: Map<string, NodeState> | undefined;
-    for (const [key, value] of this.localValues) {
+    for (const [key, { value }] of this.localValues) {
       const state = nodes.get(key);
       if (state === undefined) continue;
       merged ??= new Map(nodes);

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { maxSyncFrameLength } from '../../models/sync_limits';
 import type { WebSocketConnection, WebSocketEvent } from '../ports/web_socket';
 import { nodeWebSocketFactory } from './node_web_socket';
 
@@ -76,5 +77,17 @@ describe('nodeWebSocketFactory', () => {
     connection.close();
     await dropped.until('close');
     expect(dropped.events.map((e) => e.kind)).toEqual(['error', 'close']);
+  });
+
+  it('refuses a frame over the sync limit while it arrives, and ends the connection', async () => {
+    const { server, url } = await listen();
+    server.on('connection', (peer) => {
+      peer.send(`{${' '.repeat(maxSyncFrameLength - 2)}}`);
+      peer.send(`{${' '.repeat(maxSyncFrameLength - 1)}}`);
+    });
+    const { events, until } = record(nodeWebSocketFactory.connect(url));
+    await until('close');
+    expect(events.map((e) => e.kind)).toEqual(['open', 'text', 'error', 'close']);
+    expect(events[2]).toMatchObject({ error: { message: 'Max payload size exceeded' } });
   });
 });

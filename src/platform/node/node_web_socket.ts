@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { Emitter } from '../../base/emitter';
+import { maxSyncFrameLength } from '../../models/sync_limits';
 import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../ports/web_socket';
 
 function toBytes(data: WebSocket.RawData): Uint8Array {
@@ -14,8 +15,9 @@ class NodeWebSocketConnection implements WebSocketConnection {
   private readonly socket: WebSocket;
 
   constructor(url: string) {
-    // No subprotocols and no extra headers, as a browser would connect.
-    this.socket = new WebSocket(url, { perMessageDeflate: false });
+    // No subprotocols and no extra headers, as a browser would connect. A frame over the sync
+    // limit is refused while it arrives (close code 1009), before it is held in memory whole.
+    this.socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: maxSyncFrameLength });
     this.socket.on('open', () => this.emitter.emit({ kind: 'open' }));
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) this.emitter.emit({ kind: 'binary', data: toBytes(data) });

@@ -1,20 +1,21 @@
 import { errorMessage } from '../../base/error_message';
-import { MacAddress } from '../../models/mac_address';
+import { logText } from '../../models/log_text';
 import type { Logger } from '../ports/logger';
 
 type ConsoleLike = Pick<Console, 'info' | 'warn'>;
 
 /**
- * Diagnostics on the browser's console, with every MAC address redacted as the diagnostics
- * report redacts it (separated or as twelve bare digits), since anyone at the page can read it.
+ * Diagnostics on the browser's console, each entry on its own lines, with every MAC address
+ * redacted as the diagnostics report redacts it (separated or as twelve bare digits), since
+ * anyone at the page can read it.
  */
 export function consoleLogger(target: ConsoleLike = console): Logger {
   return {
-    line: (text) => target.info(MacAddress.redactAll(text)),
+    line: (text) => target.info(logText(text)),
     log: (name, message, error) => {
-      const text = `[${name}] ${MacAddress.redactAll(message)}`;
+      const text = `[${name}] ${logText(message)}`;
       if (error === undefined) target.info(text);
-      else target.warn(text, MacAddress.redactAll(errorMessage(error)));
+      else target.warn(text, logText(errorMessage(error)));
     },
   };
 }
