@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { HostRecord } from '../../src/models/host_record';
+import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
+import { type HostAnswers, type ProbeTarget, probeTargets } from './discovery_sweep';
+import { answersCheck } from './venue_doctor';
+
+const limited: ProbeTarget = { address: '255.255.255.255', kind: 'limited broadcast' };
+const directed: ProbeTarget = { address: '10.77.41.255', kind: 'directed broadcast', interfaceName: 'eth0' };
+const own: ProbeTarget = { address: '10.77.41.21', kind: 'address' };
+
+describe('the probe targets', () => {
+  const interfaces: NetworkInterfaceInfo[] = [
+    { name: 'eth0', addresses: ['10.77.40.10', 'fe80::1'], netmasks: { '10.77.40.10': '255.255.254.0' } },
+    { name: 'wlan0', addresses: ['192.168.7.20'], netmasks: { '192.168.7.20': '255.255.255.0' } },
+    { name: 'eth1', addresses: ['10.77.40.11'], netmasks: { '10.77.40.11': '255.255.254.0' } },
+  ];
+
+  it("are the limited broadcast, each network's directed broadcast from its mask once, then the given addresses", () => {
+    expect(probeTargets(interfaces, [' 10.77.41.21 ', 'court-1.local', '10.77.41.21'], false)).toEqual([
+      limited,
+      directed,
+      { address: '192.168.7.255', kind: 'directed broadcast', interfaceName: 'wlan0' },
+      own,
+    ]);
+  });
+
+  it('are 127.0.0.1 and the given loopback addresses alone when kept to loopback', () => {
+    expect(probeTargets(interfaces, ['127.0.0.2', '10.77.41.21'], true)).toEqual([
+      { address: '127.0.0.1', kind: 'address' },
+      { address: '127.0.0.2', kind: 'address' },
+    ]);
+  });
+});
+
+describe('how a host answered discovery', () => {
+  const record = HostRecord.placeholder({
+    hostId: 'court-1',
+    deviceName: 'Court 1',
+    address: '10.77.41.21',
+    wsPort: 8080,
+    wsPath: '/sync',
+    lastSeen: 0,
+  });
+  const answers = (reachedBy: ProbeTarget[]): HostAnswers => ({
+    record,
+    reachedBy,
+    addresses: [record.address],
+    firstAnswerMs: 3,
+  });
+
+  it.each([
+    ['both broadcasts', [limited, directed], [limited, directed, own], undefined],
+    ['the limited broadcast alone', [limited, directed], [limited], 'limited_broadcast_only'],
+    ['the limited broadcast where no directed one was sent', [limited], [limited], undefined],
+    ['the directed broadcast alone', [limited, directed], [directed, own], 'directed_broadcast_only'],
+    ['its own address alone', [limited, directed, own], [own], 'unicast_only'],
+    [
+      'its own address on loopback, where nothing is broadcast',
+      [{ ...own, address: '127.0.0.1' }],
+      [{ ...own, address: '127.0.0.1' }],
+      undefined,
+    ],
+  ] as const)('reached by %s', (_how, sent, reached, fault) => {
+    const check = answersCheck(answers([...reached]), sent);
+    expect(check.fault).toBe(fault);
+    expect(check.summary).toContain('"Court 1" (court-1) at 10.77.41.21');
+  });
+
+  it('names the broadcast the host did not answer', () => {
+    expect(answersCheck(answers([limited]), [limited, directed]).summary).toBe(
+      '"Court 1" (court-1) at 10.77.41.21 answered discovery in 3 ms, reached by the limited broadcast 255.255.255.255, not by the directed broadcast',
+    );
+  });
+});
