@@ -19,11 +19,11 @@ export const venueFaults = {
   },
   directed_broadcast_only: {
     fault: 'A host answers the directed broadcast but not the limited broadcast 255.255.255.255',
-    fix: 'A firewall or the access point drops 255.255.255.255: on the PC the discovery rule must allow any remote address ("-RemoteAddress Any"); on the access point turn off broadcast filtering. Discovery still works through the directed broadcast.',
+    fix: 'The access point or a firewall drops 255.255.255.255: turn off broadcast filtering on the access point, and let a third-party firewall on the PC pass UDP 7778 to any local address. Discovery still works through the directed broadcast.',
   },
   unicast_only: {
     fault: 'A host answers only when asked at its own address, not by broadcast',
-    fix: 'The host drops broadcasts: on the PC allow inbound UDP 7778 from any address ("Tennis panel discovery"), and on the access point turn off broadcast and multicast filtering. Until then, connect the panels by address (manual connect).',
+    fix: 'Broadcasts do not reach the host: on the PC allow inbound UDP 7778 ("Tennis panel discovery"; a third-party firewall must pass broadcasts too), and on the access point turn off broadcast and multicast filtering. Until then, connect the panels by address (manual connect).',
   },
   sync_unreachable: {
     fault: "The host's sync port cannot be opened",
