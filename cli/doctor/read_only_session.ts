@@ -56,6 +56,12 @@ export interface ReadOnlySessionPorts {
 
 class StepFailure extends Error {}
 
+/** The host's error code, quoted as JSON: it is the host's text, not the check's. */
+function refusal(envelope: SyncEnvelope): string {
+  const code = envelope.payload.get('code');
+  return typeof code === 'string' ? `refused with ${JSON.stringify(code)}` : 'refused without a code';
+}
+
 /** Frames of one connection, taken one at a time by whoever waits for the next that matters. */
 class FrameReader {
   private readonly queue: SyncEnvelope[] = [];
@@ -155,7 +161,7 @@ export async function readOnlySession(
         reader.next((envelope) => envelope.action === 'welcome' || envelope.action === 'error'),
       );
       if (answer.action === 'error') {
-        throw new StepFailure(`refused with "${String(answer.payload.get('code') ?? 'no code')}"`);
+        throw new StepFailure(refusal(answer));
       }
       identity = readWelcomeIdentity(answer.payload);
       const version = readMachineSchemaVersion(answer.payload);
@@ -185,7 +191,7 @@ export async function readOnlySession(
         reader.next((envelope) => envelope.action === 'state_snapshot' || envelope.action === 'error'),
       );
       if (snapshot.action === 'error') {
-        throw new StepFailure(`refused with "${String(snapshot.payload.get('code') ?? 'no code')}"`);
+        throw new StepFailure(refusal(snapshot));
       }
       state = RemoteState.parseSnapshotPayload(snapshot.payload);
     } catch (error) {

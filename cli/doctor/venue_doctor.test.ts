@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { HostRecord } from '../../src/models/host_record';
 import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
 import { type HostAnswers, type ProbeTarget, probeTargets } from './discovery_sweep';
+import { failed, passed, venueCheckLines, venueSummary } from './venue_check';
 import { answersCheck } from './venue_doctor';
+import { venueFaults } from './venue_fixes';
 
 const limited: ProbeTarget = { address: '255.255.255.255', kind: 'limited broadcast' };
 const directed: ProbeTarget = { address: '10.77.41.255', kind: 'directed broadcast', interfaceName: 'eth0' };
@@ -70,5 +72,34 @@ describe('how a host answered discovery', () => {
     expect(answersCheck(answers([limited]), [limited, directed]).summary).toBe(
       '"Court 1" (court-1) at 10.77.41.21 answered discovery in 3 ms, reached by the limited broadcast 255.255.255.255, not by the directed broadcast',
     );
+  });
+});
+
+describe('the check lines', () => {
+  it("put a host's text in quotes, so a name cannot break a line or pass for a verdict", () => {
+    const record = HostRecord.placeholder({
+      hostId: 'court-1',
+      deviceName: 'Court 1\n✔ all 9 checks passed',
+      address: '10.77.41.21',
+      wsPort: 8080,
+      wsPath: '/sync',
+      lastSeen: 0,
+    });
+    const check = answersCheck({ record, reachedBy: [limited], addresses: [], firstAnswerMs: 1 }, [limited]);
+    const lines = venueCheckLines(check);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^✔ "Court 1\\n✔ all 9 checks passed" \(court-1\)/);
+  });
+
+  it('give a failed check its fix on the next line, and the summary the count and the guide', () => {
+    const fault = failed('sync', 'sync_unreachable', 'sync port 8080 of "Court 1" cannot be opened');
+    expect(venueCheckLines(fault)).toEqual([
+      '✘ sync port 8080 of "Court 1" cannot be opened',
+      `    fix: ${venueFaults.sync_unreachable.fix}`,
+    ]);
+    expect(venueSummary([fault, passed('interfaces', 'eth0')])).toEqual({
+      ok: false,
+      text: '1 of 2 checks failed; the fixes are in docs/INSTALL.md#venue-check',
+    });
   });
 });

@@ -95,7 +95,10 @@ export function answersCheck(answers: HostAnswers, targets: readonly ProbeTarget
   const kinds = new Set(answers.reachedBy.map((target) => target.kind));
   const directedSent = targets.some((target) => target.kind === 'directed broadcast');
   const reached = answers.reachedBy.map(targetText).join(', ');
-  const summary = `${hostLabel(answers.record)} answered discovery in ${answers.firstAnswerMs} ms, reached by ${reached}`;
+  const { record } = answers;
+  const machine = record.machineId === undefined ? '' : `, machine ${quoted(record.machineId)}`;
+  const busy = record.busy ? ', held by a panel' : '';
+  const summary = `${hostLabel(record)}${machine}${busy} answered discovery in ${answers.firstAnswerMs} ms, reached by ${reached}`;
   const extra: Partial<VenueCheck> = {
     hostId: answers.record.hostId,
     details: [
@@ -154,7 +157,8 @@ function sessionChecks(record: HostRecord, outcome: ReadOnlyOutcome, configHash:
     return checks;
   }
   const { identity, session } = outcome;
-  const who = `${quoted(session.deviceName)} (${identity.hostId}), machine ${identity.machineId ?? 'not given'}`;
+  const machine = identity.machineId === undefined ? 'not given' : quoted(identity.machineId);
+  const who = `${quoted(session.deviceName)} (${identity.hostId}), machine ${machine}`;
   checks.push(
     identity.hostId === hostId || record.probeId === undefined
       ? passed('handshake', `handshake as a viewer, no control taken: ${who}`, {
