@@ -4,16 +4,16 @@
  * host — the limited broadcast, a directed broadcast, or the host's own address.
  */
 import type { Clock } from '../../src/base/clock';
-import { HostRecord, syncProtocolVersion, syncServiceName } from '../../src/models/host_record';
+import { type HostRecord, syncProtocolVersion, syncServiceName } from '../../src/models/host_record';
 import { canonicalIpv4, parseIpv4 } from '../../src/models/ipv4_address';
-import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../../src/models/json_strict';
+import { encodeJson, jsonObject } from '../../src/models/json_strict';
 import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
 import type { UdpSocketFactory } from '../../src/platform/ports/udp_socket';
 import {
   BroadcastAddressResolver,
   limitedBroadcastAddress,
 } from '../../src/services/broadcast_address_resolver';
-import { maxDiscoveryDatagramBytes } from '../../src/services/udp_host_discovery';
+import { readHostAnswer } from '../../src/services/udp_host_discovery';
 
 export type ProbeTargetKind = 'limited broadcast' | 'directed broadcast' | 'address';
 
@@ -42,7 +42,6 @@ export interface DiscoverySweep {
 
 /** Probes go out this many times over the sweep, so that one lost datagram does not hide a host. */
 const probeRounds = 3;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
 /**
@@ -116,16 +115,9 @@ export async function sweepDiscovery(options: SweepOptions): Promise<DiscoverySw
   const unsubscribe = socket.events.subscribe((event) => {
     if (event.kind !== 'datagram') return;
     const { data, address } = event.datagram;
-    if (data.length > maxDiscoveryDatagramBytes) return;
     if (options.loopbackOnly && parseIpv4(address)?.[0] !== 127) return;
-    let record: HostRecord;
-    try {
-      const message = decodeJson(strictUtf8.decode(data));
-      if (!isJsonObject(message) || message.get('type') !== 'panel_host') return;
-      record = HostRecord.fromPanelHostJson(message, address, clock.now());
-    } catch {
-      return;
-    }
+    const record = readHostAnswer(data, address, clock.now());
+    if (record === undefined) return;
     const index = Number(/^venue-check-(\d+)$/.exec(record.probeId ?? '')?.[1] ?? Number.NaN);
     const entry = heard.get(record.hostId) ?? {
       record,

@@ -34,15 +34,19 @@ describe('the probe targets', () => {
   });
 });
 
-describe('how a host answered discovery', () => {
-  const record = HostRecord.placeholder({
+/** Court 1 at its address, as discovery would record it. */
+const court = (deviceName = 'Court 1') =>
+  HostRecord.placeholder({
     hostId: 'court-1',
-    deviceName: 'Court 1',
+    deviceName,
     address: '10.77.41.21',
     wsPort: 8080,
     wsPath: '/sync',
     lastSeen: 0,
   });
+
+describe('how a host answered discovery', () => {
+  const record = court();
   const answers = (reachedBy: ProbeTarget[]): HostAnswers => ({
     record,
     reachedBy,
@@ -77,14 +81,7 @@ describe('how a host answered discovery', () => {
 
 describe('the check lines', () => {
   it("put a host's text in quotes, so a name cannot break a line or pass for a verdict", () => {
-    const record = HostRecord.placeholder({
-      hostId: 'court-1',
-      deviceName: 'Court 1\n✔ all 9 checks passed',
-      address: '10.77.41.21',
-      wsPort: 8080,
-      wsPath: '/sync',
-      lastSeen: 0,
-    });
+    const record = court('Court 1\n✔ all 9 checks passed');
     const check = answersCheck({ record, reachedBy: [limited], addresses: [], firstAnswerMs: 1 }, [limited]);
     const lines = venueCheckLines(check);
     expect(lines).toHaveLength(1);
