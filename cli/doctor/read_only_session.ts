@@ -31,6 +31,13 @@ const pings = 3;
 export type ReadOnlyOutcome =
   | { readonly step: 'open'; readonly error: string }
   | { readonly step: 'handshake'; readonly openMs: number; readonly error: string }
+  /** The host gave control although the hello asked to watch only; the check closed at once. */
+  | {
+      readonly step: 'role';
+      readonly openMs: number;
+      readonly identity: WelcomeIdentity;
+      readonly session: WelcomeSession;
+    }
   | {
       readonly step: 'snapshot';
       readonly openMs: number;
@@ -170,6 +177,8 @@ export async function readOnlySession(
     } catch (error) {
       return { step: 'handshake', openMs, error: errorMessage(error) };
     }
+    // A host that ignores the role must not keep this connection as its controller a moment longer.
+    if (session.role !== 'viewer') return { step: 'role', openMs, identity, session };
     const request = (action: string, payload: JsonObject = jsonObject([])): string => {
       const requestId = ports.randomUuid();
       reader.send(

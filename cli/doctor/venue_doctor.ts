@@ -159,6 +159,17 @@ function sessionChecks(record: HostRecord, outcome: ReadOnlyOutcome, configHash:
   const { identity, session } = outcome;
   const machine = identity.machineId === undefined ? 'not given' : quoted(identity.machineId);
   const who = `${quoted(session.deviceName)} (${identity.hostId}), machine ${machine}`;
+  if (outcome.step === 'role') {
+    checks.push(
+      failed(
+        'handshake',
+        'role_ignored',
+        `${hostLabel(record)} gave the check the role ${quoted(session.role)} although it asked to watch only; closed at once`,
+        { hostId },
+      ),
+    );
+    return checks;
+  }
   checks.push(
     identity.hostId === hostId || record.probeId === undefined
       ? passed('handshake', `handshake as a viewer, no control taken: ${who}`, {

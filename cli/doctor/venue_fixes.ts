@@ -33,6 +33,10 @@ export const venueFaults = {
     fault: 'The host refused the handshake or did not answer it',
     fix: 'Update the training program and the panel so that both speak the same protocol; a host that does not answer within 2 s is overloaded or is not the training program.',
   },
+  role_ignored: {
+    fault: 'The host gave the venue check control although it asked only to watch',
+    fix: "Update the training program: a viewer's hello must get no control. Until then, run the venue check only while no panel is in use, and reconnect the panels afterwards.",
+  },
   no_snapshot: {
     fault: 'The host sent no usable snapshot',
     fix: "Restart the training program; if it persists, send this check's --json output to support.",
