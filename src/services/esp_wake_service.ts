@@ -344,7 +344,7 @@ export class EspWakeApi {
 }
 
 /** The origin of an HTTPS address with nothing else in it; anything else is a broken setting. */
-export function httpsOrigin(text: string): string {
+function httpsOrigin(text: string): string {
   const url = new URL(text);
   if (
     url.protocol !== 'https:' ||
