@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../src/base/virtual_clock';
 import { HostRecord } from '../../src/models/host_record';
+import { FakeWebSocketFactory } from '../../src/platform/fakes/fake_web_socket';
+import { nodeNetworkInfo } from '../../src/platform/node/node_network_info';
 import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
+import { UdpSocketError } from '../../src/platform/ports/udp_socket';
 import { type HostAnswers, type ProbeTarget, probeTargets } from './discovery_sweep';
 import { failed, passed, venueCheckLines, venueSummary } from './venue_check';
-import { answersCheck } from './venue_doctor';
+import { answersCheck, runVenueDoctor } from './venue_doctor';
 import { venueFaults } from './venue_fixes';
 
 const limited: ProbeTarget = { address: '255.255.255.255', kind: 'limited broadcast' };
@@ -98,5 +102,36 @@ describe('the check lines', () => {
       ok: false,
       text: '1 of 2 checks failed; the fixes are in docs/INSTALL.md#venue-check',
     });
+  });
+});
+
+describe('runVenueDoctor', () => {
+  it('reports a discovery that cannot bind its socket as a failed check, and goes on', async () => {
+    const checks = await runVenueDoctor(
+      {
+        loopbackOnly: true,
+        discoveryPort: 7778,
+        seconds: 1,
+        address: undefined,
+        port: 8080,
+        wakeServiceOrigin: undefined,
+        hotspotOrigin: undefined,
+      },
+      {
+        udp: { bind: () => Promise.reject(new UdpSocketError('Cannot bind UDP port 0: EACCES')) },
+        networkInfo: nodeNetworkInfo(() => ({})),
+        webSockets: new FakeWebSocketFactory(),
+        http: { request: () => Promise.reject(new Error('no request expected')) },
+        clock: new VirtualClock(),
+        randomUuid: () => '00000000-0000-4000-8000-000000000000',
+        configHash: 'c'.repeat(64),
+        wakeTargets: async () => ['127.0.0.1'],
+      },
+      () => {},
+    );
+    expect(checks.map((check) => [check.check, check.fault, check.summary])).toEqual([
+      ['interfaces', undefined, 'kept to loopback: discovery probes its address 127.0.0.1'],
+      ['discovery', 'no_network', 'discovery could not send its probes: Cannot bind UDP port 0: EACCES'],
+    ]);
   });
 });

@@ -311,26 +311,34 @@ export async function runVenueDoctor(
   const targets = probeTargets(interfaces, extra, options.loopbackOnly);
   add(interfacesCheck(interfaces, targets, options.loopbackOnly));
 
-  const sweep = await sweepDiscovery({
-    udp: ports.udp,
-    clock: ports.clock,
-    targets,
-    port: options.discoveryPort,
-    durationMs: options.seconds * 1000,
-    loopbackOnly: options.loopbackOnly,
-  });
+  let sweep: DiscoverySweep = { targets, hosts: [] };
+  let sweepFailure: string | undefined;
+  try {
+    sweep = await sweepDiscovery({
+      udp: ports.udp,
+      clock: ports.clock,
+      targets,
+      port: options.discoveryPort,
+      durationMs: options.seconds * 1000,
+      loopbackOnly: options.loopbackOnly,
+    });
+  } catch (error) {
+    sweepFailure = errorMessage(error);
+  }
   const seconds = `${options.seconds} s`;
   add(
-    sweep.hosts.length === 0
-      ? failed(
-          'discovery',
-          'no_host',
-          `no host answered discovery on UDP ${options.discoveryPort} within ${seconds}`,
-        )
-      : passed(
-          'discovery',
-          `${sweep.hosts.length} host${sweep.hosts.length === 1 ? '' : 's'} answered discovery on UDP ${options.discoveryPort} within ${seconds}`,
-        ),
+    sweepFailure !== undefined
+      ? failed('discovery', 'no_network', `discovery could not send its probes: ${sweepFailure}`)
+      : sweep.hosts.length === 0
+        ? failed(
+            'discovery',
+            'no_host',
+            `no host answered discovery on UDP ${options.discoveryPort} within ${seconds}`,
+          )
+        : passed(
+            'discovery',
+            `${sweep.hosts.length} host${sweep.hosts.length === 1 ? '' : 's'} answered discovery on UDP ${options.discoveryPort} within ${seconds}`,
+          ),
   );
   for (const answers of sweep.hosts) add(answersCheck(answers, targets));
   const addressed = addressedHost(options, sweep, ports.clock.now());
