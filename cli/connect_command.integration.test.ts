@@ -154,6 +154,82 @@ describe('the command-line panel against the host simulator', { timeout: 60_000 
     }
   });
 
+  it("lists the page's nodes with the ids a tap needs, and writes the parameters it is given over the confirmed ones", async () => {
+    const { sim, common, commandsReceived } = await setUp();
+    const panel = runPanel(['--address', '127.0.0.1', '--port', String(sim.wsPort), ...common]);
+    await panel.next(isReady);
+    const first = (await panel.next((line) => line.type === 'state')) as Line & {
+      state: { machine: { params: Record<string, unknown> } };
+    };
+    let mark = panel.lines.length;
+    panel.send('nodes');
+    const listing = (await panel.next((line) => line.type === 'result', mark)) as Line & {
+      result: {
+        page_id: string;
+        nodes: {
+          node_id: string;
+          instance_id: string;
+          binding: string | null;
+          invokable: boolean;
+          type: string;
+        }[];
+      };
+    };
+    expect(listing).toMatchObject({
+      command: 'nodes',
+      status: 'completed',
+      result: { page_id: 'login', interactive: true },
+    });
+    const { config } = await loadLocalUiConfig(nodeAssets(), nodeCrypto);
+    const configured = config.pageById('login')?.nodes ?? [];
+    expect(listing.result.nodes.map((node) => node.node_id)).toEqual(configured.map((node) => node.id));
+    const enter = listing.result.nodes.find(
+      (node) => configured.find((n) => n.id === node.node_id)?.interaction?.bindingKey === 'login.enter',
+    );
+    expect(enter).toMatchObject({ binding: 'invoke', invokable: true, type: 'button' });
+    expect(
+      listing.result.nodes.filter((node) => node.binding === null).every((node) => !node.invokable),
+    ).toBe(true);
+
+    mark = panel.lines.length;
+    panel.send(`invoke ${enter?.instance_id} ${enter?.node_id}`);
+    expect(['completed', 'accepted']).toContain(
+      (await panel.next((line) => line.type === 'result', mark)).status,
+    );
+
+    const sent = commandsReceived();
+    mark = panel.lines.length;
+    for (const bad of ['params lr_offset=150', 'params speed=5', 'params lr_offset=100 lr_offset=200'])
+      panel.send(bad);
+    panel.send('params lr_offset=-300 display_frequency_bpm=20 enable_random_offset=true');
+    const written = await panel.next((line) => line.type === 'result', mark);
+    expect(written).toMatchObject({ command: 'params', status: 'completed' });
+    expect(
+      panel.lines
+        .slice(mark)
+        .filter((line) => line.type === 'error')
+        .map((line) => line.message),
+    ).toEqual([
+      'Params cannot be written: invalid_value: lr_offset',
+      expect.stringMatching(/^Invalid params: Unknown field "speed"; the fields are lr_offset, ud_offset/),
+      'Invalid params: lr_offset is given twice',
+    ]);
+    expect(commandsReceived()).toBe(sent + 1);
+    const after = (await panel.next(
+      (line) => line.type === 'state' && JSON.stringify(line).includes('"lr_offset":-300'),
+      mark,
+    )) as typeof first;
+    expect(after.state.machine.params).toEqual({
+      ...first.state.machine.params,
+      lr_offset: -300,
+      frequency: 30,
+      display_frequency_bpm: 20,
+      enable_random_offset: true,
+    });
+    panel.send('quit');
+    expect(await panel.exited).toBe(0);
+  });
+
   it('refuses to reach a bound host off loopback when restricted to it', async () => {
     const stateDir = await mkdtemp(join(tmpdir(), 'panel-cli-'));
     cleanups.push(() => rm(stateDir, { recursive: true, force: true }));

@@ -11,14 +11,17 @@ import { collectDiagnostics } from '../src/app/diagnostics';
 import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_state';
 import type { Unsubscribe } from '../src/base/emitter';
 import { errorMessage } from '../src/base/error_message';
-import { type CommandResult, MachineWrite } from '../src/models/command_types';
+import { CommandResult, MachineWrite } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
 import { parseIpv4 } from '../src/models/ipv4_address';
 import { encodeJson, jsonObject } from '../src/models/json_strict';
+import type { MachineParams } from '../src/models/machine_params';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { defaultStateDirectory, nodePlatform } from '../src/platform/node/node_platform';
 import type { ConnectionView } from '../src/services/connection_view';
 import { diagnosticsText } from '../src/services/diagnostics_report';
+import { applyMachineParamChanges, type MachineParamChanges } from './machine_param_assignments';
+import { pageNodes, pageNodesJson, pageNodesLines } from './page_nodes';
 import type { ConnectOptions } from './panel_cli_options';
 import { CommandLineError, commandHelp, type PanelCommand, parsePanelCommand } from './panel_commands';
 import { outputLogger, type PanelOutput } from './panel_output';
@@ -70,6 +73,17 @@ function follow(bootstrap: RemotePanelBootstrap, output: PanelOutput): Unsubscri
   ];
 }
 
+/** The confirmed record with the changes, when it may be written; else a refusal that sends nothing. */
+function writableParams(confirmed: MachineParams | undefined, changes: MachineParamChanges): MachineParams {
+  if (confirmed === undefined) {
+    throw new CommandLineError('The host has confirmed no machine parameters yet; give the whole record');
+  }
+  const params = applyMachineParamChanges(confirmed, changes);
+  const problem = params.validateWrite();
+  if (problem !== undefined) throw new CommandLineError(`Params cannot be written: ${problem}`);
+  return params;
+}
+
 class ConnectSession {
   constructor(
     private readonly root: RemotePanelBootstrapState,
@@ -118,12 +132,22 @@ class ConnectSession {
       case 'params': {
         const state = repository.state;
         if (!state) throw new CommandLineError('No machine state yet; nothing sent');
+        const params =
+          'params' in command ? command.params : writableParams(state.machine.params, command.changes);
         const write = new MachineWrite({
           controlEpoch: state.control.controlEpoch,
           expectedMachineRevision: state.machine.machineRevision,
-          params: command.params,
+          params,
         });
         return report(command.kind, repository.setMachineParams(write));
+      }
+      case 'nodes': {
+        const page = pageNodes(root.uiStore.view);
+        if (page === undefined) throw new CommandLineError('The host shows no page this panel mirrors');
+        if (this.options.json)
+          output.result(command.kind, CommandResult.completed({ result: pageNodesJson(page) }));
+        else for (const line of pageNodesLines(page)) output.log(line);
+        return;
       }
       case 'pause':
         return report(command.kind, root.machineModel.pauseSession());

@@ -5,6 +5,7 @@
 
 import { runConnect } from './connect_command';
 import { runDiscover } from './discover_command';
+import { runDoctor } from './doctor_command';
 import { parsePanelCliOptions, UsageError, usage } from './panel_cli_options';
 import { jsonOutput, type PanelOutput, textOutput } from './panel_output';
 import { runWake } from './wake_command';
@@ -34,6 +35,8 @@ async function main(): Promise<number> {
       return runWake(options, output);
     case 'connect':
       return runConnect(options, { input: process.stdin, output, signals: process });
+    case 'doctor':
+      return runDoctor(options, write);
   }
 }
 

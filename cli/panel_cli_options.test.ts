@@ -94,6 +94,21 @@ describe('parsePanelCliOptions', () => {
         port: 9,
       },
     ],
+    [
+      ['doctor', '--address', '10.77.41.21', '--hotspot', 'http://192.168.4.1', '--json'],
+      { [wakeServiceVariable]: 'https://wake.test:8443/' },
+      {
+        command: 'doctor',
+        json: true,
+        loopbackOnly: false,
+        seconds: 3,
+        discoveryPort: 7778,
+        address: '10.77.41.21',
+        port: 8080,
+        wakeServiceOrigin: 'https://wake.test:8443',
+        hotspotOrigin: 'http://192.168.4.1',
+      },
+    ],
   ])('reads %j', (args, env, expected) => {
     expect(parsePanelCliOptions(args, env)).toEqual(expected);
   });
@@ -119,6 +134,20 @@ describe('parsePanelCliOptions', () => {
     [
       ['wake', '--mac', 'AA:BB:CC:DD:EE:FF', '--broadcast', '192.168.1.255', '--loopback-only'],
       '--broadcast 192.168.1.255 is not a loopback address, and --loopback-only is set',
+    ],
+    [['doctor', '--address', 'court-1'], '--address must be an IPv4 address, got "court-1"'],
+    [
+      ['doctor', '--hotspot', 'https://192.168.4.1'],
+      '--hotspot must be http://HOST[:PORT], got "https://192.168.4.1"',
+    ],
+    [['doctor', '--wake-service', 'https://wake.test/api'], '--wake-service must be https://HOST[:PORT]'],
+    [
+      ['doctor', '--loopback-only', '--hotspot', 'http://192.168.4.1'],
+      '192.168.4.1 is not a loopback address, and --loopback-only is set',
+    ],
+    [
+      ['doctor', '--loopback-only', '--address', '127.0.0.2', '--wake-service', 'https://wake.test'],
+      'wake.test is not a loopback address, and --loopback-only is set',
     ],
   ])('refuses %j', (args, message) => {
     expect(() => parsePanelCliOptions(args)).toThrow(UsageError);

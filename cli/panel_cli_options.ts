@@ -21,6 +21,14 @@ export const usage = `Usage: npm run panel -- <command> [options]
                                          setting (also ${wakeServiceVariable})
   wake --mac MAC [--broadcast A] [--port N]
                                          send Wake-on-LAN magic packets (port 9)
+  doctor [--seconds S] [--discovery-port N] [--address A] [--port P]
+         [--wake-service https://HOST[:PORT]] [--hotspot http://192.168.4.1]
+                                         the venue check: interfaces, discovery, each host's
+                                         sync port, a read-only handshake and snapshot, the
+                                         configuration hash, the round trip, Wake-on-LAN, the
+                                         wake service and the board's hotspot; one line a
+                                         check with the fix (docs/INSTALL.md); exit status 1
+                                         when a check fails
 Options of every command:
   --json                                 one JSON object per output line
   --loopback-only                        send nothing off the loopback network 127.0.0.0/8
@@ -54,7 +62,19 @@ export interface WakeOptions extends Common {
   readonly port: number;
 }
 
-export type PanelCliOptions = DiscoverOptions | ConnectOptions | WakeOptions | { readonly command: 'help' };
+export interface DoctorOptions extends Common {
+  readonly command: 'doctor';
+  readonly seconds: number;
+  readonly discoveryPort: number;
+  /** A host to check by address, besides those discovery finds. */
+  readonly address: string | undefined;
+  readonly port: number;
+  readonly wakeServiceOrigin: string | undefined;
+  readonly hotspotOrigin: string | undefined;
+}
+
+export type PanelCliOptions =
+  DiscoverOptions | ConnectOptions | WakeOptions | DoctorOptions | { readonly command: 'help' };
 
 /** A command line that cannot be run; the message says why. */
 export class UsageError extends Error {
@@ -64,8 +84,12 @@ export class UsageError extends Error {
   }
 }
 
-const valued: Readonly<Record<'discover' | 'connect' | 'wake', readonly string[]>> = {
+const commands = ['discover', 'connect', 'wake', 'doctor'] as const;
+type CommandName = (typeof commands)[number];
+
+const valued: Readonly<Record<CommandName, readonly string[]>> = {
   discover: ['port', 'seconds'],
+  doctor: ['seconds', 'discovery-port', 'address', 'port', 'wake-service', 'hotspot'],
   connect: ['address', 'port', 'discovery-port', 'state-dir', 'wake-service'],
   wake: ['mac', 'broadcast', 'port'],
 };
@@ -79,6 +103,25 @@ function whole(name: string, text: string, min: number, max: number): number {
   return value;
 }
 
+function secondsOf(values: ReadonlyMap<string, string>): number {
+  const seconds = values.get('seconds');
+  return seconds === undefined ? 3 : whole('seconds', seconds, 1, 3600);
+}
+
+/** A bare origin of the given scheme ("https://HOST[:PORT]"). */
+function checkedOrigin(name: string, text: string, protocol: 'http:' | 'https:'): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== protocol || url.pathname !== '/' || url.search !== '' || url.username !== '') {
+    throw new UsageError(`--${name} must be ${protocol}//HOST[:PORT], got "${text}"`);
+  }
+  return url.origin;
+}
+
 function isLoopback(address: string): boolean {
   return parseIpv4(address)?.[0] === 127;
 }
@@ -90,9 +133,15 @@ export function parsePanelCliOptions(
 ): PanelCliOptions {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return { command: 'help' };
-  if (command !== 'discover' && command !== 'connect' && command !== 'wake') {
-    throw new UsageError(`Unknown command "${command}"`);
-  }
+  if (!commands.includes(command as CommandName)) throw new UsageError(`Unknown command "${command}"`);
+  return parseCommand(command as CommandName, rest, env);
+}
+
+function parseCommand(
+  command: CommandName,
+  rest: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): PanelCliOptions {
   const values = new Map<string, string>();
   const set = new Set<string>();
   for (let i = 0; i < rest.length; i++) {
@@ -120,13 +169,35 @@ export function parsePanelCliOptions(
     return text === undefined ? fallback : whole(name, text, 1, 65535);
   };
   switch (command) {
-    case 'discover': {
-      const seconds = values.get('seconds');
+    case 'discover':
+      return { command, ...common, port: portOf('port', discoveryPort), seconds: secondsOf(values) };
+    case 'doctor': {
+      const address = values.get('address');
+      if (address !== undefined && !parseIpv4(address)) {
+        throw new UsageError(`--address must be an IPv4 address, got "${address}"`);
+      }
+      const hotspot = values.get('hotspot');
+      const wakeService = values.get('wake-service') ?? (env[wakeServiceVariable] || undefined);
+      const hotspotOrigin = hotspot === undefined ? undefined : checkedOrigin('hotspot', hotspot, 'http:');
+      const wakeServiceOrigin =
+        wakeService === undefined ? undefined : checkedOrigin('wake-service', wakeService, 'https:');
+      const hosts = [
+        address,
+        ...[hotspotOrigin, wakeServiceOrigin].map((origin) => origin && new URL(origin).hostname),
+      ];
+      const far = hosts.find((host) => host !== undefined && !isLoopback(host));
+      if (common.loopbackOnly && far !== undefined) {
+        throw new UsageError(`${far} is not a loopback address, and --loopback-only is set`);
+      }
       return {
         command,
         ...common,
-        port: portOf('port', discoveryPort),
-        seconds: seconds === undefined ? 3 : whole('seconds', seconds, 1, 3600),
+        seconds: secondsOf(values),
+        discoveryPort: portOf('discovery-port', discoveryPort),
+        address,
+        port: portOf('port', 8080),
+        wakeServiceOrigin,
+        hotspotOrigin,
       };
     }
     case 'connect': {

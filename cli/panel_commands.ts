@@ -5,11 +5,19 @@ import { FormatError } from '../src/models/format_error';
 import { decodeJson, JsonFloat, type JsonValue } from '../src/models/json_strict';
 import { MachineParams } from '../src/models/machine_params';
 import { type RuntimeLanguage, runtimeLanguages } from '../src/models/remote_state';
+import {
+  type MachineParamChanges,
+  machineParamFieldLines,
+  readMachineParamAssignments,
+} from './machine_param_assignments';
 
 export type PanelCommand =
   | { readonly kind: 'invoke'; readonly instanceId: string; readonly nodeId: string }
   | { readonly kind: 'set'; readonly instanceId: string; readonly nodeId: string; readonly value: NodeValue }
   | { readonly kind: 'params'; readonly params: MachineParams }
+  /** The fields to change; the others come from the record the host last confirmed. */
+  | { readonly kind: 'params'; readonly changes: MachineParamChanges }
+  | { readonly kind: 'nodes' }
   | { readonly kind: 'pause' }
   | { readonly kind: 'resume' }
   | { readonly kind: 'start-system' }
@@ -26,8 +34,10 @@ export type PanelCommand =
 export type PanelCommandName = PanelCommand['kind'];
 
 export const commandHelp = `Commands (one per line):
+  nodes                     the nodes of the page the host shows: instance, node, type, text, invoke
   invoke INSTANCE NODE      tap a node of the page the host shows
   set INSTANCE NODE JSON    set a node's value (a JSON number, text, true/false or null)
+  params FIELD=VALUE …      change these machine parameters, the rest as the host last confirmed
   params JSON               write the machine parameters (a whole "params" object)
   pause | resume            pause or resume the training session
   start-system              ask the host to leave standby
@@ -38,7 +48,9 @@ export const commandHelp = `Commands (one per line):
   select HOST_ID            connect to a host discovery found
   manual ADDRESS PORT       connect to a typed address
   diagnostics               what support needs: connection, host, hashes, latest log lines
-  help | quit`;
+  help | quit
+Machine parameter fields (all whole numbers but enable_random_offset):
+${machineParamFieldLines.map((line) => `  ${line}`).join('\n')}`;
 
 /** A line that cannot be carried out as written; nothing was sent for it. */
 export class CommandLineError extends Error {
@@ -51,7 +63,8 @@ export class CommandLineError extends Error {
 const usages: Readonly<Record<PanelCommandName, string>> = {
   invoke: 'invoke INSTANCE NODE',
   set: 'set INSTANCE NODE JSON',
-  params: 'params JSON',
+  params: 'params FIELD=VALUE … | params JSON',
+  nodes: 'nodes',
   pause: 'pause',
   resume: 'resume',
   'start-system': 'start-system',
@@ -150,7 +163,12 @@ export function parsePanelCommand(line: string): PanelCommand | undefined {
     }
     case 'params':
       if (rest === '') throw usage();
-      return { kind: name, params: machineParams(readJson(rest, 'The params')) };
+      if (rest.startsWith('{')) return { kind: name, params: machineParams(readJson(rest, 'The params')) };
+      try {
+        return { kind: name, changes: readMachineParamAssignments(rest.split(/\s+/)) };
+      } catch (error) {
+        throw new CommandLineError(`Invalid params: ${errorMessage(error)}`);
+      }
     case 'language': {
       const [code = ''] = exactly(1);
       const language = runtimeLanguages.find((member) => member === code);

@@ -7,6 +7,7 @@ import { jsonObject } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
+import type { NetworkInfo } from '../src/platform/ports/network_info';
 import {
   BroadcastAddressResolver,
   limitedBroadcastAddress,
@@ -16,10 +17,13 @@ import type { WakeOptions } from './panel_cli_options';
 import type { PanelOutput } from './panel_output';
 
 /** The given address; else 127.0.0.1 on loopback; else the Wi-Fi broadcasts, or the limited one. */
-async function wakeTargets(options: WakeOptions): Promise<readonly string[]> {
+export async function wakeTargets(
+  options: Pick<WakeOptions, 'broadcast' | 'loopbackOnly'>,
+  networkInfo: NetworkInfo = nodeNetworkInfo(),
+): Promise<readonly string[]> {
   if (options.broadcast !== undefined) return [options.broadcast];
   if (options.loopbackOnly) return ['127.0.0.1'];
-  const resolved = await BroadcastAddressResolver.system(nodeNetworkInfo()).resolve();
+  const resolved = await BroadcastAddressResolver.system(networkInfo).resolve();
   return resolved.available && resolved.addresses.length > 0 ? resolved.addresses : [limitedBroadcastAddress];
 }
 

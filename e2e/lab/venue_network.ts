@@ -98,11 +98,15 @@ export class VenueNetwork {
     this.switchNamespace = `${tag}-sw`;
   }
 
-  /** Builds the switch and the named devices with their addresses on the venue subnet. */
-  static create(devices: Readonly<Record<string, string>>): VenueNetwork {
+  /**
+   * Builds the switch and the named devices with their addresses on the venue subnet. Each lab
+   * file names its venue with its own `label`, so that two venues of one process never share a
+   * namespace name.
+   */
+  static create(devices: Readonly<Record<string, string>>, label?: string): VenueNetwork {
     removeStaleNamespaces();
     assertSubnetAbsentOutside();
-    const venue = new VenueNetwork(`${namePrefix}-${process.pid}`);
+    const venue = new VenueNetwork(`${namePrefix}-${process.pid}${label === undefined ? '' : `-${label}`}`);
     try {
       venue.build(devices);
     } catch (error) {

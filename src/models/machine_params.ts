@@ -55,7 +55,7 @@ export function udDisplayToRaw(d: number): number {
 }
 
 /** Wire keys in the order of the JSON form and of strict reading. */
-const wireKeys: readonly (readonly [keyof MachineParamsFields, string])[] = [
+export const machineParamWireKeys: readonly (readonly [keyof MachineParamsFields, string])[] = [
   ['lrOffset', 'lr_offset'],
   ['udOffset', 'ud_offset'],
   ['speedOffset', 'speed_offset'],
@@ -66,6 +66,32 @@ const wireKeys: readonly (readonly [keyof MachineParamsFields, string])[] = [
   ['randomUdRange', 'random_ud_range'],
   ['randomSpeedRange', 'random_speed_range'],
 ];
+
+export type MachineParamsIntegerField = Exclude<keyof MachineParamsFields, 'enableRandomOffset'>;
+
+/** The valid values of one integer field: `min` … `max`, a multiple of `step`. */
+export interface MachineParamRange {
+  readonly field: MachineParamsIntegerField;
+  readonly key: string;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+/**
+ * The integer fields' ranges, in the order they are checked. BPM is the one exception: reading
+ * from the host also accepts 0 ("not given").
+ */
+export const machineParamRanges: readonly MachineParamRange[] = Object.freeze([
+  { field: 'lrOffset', key: 'lr_offset', min: -1000, max: 1000, step: lrStep },
+  { field: 'udOffset', key: 'ud_offset', min: -500, max: 500, step: udStep },
+  { field: 'speedOffset', key: 'speed_offset', min: -50, max: 50, step: 5 },
+  { field: 'frequency', key: 'frequency', min: minRawFrequency, max: maxRawFrequency, step: 1 },
+  { field: 'displayFrequencyBpm', key: 'display_frequency_bpm', min: minBpm, max: maxBpm, step: 1 },
+  { field: 'randomLrRange', key: 'random_lr_range', min: 0, max: 1000, step: lrStep },
+  { field: 'randomUdRange', key: 'random_ud_range', min: 0, max: 500, step: udStep },
+  { field: 'randomSpeedRange', key: 'random_speed_range', min: 0, max: 50, step: 5 },
+]);
 
 function stepped(value: number, min: number, max: number, step: number): boolean {
   return within(value, min, max) && value % step === 0;
@@ -91,7 +117,7 @@ const defaultFields: MachineParamsFields = {
 /** `base` with every field that `changes` gives; an explicit undefined keeps the field. */
 function merged(base: MachineParamsFields, changes: Partial<MachineParamsFields>): MachineParamsFields {
   const result: Record<string, number | boolean> = {};
-  for (const [name] of wireKeys) result[name] = changes[name] ?? base[name];
+  for (const [name] of machineParamWireKeys) result[name] = changes[name] ?? base[name];
   return result as unknown as MachineParamsFields;
 }
 
@@ -127,7 +153,7 @@ export class MachineParams implements MachineParamsFields {
   static parseStrict(value: JsonValue): MachineParams {
     if (!isJsonObject(value)) throw new FormatError('params must be object');
     const fields: Partial<Record<keyof MachineParamsFields, number | boolean>> = {};
-    for (const [name, key] of wireKeys) {
+    for (const [name, key] of machineParamWireKeys) {
       const member = value.get(key);
       if (name === 'enableRandomOffset') {
         if (typeof member !== 'boolean') throw new FormatError(`${key} must be bool`);
@@ -162,17 +188,11 @@ export class MachineParams implements MachineParamsFields {
    * given"); a write must carry a real BPM.
    */
   validateRanges(forWrite: boolean): string | undefined {
-    if (!stepped(this.lrOffset, -1000, 1000, 100)) return 'invalid_value: lr_offset';
-    if (!stepped(this.udOffset, -500, 500, 50)) return 'invalid_value: ud_offset';
-    if (!stepped(this.speedOffset, -50, 50, 5)) return 'invalid_value: speed_offset';
-    if (!within(this.frequency, minRawFrequency, maxRawFrequency)) return 'invalid_value: frequency';
-    const bpm = this.displayFrequencyBpm;
-    if (!(within(bpm, minBpm, maxBpm) || (!forWrite && bpm === 0))) {
-      return 'invalid_value: display_frequency_bpm';
+    for (const { field, key, min, max, step } of machineParamRanges) {
+      const value = this[field];
+      if (!forWrite && field === 'displayFrequencyBpm' && value === 0) continue;
+      if (!stepped(value, min, max, step)) return `invalid_value: ${key}`;
     }
-    if (!stepped(this.randomLrRange, 0, 1000, 100)) return 'invalid_value: random_lr_range';
-    if (!stepped(this.randomUdRange, 0, 500, 50)) return 'invalid_value: random_ud_range';
-    if (!stepped(this.randomSpeedRange, 0, 50, 5)) return 'invalid_value: random_speed_range';
     return undefined;
   }
 
@@ -194,17 +214,17 @@ export class MachineParams implements MachineParamsFields {
   }
 
   toJson(): JsonObject {
-    return jsonObject(wireKeys.map(([name, key]) => [key, this[name]]));
+    return jsonObject(machineParamWireKeys.map(([name, key]) => [key, this[name]]));
   }
 
   equals(other: unknown): boolean {
     if (!(other instanceof MachineParams)) return false;
-    return wireKeys.every(([name]) => this[name] === other[name]);
+    return machineParamWireKeys.every(([name]) => this[name] === other[name]);
   }
 
   hashCode(): number {
     let hash = 17;
-    for (const [name] of wireKeys) {
+    for (const [name] of machineParamWireKeys) {
       const value = this[name];
       hash = (Math.imul(hash, 31) + (typeof value === 'boolean' ? (value ? 1231 : 1237) : value | 0)) | 0;
     }

@@ -17,6 +17,7 @@ import {
   requireRevision,
   requireString,
 } from '../models/json_strict';
+import type { ControlRole } from '../models/remote_state';
 
 export interface HelloFields {
   readonly clientId: string;
@@ -25,6 +26,11 @@ export interface HelloFields {
   /** Only for hosts that check it: `null` is sent as null, `undefined` leaves the key out. */
   readonly expectedMacAddress: string | null | undefined;
   readonly configHash: string;
+  /**
+   * "controller" (the panel) takes control of the host; "viewer" takes none, and holds nothing
+   * that closing the connection would have to release.
+   */
+  readonly requestedRole?: ControlRole;
 }
 
 export function helloPayload(fields: HelloFields): JsonObject {
@@ -39,7 +45,7 @@ export function helloPayload(fields: HelloFields): JsonObject {
     ['supported_machine_schema_versions', [1]],
     ['config_hash', fields.configHash],
     ['locale', 'en'],
-    ['requested_role', 'controller'],
+    ['requested_role', fields.requestedRole ?? 'controller'],
   );
   return jsonObject(entries);
 }

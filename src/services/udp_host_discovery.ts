@@ -75,6 +75,21 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
+ * A host's answer to a probe, or undefined for anything else: broken and foreign datagrams (other
+ * panels' probes, other services) share the port and are dropped.
+ */
+export function readHostAnswer(data: Uint8Array, address: string, now: number): HostRecord | undefined {
+  if (data.length > maxDiscoveryDatagramBytes) return undefined;
+  try {
+    const message = decodeJson(strictUtf8.decode(data));
+    if (!isJsonObject(message) || message.get('type') !== 'panel_host') return undefined;
+    return HostRecord.fromPanelHostJson(message, address, now);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Discovery by UDP probes. Hosts answer only when asked, so the panel probes periodically and
  * keeps each host's newest answer until its time-to-live runs out. The socket is watched and
  * replaced when it stops working: networks come and go under a tablet without notice.
@@ -304,19 +319,11 @@ export class UdpHostDiscovery implements HostDiscovery {
     if (this.recentProbes.some((probe) => sameBytes(probe, data))) return;
     const now = this.ports.clock.now();
     this.lastActivity = now;
-    if (data.length > maxDiscoveryDatagramBytes) return;
     // The socket listens on every interface; kept to loopback, a host heard from the network is
     // one the panel could be led to connect to off loopback.
     if (this.loopbackOnly && parseIpv4(address)?.[0] !== 127) return;
-    let record: HostRecord;
-    try {
-      const message = decodeJson(strictUtf8.decode(data));
-      if (!isJsonObject(message) || message.get('type') !== 'panel_host') return;
-      record = HostRecord.fromPanelHostJson(message, address, now);
-    } catch {
-      // Broken and foreign answers are dropped; other panels and hosts share the port.
-      return;
-    }
+    const record = readHostAnswer(data, address, now);
+    if (record === undefined) return;
     this.records.set(record.hostId, record);
     this.publish();
   }
