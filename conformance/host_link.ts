@@ -49,6 +49,7 @@ export class HostLink {
     readonly limitMs: number;
   }): Promise<{ link: HostLink } | { failure: string }> {
     const { url, factory, log, clock, limitMs } = options;
+    log.record('event', `connect ${url}`);
     let socket: WebSocketConnection;
     try {
       socket = factory.connect(url);
@@ -73,7 +74,7 @@ export class HostLink {
         socket.events.subscribe((event) => {
           switch (event.kind) {
             case 'open':
-              log.record('event', `open ${url}`);
+              log.record('event', 'open');
               settle({ link });
               return;
             case 'text':
