@@ -38,6 +38,8 @@ describe('npm start', () => {
         const line = await firstLine(child);
         const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
         expect(line).toMatch(/host simulator .* at ws:\/\/127\.0\.0\.1:\d+\/sync/);
+        const consoleUrl = /its console at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line)?.[1];
+        expect((await fetch(consoleUrl as string)).headers.get('content-type')).toContain('text/html');
         expect(url).toBeDefined();
         const page = await fetch(url as string);
         expect(page.status).toBe(200);
