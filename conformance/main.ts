@@ -22,7 +22,9 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const stop = new AbortController();
   const onSignal = () => {
-    process.stderr.write('stopping: releasing control\n');
+    // A second Ctrl-C does not wait for the rule under way.
+    if (stop.signal.aborted) process.exit(130);
+    process.stderr.write('stopping after the rule under way; releasing control\n');
     stop.abort();
   };
   process.on('SIGINT', onSignal);
