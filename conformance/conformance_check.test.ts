@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { type HostSimulator, startHostSimulator } from '../host-sim/host_simulator';
 import { hostHeard } from '../host-sim/test_peer';
@@ -167,5 +169,22 @@ describe('the conformance check', () => {
       ['ws://h/sync', 'x'],
     ])
       expect(() => parseConformanceArgs(args)).toThrow();
+  });
+
+  it('runs from the command line, printing the report as JSON with the exit status', async () => {
+    await withSimulator(async (sim) => {
+      const args = [sim.syncUrl, '--discovery-port', String(sim.discoveryPort), '--json'];
+      const child = spawn(process.execPath, ['--import', 'tsx', 'conformance/main.ts', ...args], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const report = JSON.parse(output) as ConformanceReport;
+      expect([code, report.failed, report.passed]).toEqual([0, 0, report.results.length]);
+    });
   });
 });
