@@ -7,6 +7,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'host-sim/**/*.test.ts',
+      'conformance/**/*.test.ts',
       'cli/**/*.test.ts',
       'scripts/**/*.test.ts',
       'runner/**/*.test.ts',

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJson, fromPlain, requireObject } from '../src/models/json_strict';
 import { MachineParams } from '../src/models/machine_params';
@@ -94,5 +95,87 @@ describe('control endpoint', () => {
   ])('refuses POST %s %j', async (path, body, error) => {
     await start();
     expect(await post(path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('serves the console page with strict headers and no inline script', async () => {
+    await start();
+    const page = await fetch(`http://127.0.0.1:${control.port}/`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "frame-ancestors 'none'",
+    ])
+      expect(policy).toContain(directive);
+    expect(policy).not.toContain('unsafe');
+    expect([page.headers.get('x-content-type-options'), page.headers.get('cache-control')]).toEqual([
+      'nosniff',
+      'no-store',
+    ]);
+    const html = await page.text();
+    // Every script is a file of its own origin; no element carries a handler of its own.
+    expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])).toEqual([
+      '<script src="/console.js" defer>',
+    ]);
+    expect(html).not.toMatch(/\son[a-z]+=/);
+    const script = await fetch(`http://127.0.0.1:${control.port}/console.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    const pages = (await (await fetch(`http://127.0.0.1:${control.port}/pages`)).json()) as {
+      page_ids: string[];
+    };
+    expect(pages.page_ids).toEqual(expect.arrayContaining(['login', 'training_running']));
+  });
+
+  /** A request as a browser would make it, with the Host and Origin it names. */
+  function raw(method: string, path: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: control.port, method, path, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? '{"mode":"off"}' : undefined);
+    });
+  }
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a page of another site', 'POST', { origin: 'http://example.test' }, 403],
+    ['a renamed address', 'GET', { host: 'attacker.test:80' }, 403],
+    ['a renamed address', 'POST', { host: 'rebound.test' }, 403],
+    ['a script', 'POST', {}, 200],
+    ['the console itself', 'POST', { origin: 'http://127.0.0.1:PORT' }, 200],
+  ])('answers %s (%s)', async (_name, method, headers, status) => {
+    await start();
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [key, value.replace('PORT', String(control.port))]),
+    );
+    expect(await raw(method, method === 'POST' ? '/power' : '/state', named)).toBe(status);
+    expect(sim.power).toBe(status === 200 && method === 'POST' ? 'off' : 'on');
+  });
+
+  it('streams the state and every frame to the console as they happen', async () => {
+    await start();
+    const events = await fetch(`http://127.0.0.1:${control.port}/events`);
+    expect(events.headers.get('content-type')).toBe('text/event-stream');
+    const reader = (events.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    const until = async (test: (seen: string) => boolean) => {
+      while (!test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        text += new TextDecoder().decode(value);
+      }
+    };
+    await until((seen) => seen.includes('event: state\ndata: {'));
+    expect(text).toContain('"power":"on"');
+    await post('/power', { mode: 'off' });
+    await until((seen) => seen.includes('"power":"off"'));
+    expect(text).toMatch(/event: frame\ndata: \{[^\n]*"data":"power off"/);
+    await reader.cancel();
   });
 });

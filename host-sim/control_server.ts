@@ -12,9 +12,14 @@
  *   POST /page        {"page_id"}  show a page as a new screen
  *   POST /runtime     {…}          change runtime fields;  POST /machine {…} machine fields
  *   POST /send/patch-gap | stale-snapshot | malformed-snapshot | malformed-frame | binary-frame | foreign-session
+ *   GET  /                         the console page; GET /events its server-sent events; GET /pages
+ *
+ * Requests must name the endpoint as 127.0.0.1:PORT (or localhost:PORT); a request that carries
+ * an Origin other than the console's own is refused before it changes anything.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { identifierPattern } from '../src/models/json_strict';
+import { refusal, securityHeaders, serveConsoleFile, streamEvents } from './console_page';
 import {
   type AckStyle,
   AckStyles,
@@ -110,24 +115,38 @@ function optionalPort(body: Record<string, unknown>, key: string): number | unde
   return value;
 }
 
+/** What `GET /state` and the console show of the host. */
+function stateReport(sim: HostSimulator): object {
+  const id = sim.hostIdentity;
+  return {
+    host_id: id.hostId,
+    machine_id: id.machineId,
+    mac: id.mac,
+    device_name: id.deviceName,
+    sync_url: sim.syncUrl,
+    discovery_port: sim.discoveryPort ?? null,
+    wake_port: sim.wakePort ?? null,
+    power: sim.power,
+    revision: sim.revision,
+    control_epoch: sim.controlEpoch,
+    server_session_id: sim.serverSessionId,
+    holder_client_id: sim.holderClientId,
+    connections: sim.connections,
+    faults: sim.faults,
+    wake_packets_received: sim.wakePacketsReceived,
+    state: sim.state,
+  };
+}
+
 async function route(
   sim: HostSimulator,
   method: string,
   path: string,
   req: IncomingMessage,
 ): Promise<unknown> {
-  if (method === 'GET' && path === '/state') {
-    return {
-      power: sim.power,
-      revision: sim.revision,
-      control_epoch: sim.controlEpoch,
-      server_session_id: sim.serverSessionId,
-      holder_client_id: sim.holderClientId,
-      connections: sim.connections,
-      faults: sim.faults,
-      state: sim.state,
-    };
-  }
+  if (method === 'GET' && path === '/state') return stateReport(sim);
+  if (method === 'GET' && path === '/pages')
+    return { page_ids: sim.config?.pages.map((page) => page.id) ?? [] };
   if (method === 'GET' && path === '/transcript') {
     return sim.transcript.map((entry) => JSON.stringify(entry)).join('\n');
   }
@@ -197,13 +216,27 @@ function reply(res: ServerResponse, status: number, body: unknown): void {
   // Written as the host writes its frames: ordered maps (the machine parameters) and number
   // kinds come out as a panel would receive them.
   const text = typeof body === 'string' ? body : encodePlain(body);
-  res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' });
+  res.writeHead(status, {
+    ...securityHeaders,
+    'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+  });
   res.end(text);
 }
 
 export async function startControlServer(sim: HostSimulator, port: number): Promise<ControlServer> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://control').pathname;
+    const address = server.address();
+    const refused = refusal(req, address !== null && typeof address === 'object' ? address.port : port);
+    if (refused !== undefined) {
+      reply(res, 403, { error: refused });
+      return;
+    }
+    if (req.method === 'GET' && serveConsoleFile(path, res)) return;
+    if (req.method === 'GET' && path === '/events') {
+      streamEvents(sim, req, res, () => stateReport(sim));
+      return;
+    }
     route(sim, req.method ?? 'GET', path, req).then(
       (body) => reply(res, 200, body),
       (error: unknown) =>

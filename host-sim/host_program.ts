@@ -43,6 +43,8 @@ export class HostProgram {
   private pendingCourt: string | null = null;
   private courtTimer: Timer | undefined;
   private feedTimer: Timer | undefined;
+  /** Time played before the latest resume, and when play last (re)started while it runs. */
+  private played = { beforeMs: 0, sinceMs: undefined as number | undefined };
   private readonly clock: Clock;
   private readonly publish: (domains: readonly DomainName[]) => void;
   private readonly courtLoadingHeld: () => boolean;
@@ -52,7 +54,17 @@ export class HostProgram {
     this.publish = options.publish;
     this.courtLoadingHeld = options.courtLoadingHeld;
     this.runtime = initialRuntime(options.language);
-    this.screen = new ScreenFlow(options.config, options.configHash);
+    this.screen = this.newScreen();
+  }
+
+  /** The time played in the session under way (or the last one), pauses left out. */
+  get elapsedMs(): number {
+    const { beforeMs, sinceMs } = this.played;
+    return beforeMs + (sinceMs === undefined ? 0 : this.clock.now() - sinceMs);
+  }
+
+  private newScreen(): ScreenFlow {
+    return new ScreenFlow(this.options.config, this.options.configHash, () => this.elapsedMs);
   }
 
   get flow(): ScreenFlow {
@@ -69,7 +81,8 @@ export class HostProgram {
       standby_reason: standby,
     };
     this.machine = { ...this.machine, running: false, paused: false };
-    this.screen = new ScreenFlow(this.options.config, this.options.configHash);
+    this.played = { beforeMs: 0, sinceMs: undefined };
+    this.screen = this.newScreen();
     this.screen.show(this.options.startPage, this.runtime);
   }
 
@@ -144,9 +157,14 @@ export class HostProgram {
         : this.runtime.challenge_phase,
     };
     this.machine = { ...this.machine, running, paused };
+    const playing = running && !paused;
+    this.played = {
+      beforeMs: op === 'start' ? 0 : this.elapsedMs,
+      sinceMs: playing ? this.clock.now() : undefined,
+    };
     this.feedTimer?.cancel();
     this.feedTimer = undefined;
-    if (running && !paused) this.startFeeding();
+    if (playing) this.startFeeding();
   }
 
   /** Feeds balls at the machine's frequency; a counted session ends by itself on its last ball. */

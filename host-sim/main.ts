@@ -34,7 +34,7 @@ async function main(): Promise<void> {
       `  sync      ${sim.syncUrl}`,
       `  discovery udp ${sim.bind}:${sim.discoveryPort ?? 'off'}`,
       `  wake      ${sim.wakePort === undefined ? 'off' : `udp ${sim.bind}:${sim.wakePort}`}`,
-      `  control   ${control === undefined ? 'off' : `http://127.0.0.1:${control.port}/`}`,
+      `  console   ${control === undefined ? 'off' : `http://127.0.0.1:${control.port}/`}`,
       `  power     ${sim.power}; ui config ${sim.config === undefined ? 'missing' : 'loaded'} hash=${sim.configHash}`,
       '',
     ].join('\n'),

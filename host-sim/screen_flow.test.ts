@@ -4,7 +4,7 @@ import { fromPlain, type JsonValue } from '../src/models/json_strict';
 import { PatchApplied, type RemoteState, StatePatch } from '../src/models/remote_state';
 import type { SyncEnvelope } from '../src/models/sync_envelope';
 import { type HostSimulator, type HostSimulatorOptions, startHostSimulator } from './host_simulator';
-import { flowRules } from './screen_flow';
+import { elapsedText, flowRules } from './screen_flow';
 import { TestPeer } from './test_peer';
 
 const guest = 'bc1a73a682fd4ff9b287da62f3ba1218';
@@ -12,6 +12,7 @@ const freePlay = '3cd5fc6058a94366bba87050ab36fd9e';
 const training = '98867f0275f34a06ac2f34a01c9abf7e';
 const servePractice = '869099afb1af4fb39cc6ee25a8e6f773';
 const challenge = '2d81f5efaa9740a79a686d7154a40e25';
+const courtsCard = '4d3d301d187149f8afd7416862bbd712';
 
 const running: HostSimulator[] = [];
 const peers: TestPeer[] = [];
@@ -202,7 +203,10 @@ describe('screen flow', () => {
     await op.tapAll([guest, freePlay, 'balls_50']);
     await clock.advance(3000);
     await op.patches(1);
-    expect([op.state.runtime.ballCount, op.node('title')?.text]).toEqual([1, 'Training Running · 1/50']);
+    expect([op.state.runtime.ballCount, op.node('title')?.text]).toEqual([
+      1,
+      'Training Running · 1/50 · 0:03',
+    ]);
     for (let ball = 2; ball <= 50; ball++) {
       // The panel keeps pinging; a silent one would be dropped long before the last ball.
       await op.command('ping', {});
@@ -214,6 +218,48 @@ describe('screen flow', () => {
       50,
       false,
     ]);
+  });
+
+  it('titles a running training with the balls fed, the time played and a pause', async () => {
+    const clock = new VirtualClock();
+    const op = await Operator.start({ clock, rxTimeoutMs: 30_000 });
+    const title = () => op.node('title')?.text;
+    await op.tapAll([guest, freePlay, 'balls_50']);
+    expect(title()).toBe('Training Running · 0/50 · 0:00');
+    await clock.advance(6000);
+    await op.patches(2);
+    await clock.advance(1500);
+    await op.tapAll(['pause']);
+    expect(title()).toBe('Training Running · 2/50 · 0:07 (paused)');
+    // Neither balls nor time count while paused.
+    await clock.advance(60_000);
+    await op.tapAll(['resume']);
+    expect(title()).toBe('Training Running · 2/50 · 0:07');
+    await clock.advance(3000);
+    await op.patches(1);
+    expect([op.state.runtime.ballCount, title()]).toEqual([3, 'Training Running · 3/50 · 0:10']);
+  });
+
+  it('titles an unlimited training without a target, and a practice with its own title', async () => {
+    const clock = new VirtualClock();
+    const op = await Operator.start({ clock });
+    await op.tapAll([guest, freePlay, 'balls_unlimited']);
+    await clock.advance(3000);
+    await op.patches(1);
+    expect(op.node('title')?.text).toBe('Training Running · 1 · 0:03');
+    await op.tapAll(['end', servePractice, 'zone_1', 'balls_10', 'start', 'start']);
+    expect(op.node('title')?.text).toBe('Serve practice · 0/10 · 0:00');
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [61_000, '1:01'],
+    [3_599_000, '59:59'],
+    [3_600_000, '1:00:00'],
+    [3_725_000, '1:02:05'],
+  ])('writes %i ms played as %s', (ms, text) => {
+    expect(elapsedText(ms)).toBe(text);
   });
 
   it('enables a button only once the choices it needs are made, and reports choices as values', async () => {
@@ -298,7 +344,7 @@ describe('screen flow', () => {
   it('loads a court: court_loading with progress on the loading screen, then the court is set', async () => {
     const clock = new VirtualClock();
     const op = await Operator.start({ clock, courtLoadingMs: 4000 });
-    await op.tapAll(['login.court.left', 'court_coast']);
+    await op.tapAll([courtsCard, 'court_coast']);
     expect([op.page, op.state.runtime.courtLoading, op.node('progress')?.value]).toEqual([
       'loading',
       true,
@@ -316,11 +362,29 @@ describe('screen flow', () => {
     ]);
   });
 
+  it('gives each sign-in shortcut a court of its own, which a tap loads at once', async () => {
+    const clock = new VirtualClock();
+    const op = await Operator.start({ clock, courtLoadingMs: 4000 });
+    const shortcuts = ['login.court.left', 'login.court.right'];
+    expect(shortcuts.map((id) => op.node(id)?.value)).toEqual(['coast', 'forest_lake']);
+    for (const [shortcut, courtId] of [
+      ['login.court.right', 'grass'],
+      ['login.court.left', 'clay'],
+    ] as const) {
+      await op.tapAll([shortcut]);
+      expect([op.page, op.state.runtime.courtLoading]).toEqual(['loading', true]);
+      await clock.advance(4000);
+      await op.patches(4);
+      expect([op.page, op.state.runtime.courtId]).toEqual(['login', courtId]);
+      expect(shortcuts.map((id) => op.node(id)?.value)).toEqual(['coast', 'forest_lake']);
+    }
+  });
+
   it('keeps a held court load going until the hold is lifted', async () => {
     const clock = new VirtualClock();
     const op = await Operator.start({ clock, courtLoadingMs: 4000, rxTimeoutMs: 10_000 });
     op.sim.setFault({ courtLoadingHold: true });
-    await op.tapAll(['login.court.right', 'court_house']);
+    await op.tapAll([courtsCard, 'court_house']);
     await clock.advance(20_000);
     await op.patches(3);
     expect([op.state.runtime.courtLoading, op.node('progress')?.value]).toEqual([true, 75]);

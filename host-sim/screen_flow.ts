@@ -78,19 +78,37 @@ const runningControls = (page: string, endPage: string, endEffects: FlowEffect[]
   rule(page, 'session.end', session('end'), ...endEffects, goto(endPage)),
 ];
 
+/**
+ * The courts of the installation: the id the runtime reports once one is loaded, and the name of
+ * its scene, which is what a sign-in shortcut to it reports as its value.
+ */
+export const courts = [
+  { id: 'clay', scene: 'coast' },
+  { id: 'grass', scene: 'forest_lake' },
+  { id: 'hard', scene: 'house' },
+] as const;
+
+/**
+ * The sign-in page's two shortcuts each stand for one court of the venue, loaded by a tap without
+ * going through the court selection.
+ */
+export const loginCourtShortcuts = [
+  { key: 'login.court.left', court: courts[0] },
+  { key: 'login.court.right', court: courts[1] },
+] as const;
+
 export const flowRules: readonly FlowRule[] = [
   rule('welcome', 'session.start', goto('login')),
 
   ...rules('login', ['login.guest.1', 'login.guest.2', 'login.enter'], login(true), goto('mode_main')),
   rule('login', 'login.logout', login(false), set({ mode: null }), goto('login')),
-  ...rules('login', ['login.courts', 'login.court.left', 'login.court.right'], goto('court_selection')),
+  rule('login', 'login.courts', goto('court_selection')),
+  ...loginCourtShortcuts.map(({ key, court }) => rule('login', key, loadCourt(court.id))),
 
   ...rules('ssid', ['wifi.select.1', 'wifi.select.2', 'nav.back'], goto('login')),
   rule('ssid', 'wifi.refresh', goto('ssid')),
 
-  rule('court_selection', 'court.select.clay', loadCourt('clay')),
-  rule('court_selection', 'court.select.grass', loadCourt('grass')),
-  rule('court_selection', 'court.select.hard', loadCourt('hard')),
+  ...courts.map((court) => rule('court_selection', `court.select.${court.id}`, loadCourt(court.id))),
 
   rule(
     'mode_main',
@@ -226,18 +244,41 @@ export const nodeGates: readonly NodeGate[] = [
   ),
 ];
 
-/** The title texts that follow the game: ball counts while balls are fed, progress while loading. */
-function liveTitle(pageId: string, node: UiNodeConfig, runtime: RuntimeDomain): string | undefined {
+/** Minutes and seconds ("4:07"), with hours in front once a session has run that long. */
+export function elapsedText(ms: number): string {
+  const seconds = Math.floor(Math.max(0, ms) / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [h, m, s] = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60];
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/**
+ * The title a running page shows, as the program draws it: the configured title, then the balls
+ * fed (of the target), the time played, and whether the session is paused.
+ */
+function liveTitle(
+  pageId: string,
+  node: UiNodeConfig,
+  runtime: RuntimeDomain,
+  elapsedMs: number,
+): string | undefined {
   if (node.id !== 'title' || node.text === undefined) return undefined;
   if (pageId === 'training_running' || pageId === 'serve_practice_running') {
     const target = runtime.target_balls > 0 ? `/${runtime.target_balls}` : '';
     const paused = runtime.paused ? ' (paused)' : '';
-    return `${node.text} · ${runtime.ball_count}${target}${paused}`;
+    return `${node.text} · ${runtime.ball_count}${target} · ${elapsedText(elapsedMs)}${paused}`;
   }
   return undefined;
 }
 
+/** The court scene a sign-in shortcut stands for. */
+const shortcutScenes: ReadonlyMap<string, string> = new Map(
+  loginCourtShortcuts.map(({ key, court }) => [key, court.scene]),
+);
+
 function initialValue(node: UiNodeConfig): JsonValue {
+  const scene = shortcutScenes.get(node.interaction?.bindingKey ?? '');
+  if (scene !== undefined) return scene;
   switch (node.type) {
     case 'toggle':
       return false;
@@ -261,6 +302,8 @@ export class ScreenFlow {
   constructor(
     readonly config: UiConfig | undefined,
     configHash: string,
+    /** The time played in the session under way, for the titles of the running pages. */
+    private readonly elapsedMs: () => number = () => 0,
   ) {
     this.current = emptyUi(configHash);
   }
@@ -331,7 +374,7 @@ export class ScreenFlow {
         nodes[`${instance}/${node.id}`] = {
           visible: true,
           enabled,
-          text: liveTitle(page.id, node, runtime) ?? node.text ?? null,
+          text: liveTitle(page.id, node, runtime, this.elapsedMs()) ?? node.text ?? null,
           value,
           disabled_reason: enabled ? null : (gate?.reason ?? null),
         };

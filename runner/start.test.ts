@@ -39,6 +39,8 @@ describe('npm start', () => {
         const [line = '', open = ''] = await firstLines(child, 2);
         const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
         expect(line).toMatch(/host simulator .* at ws:\/\/127\.0\.0\.1:\d+\/sync/);
+        const consoleUrl = /its console at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line)?.[1];
+        expect((await fetch(consoleUrl as string)).headers.get('content-type')).toContain('text/html');
         expect(url).toBeDefined();
         // The address alone says how to open the panel; the launch file opens it.
         const refused = await fetch(url as string);

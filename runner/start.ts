@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startControlServer } from '../host-sim/control_server';
 import { type HostSimulator, startHostSimulator } from '../host-sim/host_simulator';
 import { type DesktopRunner, startRunner } from './desktop_runner';
 import { findBrowser } from './find_browser';
@@ -18,6 +19,7 @@ import { parseStartOptions, type StartOptions, StartUsageError, startUsage } fro
 interface Started {
   readonly runner: DesktopRunner;
   readonly sim: HostSimulator | undefined;
+  readonly consoleUrl?: string;
 }
 
 /** Starts what the options ask for; `stops` collects how to end each, in the order started. */
@@ -35,6 +37,8 @@ async function startAll(options: StartOptions, stops: (() => Promise<unknown>)[]
   }
   const sim = await startHostSimulator({ bind: '127.0.0.1', wsPort: 0, discoveryPort: 0, wakePort: 0 });
   stops.push(() => sim.stop());
+  const control = await startControlServer(sim, 0);
+  stops.push(() => control.close());
   // The simulator's panel state is thrown away with it; the venue keeps the user's own.
   const stateDirectory = await mkdtemp(join(tmpdir(), 'tennis-panel-'));
   stops.push(() => rm(stateDirectory, { recursive: true, force: true }));
@@ -48,7 +52,7 @@ async function startAll(options: StartOptions, stops: (() => Promise<unknown>)[]
     updateCatalogueUrl: options.updateCatalogueUrl,
   });
   stops.push(() => runner.close());
-  return { runner, sim };
+  return { runner, sim, consoleUrl: `http://127.0.0.1:${control.port}/` };
 }
 
 async function stopAll(stops: (() => Promise<unknown>)[]): Promise<void> {
@@ -69,9 +73,9 @@ async function main(argv: readonly string[]): Promise<number> {
     await stopAll(stops);
     throw error;
   }
-  const { runner, sim } = started;
+  const { runner, sim, consoleUrl } = started;
   const where = sim
-    ? `; host simulator "${sim.hostIdentity.deviceName}" at ${sim.syncUrl}`
+    ? `; host simulator "${sim.hostIdentity.deviceName}" at ${sim.syncUrl}, its console at ${consoleUrl}`
     : '; on the venue network';
   const launchFile = pathToFileURL(runner.launchFile).href;
   process.stdout.write(

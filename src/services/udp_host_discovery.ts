@@ -24,6 +24,20 @@ function directedBroadcast(address: string, netmask: string | undefined): string
   );
 }
 
+/** The "panel_discover" datagram a panel sends, as UTF-8 JSON. */
+export function discoveryProbe(probeId: string): Uint8Array {
+  return utf8Encoder.encode(
+    encodeJson(
+      jsonObject([
+        ['type', 'panel_discover'],
+        ['service', syncServiceName],
+        ['protocol_version', syncProtocolVersion],
+        ['probe_id', probeId],
+      ]),
+    ),
+  );
+}
+
 /** Finds hosts on the local network and publishes the current list. */
 export interface HostDiscovery {
   /** Each event is the list of current, unexpired hosts, in the order they were first seen. */
@@ -164,16 +178,7 @@ export class UdpHostDiscovery implements HostDiscovery {
       return;
     }
     this.probeCounter++;
-    const datagram = utf8Encoder.encode(
-      encodeJson(
-        jsonObject([
-          ['type', 'panel_discover'],
-          ['service', syncServiceName],
-          ['protocol_version', syncProtocolVersion],
-          ['probe_id', `probe-${this.probeCounter}`],
-        ]),
-      ),
-    );
+    const datagram = discoveryProbe(`probe-${this.probeCounter}`);
     if (datagram.length > maxDiscoveryDatagramBytes) return;
     this.recentProbes = [datagram, ...this.recentProbes.slice(0, recentProbesKept - 1)];
     let anySent = false;
