@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { launchPanelBrowser } from '../e2e/support/panel_harness';
 import { startRunner } from '../runner/desktop_runner';
 import { buildBenchPage } from './build_bench_page';
+import { atMost, figure } from './report';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** What the first load of the panel should stay under, gzipped. */
@@ -92,6 +93,8 @@ export default async function bundleSize(): Promise<void> {
         `one-button React + MUI page: ${kb(baseline)}; ratio ${(firstLoad / baseline).toFixed(2)}; ` +
         `${firstLoad <= budgetBytes ? 'within' : 'OVER'} the ${kb(budgetBytes)} aim`,
     );
+    figure('first load in a desktop browser, gzip', firstLoad / 1024, 'KB', atMost(budgetBytes / 1024));
+    figure('first load ÷ a one-button React + MUI page', firstLoad / baseline, '×', atMost(1.9));
     console.log(
       `every script of the build: ${kb(sum(panel.values()))}; not fetched at first load ` +
         `(tablet platform, dialogs and sheets on first opening): ${kb(sum(later.map(([, size]) => size)))}`,

@@ -10,6 +10,7 @@ import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import type { NetworkInfo } from '../src/platform/ports/network_info';
 import { fastProbeIntervalMs, publishIntervalMs, UdpHostDiscovery } from '../src/services/udp_host_discovery';
+import { atMost, figure, progress } from './report';
 
 const noNetworks: NetworkInfo = {
   interfaces: async () => [{ name: 'wlan0', addresses: ['192.168.1.23'] }],
@@ -48,6 +49,7 @@ async function probeRoundCost(): Promise<void> {
     `discovery probe round: ${(baseline * 1000).toFixed(1)} µs with 3 targets (baseline), ` +
       `${(withExtras * 1000).toFixed(1)} µs with 50 extra targets, ratio ${(withExtras / baseline).toFixed(2)}`,
   );
+  figure('discovery probe round, 50 extra targets ÷ 3', withExtras / baseline, '×');
 }
 
 const median = (values: number[]) =>
@@ -55,8 +57,9 @@ const median = (values: number[]) =>
 
 /**
  * Against the simulator on loopback: the host restarts under a new host id at a random point of
- * the probe cycle and the time until a published list holds that id is taken. The baseline is
- * the same restart found by a probe sent at once: one loopback round trip through both programs.
+ * the probe cycle and the time until a published list holds that id is taken. A host is found by
+ * the next periodic probe and shown at the next publication, so the time is bound by the probe
+ * period plus the publish interval; the round trip of a probe sent at once is shown beside it.
  */
 async function timeToAppear(): Promise<void> {
   const sim = await startHostSimulator({ wsPort: 0, discoveryPort: 0 });
@@ -89,13 +92,18 @@ async function timeToAppear(): Promise<void> {
   };
   try {
     await discovery.start();
-    const baseline = median([await trial(true), await trial(true), await trial(true)]);
-    const periodic = median([await trial(false), await trial(false), await trial(false)]);
+    progress('discovery: three hosts found by a probe sent at once, seven by the periodic probes');
+    const immediate = median([await trial(true), await trial(true), await trial(true)]);
+    const periodicTrials: number[] = [];
+    for (let i = 0; i < 7; i++) periodicTrials.push(await trial(false));
+    const periodic = median(periodicTrials);
     const bound = fastProbeIntervalMs + publishIntervalMs;
     console.log(
-      `discovery time to appear: ${periodic.toFixed(0)} ms median (bound ${bound} ms, ratio to bound ${(periodic / bound).toFixed(2)}); ` +
-        `immediate probe round trip ${baseline.toFixed(2)} ms (baseline), ratio ${(periodic / baseline).toFixed(0)}`,
+      `discovery time to appear: ${periodic.toFixed(0)} ms median, bound by the probe period and the ` +
+        `publish interval (${bound} ms): ratio ${(periodic / bound).toFixed(2)}; ` +
+        `a probe sent at once finds it in ${immediate.toFixed(2)} ms`,
     );
+    figure('discovery: time to appear ÷ probe period + publish interval', periodic / bound, '×', atMost(1));
   } finally {
     await discovery.dispose();
     await sim.stop();

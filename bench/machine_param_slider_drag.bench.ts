@@ -14,6 +14,7 @@ import {
 import { launchPanelBrowser } from '../e2e/support/panel_harness';
 import { panelBuildDirectory } from '../scripts/build_panel.mjs';
 import { editThrottleMs } from '../src/state/machine_params_model';
+import { atMost, figure, progress } from './report';
 
 const eventsPerSecond = 120;
 const dragMs = 5000;
@@ -79,6 +80,9 @@ export default async function run(): Promise<void> {
         ['mouse', 35],
         ['finger', -15],
       ] as const) {
+        progress(
+          `slider drag with the ${pointer}: ${dragMs / 1000} s idle, then ${dragMs / 1000} s of dragging`,
+        );
         const idle = await mainThreadLoad(browser, page, () => page.waitForTimeout(dragMs));
         await notePointer(page);
         const before = (await panel.writes()).length;
@@ -106,6 +110,12 @@ export default async function run(): Promise<void> {
           `${pointer}: writes sent ${writes.length} (at most ${allowed} at one per ${editThrottleMs} ms and the last); ` +
             `shortest gap before the last ${shortestGap(writes.slice(0, -1)).toFixed(1)} ms; ` +
             `last value ${last} (${last === finalValue ? 'the final one' : `expected ${finalValue}`}), confirmed by the host`,
+        );
+        figure(`slider drag (${pointer}): writes sent`, writes.length, 'writes', atMost(allowed));
+        figure(
+          `slider drag (${pointer}): longest task, drag ÷ idle page`,
+          drag.longestMs / idle.longestMs,
+          '×',
         );
         console.log(`${pointer}: main thread, idle page just before: ${describeLoad(idle)}`);
         console.log(

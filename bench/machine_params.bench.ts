@@ -10,6 +10,7 @@ import { HostRecord } from '../src/models/host_record';
 import { ConnectionView } from '../src/services/connection_view';
 import { FakeMachineParamsRepository } from '../src/state/fake_machine_params_repository';
 import { editThrottleMs, MachineParamsModel } from '../src/state/machine_params_model';
+import { atLeast, figure } from './report';
 
 const eventsPerSecond = 120;
 const dragMs = 5000;
@@ -86,6 +87,12 @@ export default async function run(): Promise<void> {
       `${result.writeTimes.length} writes sent (the last the end-of-drag commit), ` +
       `closest throttled writes ${minGap.toFixed(1)} ms apart (${throttleKept ? 'ok' : 'VIOLATED'}), ` +
       `last value sent last: ${lastKept ? 'yes' : 'NO'}`,
+  );
+  figure('machine params drag: closest throttled writes', minGap, 'ms', atLeast(editThrottleMs - 1e-6));
+  figure(
+    'machine params drag event: controller ÷ building the record',
+    result.perEventMs / result.baselineMs,
+    '×',
   );
   console.log(
     `machine params drag event: controller ${(result.perEventMs * 1000).toFixed(2)} µs, ` +

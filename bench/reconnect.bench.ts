@@ -17,6 +17,7 @@ import type { ConnectionView } from '../src/services/connection_view';
 import { SyncRepositoryImpl } from '../src/services/sync_repository';
 import { UdpHostDiscovery } from '../src/services/udp_host_discovery';
 import { UnityWebSocketClient } from '../src/services/unity_websocket_client';
+import { figure } from './report';
 
 const rounds = 3;
 
@@ -145,6 +146,8 @@ export default async function run(): Promise<void> {
     const reconnect = await measure(sim, reconnectAfterRestartMs);
     const discovered = await measure(sim, discoveredBoundHostMs);
     console.log(`typed address to ready (baseline): ${direct.toFixed(1)} ms`);
+    figure('host back after a restart to ready ÷ the first back-off step', reconnect / backOff, '×');
+    figure('bound host found by discovery to ready ÷ a typed-address connect', discovered / direct, '×');
     console.log(
       `host back after a restart to ready: ${reconnect.toFixed(1)} ms, ` +
         `ratio ${(reconnect / backOff).toFixed(3)} of the first back-off step (${backOff} ms)`,

@@ -10,6 +10,7 @@ import {
 import { decodeJson, encodeJson, JsonFloat, type JsonObject } from '../src/models/json_strict';
 import { RemoteState, StatePatch } from '../src/models/remote_state';
 import { compare } from './paired_timing';
+import { atMost, figure } from './report';
 
 function uiWithNodes(count: number, salt: number): JsonObject {
   const nodes = new Map<string, JsonObject>();
@@ -72,7 +73,10 @@ export default function run(): void {
   const kb = (text: string) => (text.length / 1024).toFixed(0);
   console.log(`snapshot of 1000 node states, ${kb(snapshotText)} KB`);
   console.log(line('decodeJson', decodeOnly));
-  console.log(`${line('decodeJson + parseSnapshotPayload', full)} (goal ≤ 3, aim 2)`);
+  console.log(line('decodeJson + parseSnapshotPayload', full));
   console.log(`patch replacing the ui domain, ${kb(patchText)} KB`);
   console.log(line('decode + parse + applyTo', patch));
+  figure('snapshot of 1,000 nodes: decodeJson ÷ JSON.parse', decodeOnly.ratio, '×');
+  figure('snapshot of 1,000 nodes: decode + parse ÷ JSON.parse', full.ratio, '×', atMost(1.5));
+  figure('patch replacing the ui domain: decode + parse + apply ÷ JSON.parse', patch.ratio, '×', atMost(1.8));
 }

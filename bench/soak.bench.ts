@@ -5,6 +5,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { runConnectionSoak } from '../src/robustness/connection_soak';
+import { atMost, figure, progress } from './report';
 
 const minutes = 60;
 const warmUpMinutes = 5;
@@ -20,6 +21,7 @@ export default async function soak(): Promise<void> {
     onMinute: () => {
       collectGarbage();
       heap.push(process.memoryUsage().heapUsed);
+      if (heap.length % 10 === 0) progress(`soak: virtual minute ${heap.length} of ${minutes}`);
     },
   });
   const seconds = (performance.now() - started) / 1000;
@@ -36,4 +38,11 @@ export default async function soak(): Promise<void> {
   const every10 = heap.filter((_, i) => (i + 1) % 10 === 0).map((bytes) => (bytes / baseline).toFixed(2));
   console.log(`heap every 10 minutes against the baseline: ${every10.join(', ')}`);
   console.log(`left after dispose: ${report.listenersLeft} listeners, ${report.timersLeft} timers`);
+  figure('soak: heap at the end ÷ after the warm-up', (heap.at(-1) as number) / baseline, '×');
+  figure(
+    'soak: listeners and timers left after dispose',
+    report.listenersLeft + report.timersLeft,
+    'left',
+    atMost(0),
+  );
 }

@@ -17,6 +17,7 @@ import type { WebSocketConnection } from '../src/platform/ports/web_socket';
 import { SyncRepositoryImpl } from '../src/services/sync_repository';
 import { synchronizeSyncSession } from '../src/services/testing/sync_session_handshake';
 import { UnityWebSocketClient } from '../src/services/unity_websocket_client';
+import { atMost, figure } from './report';
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
@@ -223,6 +224,7 @@ function patchThroughput(nodeCount: number, count: number): void {
   });
   if (repository.state?.revision !== revision) throw new Error('a patch was not applied');
   repository.dispose();
+  figure(`patch of ${nodeCount} nodes through the repository ÷ JSON.parse`, parseOnly / fromText, '×');
   console.log(
     `patch replacing ui (${nodeCount} nodes, ${frameText(0).length} chars): ` +
       `${Math.round(fromText)}/s from text, ${Math.round(applyOnly)}/s already decoded; ` +
@@ -256,7 +258,16 @@ export default async function run(): Promise<void> {
   console.log(`raw WebSocket echo round trip:        p50 ${ms(echo.p50)}, p99 ${ms(echo.p99)}`);
   console.log(`raw command to the simulator → ack:   p50 ${ms(rawCommand.p50)}, p99 ${ms(rawCommand.p99)}`);
   console.log(`repository command → CommandResult:   p50 ${ms(repository.p50)}, p99 ${ms(repository.p99)}`);
-  console.log(against('raw echo (goal: < 0.3 ms, < 1.5x)', echo));
+  console.log(against('raw echo', echo));
   console.log(against('raw command to the same host', rawCommand));
+  // The echo answers without the host's work, so it bounds the overhead in time; the ratio is
+  // taken against the same command sent raw to the same host.
+  figure('repository command: overhead over a raw echo, p50', repository.p50 - echo.p50, 'ms', atMost(0.3));
+  figure(
+    'repository command ÷ the raw command to the same host, p50',
+    repository.p50 / rawCommand.p50,
+    '×',
+    atMost(1.3),
+  );
   patchThroughput(40, 3000);
 }

@@ -10,6 +10,7 @@ import { decodeJson, fromPlain, type JsonObject } from '../src/models/json_stric
 import { UiConfig } from '../src/models/ui_config';
 import { ConnectionView } from '../src/services/connection_view';
 import { RemoteUiStoreImpl } from '../src/state/remote_ui_store';
+import { figure } from './report';
 
 /** Mean milliseconds per call of `work`, after a warm-up. */
 function measure(work: () => unknown, iterations: number): number {
@@ -20,6 +21,7 @@ function measure(work: () => unknown, iterations: number): number {
 }
 
 function report(label: string, ms: number, baselineLabel: string, baselineMs: number): void {
+  figure(`${label} ÷ ${baselineLabel}`, ms / baselineMs, '×');
   console.log(
     `${label}: ${(ms * 1000).toFixed(1)} µs; ${baselineLabel}: ${(baselineMs * 1000).toFixed(1)} µs; ` +
       `ratio ${(ms / baselineMs).toFixed(2)}`,

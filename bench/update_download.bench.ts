@@ -21,6 +21,7 @@ import { nodeCrypto } from '../src/platform/node/node_crypto';
 import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import { nodeHttpClient } from '../src/platform/node/node_http_client';
 import { AppUpdateManifest, AppUpdateService, InstalledAppInfo } from '../src/services/app_update_service';
+import { atLeast, atMost, figure } from './report';
 
 const MB = 1024 * 1024;
 const sizesMb = [20, 100];
@@ -132,7 +133,13 @@ export default async function run(): Promise<void> {
     const mbps = (ms: number) => (timedSizeMb / (ms / 1000)).toFixed(0);
     console.log(
       `${timedSizeMb} MB: plain stream copy ${mbps(plainMs)} MB/s, verified download ${mbps(serviceMs)} MB/s, ` +
-        `ratio ${(plainMs / serviceMs).toFixed(2)} (goal >= 0.7)`,
+        `ratio ${(plainMs / serviceMs).toFixed(2)}`,
+    );
+    figure(
+      `verified download of ${timedSizeMb} MB ÷ a plain stream copy`,
+      plainMs / serviceMs,
+      '×',
+      atLeast(0.7),
     );
 
     const growth: number[] = [];
@@ -143,6 +150,7 @@ export default async function run(): Promise<void> {
       );
     }
     const [small = 0, large = 0] = growth;
+    figure('peak RSS growth, 100 MB download over 20 MB', (large - small) / MB, 'MB', atMost(8));
     console.log(
       `peak RSS growth, 100 MB over 20 MB: ${((large - small) / MB).toFixed(1)} MB more for 80 MB more file ` +
         `(goal: no growth with the file's size)`,

@@ -281,6 +281,8 @@ function readNodeValue(value: JsonValue): NodeValue {
   return invalid('value must be bool|number|string|null', 'value');
 }
 
+const nodeTextLimit = { maxLen: 4096 } as const;
+
 // Built once per node of every snapshot: stores of each field cost a fraction of an Object.assign
 // here, which shows in the time a snapshot takes to read, so this record keeps its own constructor.
 export class NodeState implements NodeStateFields {
@@ -303,7 +305,7 @@ export class NodeState implements NodeStateFields {
       value: readNodeValue(field(object, 'value')),
       visible: requireBool(field(object, 'visible'), 'visible'),
       enabled: requireBool(field(object, 'enabled'), 'enabled'),
-      text: requireNullableString(field(object, 'text'), 'text', { maxLen: 4096 }),
+      text: requireNullableString(field(object, 'text'), 'text', nodeTextLimit),
       disabledReason: requireNullableString(field(object, 'disabled_reason'), 'disabled_reason'),
     });
   }
@@ -354,11 +356,11 @@ export class OverlayState extends ImmutableRecord<OverlayStateFields>() {
 const maxOverlays = 4;
 
 function checkNodeKey(key: string): void {
-  const path = `nodes.${key}`;
   const slash = key.indexOf('/');
-  if (slash < 0 || key.includes('//')) invalid('Invalid node key', path);
+  // The path is built only for the error: a snapshot checks a thousand keys that are fine.
+  if (slash < 0 || key.includes('//')) invalid('Invalid node key', `nodes.${key}`);
   if (slash === 0 || slash === key.length - 1 || key.indexOf('/', slash + 1) >= 0) {
-    invalid('Node key must be instance_id/node_id', path);
+    invalid('Node key must be instance_id/node_id', `nodes.${key}`);
   }
 }
 
@@ -388,7 +390,8 @@ export class UiState extends ImmutableRecord<UiStateFields>() {
     const nodes = new Map<string, NodeState>();
     for (const [key, value] of nodeObject) {
       checkNodeKey(key);
-      nodes.set(key, NodeState.parse(requireObject(value, `nodes.${key}`)));
+      if (!(value instanceof Map)) invalid('Expected object', `nodes.${key}`);
+      nodes.set(key, NodeState.parse(value));
     }
     const configHash = requireString(field(object, 'config_hash'), 'config_hash');
     if (!sha256Pattern.test(configHash)) invalid('config_hash must be 64 hex', 'config_hash');
