@@ -101,6 +101,30 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'Use the ESP32 board, or check the network adapter the training program reports.',
       ),
       displayOff: row('The host is in standby with its display off.', 'Tap "Start system".'),
+      titleHostInUse: row(
+        'The bound host is on, but another panel or device holds it.',
+        'Release the host on the other panel (slide to disconnect there); this panel connects by itself then.',
+      ),
+      titleNoAnswer: row(
+        'A typed address used up its attempts without a session.',
+        'See the line under it; tap Retry or Other address.',
+      ),
+      hostInUseLine: row(
+        'The bound host is on and held by another panel; nothing is offered that would wake it.',
+        'Release it on the other panel; this panel connects when it is free.',
+      ),
+      identityMismatchLine: row(
+        "Another PC answered at the bound host's address; the panel keeps checking, waiting longer after each refusal.",
+        'Give the host PC a fixed address or a reservation ("Host PC"); if the PC was replaced, slide to disconnect and select the new host.',
+      ),
+      unansweredLine: {
+        ...row(
+          'A typed address got no session after five attempts: it refused the connection, or it did not answer in time.',
+          'Check the address and port (TCP 8080 by default), that the training program runs, and the PC\'s firewall rules ("Network"); then tap Retry or Other address.',
+        ),
+        shown: (text) => text.replace('{endpoint}', '{address}:{port}'),
+      },
+      otherAddress: 'label',
       espOtherHost: 'same',
       boundHost: row(
         'The panel is bound to this host and waits for it.',
@@ -149,6 +173,15 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'Check the machine ID; give each PC a fixed address; if the PC was replaced, slide to disconnect and select the new host.',
       ),
       waitingForBound: 'same',
+      hostSilent: row(
+        'The session is open but the host has missed its heartbeats; edits wait until it answers again.',
+        'Wait a few seconds; if it stays, check the Wi-Fi at the court and that the training program has not frozen.',
+      ),
+      heldByAnotherPanel: 'same',
+      unanswered: row(
+        'A typed address got no session: "refused" when nothing listens there, "timed out" when nothing answers.',
+        'See the start-up card; check the address, the port and the PC\'s firewall rules ("Network").',
+      ),
       found: row('How many hosts discovery found.', 'Nothing.'),
       selectHost: 'label',
       manual: 'label',
@@ -171,6 +204,10 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'The connection is gone; the screen is blocked until it is back.',
         'See the start-up card.',
       ),
+      guardSilent: row(
+        'The host stopped answering; the mirrored screen and the machine card wait rather than send changes it may not take.',
+        'Wait a few seconds; if the panel reconnects, check the Wi-Fi at the court.',
+      ),
       actionNotCompleted: {
         ...row(
           'A tap or a change was refused or lost; the code says why.',
@@ -192,6 +229,17 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
     },
   },
   appTexts: { where: 'Title', rows: { title: 'label' } },
+  panelTabTexts: {
+    where: 'A second browser tab',
+    rows: {
+      openElsewhere: row(
+        'The panel already runs in another tab of this browser; only one tab holds the connection.',
+        'Use the other tab, or tap "Use here" to move the panel to this one.',
+      ),
+      explanation: row('Says what "Use here" does.', 'Nothing.'),
+      useHere: 'label',
+    },
+  },
   remoteUiRegionTexts: {
     where: 'Mirrored screen',
     rows: {
