@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocaleForm } from '../../src/l10n/localized_texts';
 import { remoteUiRegionTexts } from '../../src/l10n/remote_ui_region_texts';
 import { chooseLanguage } from '../shell/shell_driver';
+import { type AuditOptions, expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, type PanelHarness, tablet } from '../support/panel_harness';
 import { openBoundPanel } from '../wake/bound_panel';
 
@@ -49,8 +50,10 @@ async function picturesLoaded(): Promise<void> {
   expect(broken).toEqual([]);
 }
 
-async function capture(name: string): Promise<void> {
+/** Saves the page in both tablet sizes, and audits it in both sizes and both colour schemes. */
+async function capture(name: string, audit?: AuditOptions): Promise<void> {
   await picturesLoaded();
+  await expectAccessible(page, `flow ${name}`, audit);
   await panel.screenshot(`flow-${name}-landscape`);
   await page.setViewportSize(portrait);
   await picturesLoaded();
@@ -188,7 +191,7 @@ describe('the mirrored screen flow', () => {
     async (pageId) => {
       panel.sim.showPage(pageId);
       await page.locator(`[data-page-id="${pageId}"]`).waitFor({ timeout: 15_000 });
-      await capture(pageId.replaceAll('_', '-'));
+      await capture(pageId.replaceAll('_', '-'), { hostSizedWithin: '[data-canvas-scale]' });
     },
   );
 });
