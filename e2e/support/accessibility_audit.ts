@@ -178,6 +178,8 @@ export async function accessibilityFindings(
   } finally {
     if (viewport) await page.setViewportSize(viewport);
     await page.emulateMedia({ colorScheme: scheme });
+    // The theme cross-fades back; the test goes on with the screen as it found it.
+    await settled(page);
   }
   return [...report];
 }

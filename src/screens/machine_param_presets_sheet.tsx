@@ -120,15 +120,9 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
             }}
             error={nameError !== undefined}
             helperText={nameError ?? ' '}
-            size="small"
             fullWidth
           />
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={!hasParams}
-            sx={{ minHeight: 40, flexShrink: 0 }}
-          >
+          <Button type="submit" variant="contained" disabled={!hasParams} sx={{ flexShrink: 0, mt: 0.5 }}>
             {texts.saveCurrent}
           </Button>
         </Box>
@@ -167,7 +161,6 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                           );
                         }}
                         aria-label={`${texts.apply} ${preset.name}`}
-                        sx={{ minHeight: 40 }}
                       >
                         {texts.apply}
                       </Button>

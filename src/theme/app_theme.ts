@@ -20,6 +20,9 @@ export const brandingSeed = 0xff1769aa;
 export const themeChangeMs = 200;
 
 const ink = '#132635';
+/** The fill of the light theme's filled buttons, dark enough under a white label. */
+const filledPrimary = '#117F6A';
+const filledPrimaryHover = '#0E6B59';
 const bodyInk = '#5E7180';
 const hairline = '#D4E2E8';
 
@@ -133,7 +136,16 @@ function build(dark: boolean, seed: number): Theme {
       MuiButton: {
         styleOverrides: {
           root: { minWidth: touchTarget, minHeight: touchTarget },
-          contained: { borderRadius: 18, boxShadow: 'none' },
+          // White on the brand teal is too faint for a label; filled buttons take a deeper teal.
+          contained: ({ ownerState }) => ({
+            borderRadius: 18,
+            boxShadow: 'none',
+            ...(ownerState.color === 'primary' &&
+              !dark && {
+                backgroundColor: filledPrimary,
+                '&:hover': { backgroundColor: filledPrimaryHover },
+              }),
+          }),
           outlined: {
             color: outlinedInk,
             minWidth: 120,
