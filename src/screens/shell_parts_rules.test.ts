@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionPhase } from '../services/connection_view';
 import { hostRows, shortHostId } from './host_picker_rules';
 import { checkAddress, parsePort } from './manual_connect_rules';
+import { sheetSwipeOffset, swipeClosesSheet } from './sheet_drag_handle_rules';
 import {
   dragEnd,
   dragStart,
@@ -188,6 +189,17 @@ describe('host picker rows', () => {
     ],
   ])('%s', (_name, record, v, expected) => {
     expect(hostRows([record], v, 'me')[0]).toMatchObject(expected);
+  });
+});
+
+describe('sheet drag handle', () => {
+  it.each([
+    ['upwards', 60, 0, false],
+    ['a little down', 195, 95, false],
+    ['far enough down', 196, 96, true],
+  ])('a swipe %s', (_name, y, offset, closes) => {
+    expect(sheetSwipeOffset(100, y)).toBe(offset);
+    expect(swipeClosesSheet(sheetSwipeOffset(100, y))).toBe(closes);
   });
 });
 
