@@ -138,6 +138,8 @@ describe('the main screen from the keyboard', () => {
       await dialog.waitFor({ state: 'detached' });
       await waitForSubtitle(page, t.idle);
       await statusBar(page).getByText(t.notConnected).waitFor();
+      // The Disconnect button is gone with the connection; the focus is on the bar's title.
+      await expect.poll(async () => (await focused(page))?.name).toContain(t.notConnected);
     } finally {
       await panel.close();
     }

@@ -14,7 +14,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
@@ -56,6 +56,20 @@ function Tip({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * Disconnecting takes the Disconnect button away, and with it the focus that the confirmation
+ * gave back to it: the focus goes to the host's name instead of leaving the keyboard user nowhere.
+ */
+function useFocusAfterDisconnect(canDisconnect: boolean, fallback: RefObject<HTMLElement | null>): void {
+  const before = useRef(canDisconnect);
+  useEffect(() => {
+    const lost = before.current && !canDisconnect;
+    before.current = canDisconnect;
+    if (lost && (document.activeElement === null || document.activeElement === document.body))
+      fallback.current?.focus();
+  }, [canDisconnect, fallback]);
+}
+
 /** The strip across the top: who the panel talks to, how the connection is, and its controls. */
 export function StatusBar(props: StatusBarProps) {
   const { view, hosts, screenWidth, onDisconnect, onRescan, onWakeSettings } = props;
@@ -68,6 +82,8 @@ export function StatusBar(props: StatusBarProps) {
   const subtitleTexts = { ...t, phase: (phase: ConnectionView['phase']) => t[phase] };
   const subtitle = barSubtitleLines(view, hosts, subtitleTexts, screenWidth);
   const compact = isCompactBar(screenWidth);
+  const titleRef = useRef<HTMLButtonElement>(null);
+  useFocusAfterDisconnect(controls.buttons.includes('disconnect'), titleRef);
 
   const actions: Record<OverflowEntry, { label: string; run: (() => void) | undefined }> = {
     manual: { label: t.manual, run: props.onManual },
@@ -141,6 +157,7 @@ export function StatusBar(props: StatusBarProps) {
         <SportsTennisRounded />
       </Box>
       <ButtonBase
+        ref={titleRef}
         onClick={props.onHostTap}
         sx={{
           flex: 1,
