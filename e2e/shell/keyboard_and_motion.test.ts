@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
-import { statusBarTexts } from '../../src/l10n/panel_shell_texts';
+import { panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
 import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, settled, settledScreenshot, tablet } from '../support/panel_harness';
 import { openBoundPanel } from '../wake/bound_panel';
@@ -140,6 +140,52 @@ describe('the main screen from the keyboard', () => {
       await statusBar(page).getByText(t.notConnected).waitFor();
       // The Disconnect button is gone with the connection; the focus is on the bar's title.
       await expect.poll(async () => (await focused(page))?.name).toContain(t.notConnected);
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it('opens the menus and the host-lock hint with Enter or Space, and gives the focus back', {
+    timeout: 60_000,
+  }, async () => {
+    const panel = await openBoundPanel({ browser, viewport: tablet.landscape });
+    try {
+      const { page } = panel;
+      await waitForSubtitle(page, t.ready);
+      const focusedName = async () => (await focused(page))?.name;
+
+      await page.getByRole('button', { name: 'English', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      expect(await focusedName()).toBe('English');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedName()).toBe('Français');
+      expect((await focused(page))?.ring).toBe(true);
+      await expectAccessible(page, 'language menu');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+      expect(await focusedName()).toBe('English');
+
+      await page.getByRole('button', { name: t.appUpdate }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('menu').waitFor();
+      expect(await focusedName()).toBe(t.checkForUpdates);
+      await expectAccessible(page, 'overflow menu');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+      expect(await focusedName()).toBe(t.appUpdate);
+
+      // Bound to the host, Manual explains the lock; its Close works with Enter.
+      await page.getByRole('button', { name: t.manual, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      const hint = page.getByRole('dialog', { name: panelShellTexts.en.lockedTitle });
+      await hint.waitFor();
+      await expectAccessible(page, 'host-lock hint');
+      await page.keyboard.press('Tab');
+      expect(await focusedName()).toBe(panelShellTexts.en.close);
+      await page.keyboard.press('Enter');
+      await hint.waitFor({ state: 'detached' });
+      expect(await focusedName()).toBe(t.manual);
     } finally {
       await panel.close();
     }
