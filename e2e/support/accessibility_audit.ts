@@ -31,9 +31,13 @@ export interface AuditOptions {
   readonly hostSizedWithin?: string;
 }
 
-const allLooks: readonly Look[] = (['landscape', 'portrait'] as const).flatMap((orientation) =>
-  (['light', 'dark'] as const).map((scheme) => ({ orientation, scheme })),
-);
+/** In an order that changes the colour scheme, whose cross-fade takes a while, only once. */
+const allLooks: readonly Look[] = [
+  { orientation: 'landscape', scheme: 'light' },
+  { orientation: 'portrait', scheme: 'light' },
+  { orientation: 'portrait', scheme: 'dark' },
+  { orientation: 'landscape', scheme: 'dark' },
+];
 
 interface AxeFinding {
   readonly id: string;
