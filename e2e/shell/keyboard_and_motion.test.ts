@@ -6,7 +6,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startControlServer } from '../../host-sim/control_server';
 import { slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import { panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
 import { expectAccessible } from '../support/accessibility_audit';
@@ -216,7 +215,6 @@ describe('with reduced motion', () => {
     timeout: 60_000,
   }, async () => {
     const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 30_000 } });
-    const control = await startControlServer(panel.harness.sim, 0);
     try {
       const { page } = panel;
       await waitForSubtitle(page, t.ready);
@@ -246,12 +244,7 @@ describe('with reduced motion', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
 
-      const off = await fetch(`http://127.0.0.1:${control.port}/power`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mode: 'off' }),
-      });
-      expect(off.status).toBe(200);
+      panel.harness.sim.setPower('off');
       const card = panel.startupCard('Waiting for the bound host');
       await card.waitFor({ timeout: 20_000 });
       await card.getByRole('button', { name: 'Start system' }).click();
@@ -268,7 +261,6 @@ describe('with reduced motion', () => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       expect((await bars()).length).toBeGreaterThan(0);
     } finally {
-      await control.close();
       await panel.close();
     }
   });
