@@ -7,6 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { downloadsFolderName } from '../../runner/desktop_runner';
+import { expectAccessible } from '../support/accessibility_audit';
 import { settledScreenshot, tablet } from '../support/panel_harness';
 import { browserAndWakeService, openBoundPanel, openWakeSettings, submitPairing } from '../wake/bound_panel';
 
@@ -60,6 +61,7 @@ describe('diagnostics', () => {
       const dialog = page.getByRole('dialog', { name: 'Diagnostics' });
       const report = (await dialog.getByRole('log', { name: 'Diagnostics' }).textContent()) ?? '';
       await settledScreenshot(harness, 'diagnostics-after-reconnect');
+      await expectAccessible(page, 'diagnostics');
 
       expect(report).toMatch(/\[conn\] connection closed in ready \(code \d+/);
       expect(report).toMatch(/\[conn\] reconnect 1 in \d+ms/);

@@ -12,6 +12,7 @@ import { LocaleForm } from '../../src/l10n/localized_texts';
 import { localizedRemoteNodeText } from '../../src/l10n/remote_node_texts';
 import { remoteUiRegionTexts } from '../../src/l10n/remote_ui_region_texts';
 import { chooseLanguage } from '../shell/shell_driver';
+import { type AuditOptions, expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, type PanelHarness, tablet } from '../support/panel_harness';
 import { openBoundPanel } from '../wake/bound_panel';
 
@@ -70,9 +71,14 @@ describe.each(LocaleForm)('the mirrored screen flow in %s', (form) => {
     expect(broken).toEqual([]);
   }
 
-  async function capture(name: string): Promise<void> {
+  /**
+   * Saves the page in both tablet sizes. In English and in French, whose labels run longest, the
+   * page is audited too, in both sizes and both colour schemes.
+   */
+  async function capture(name: string, audit?: AuditOptions): Promise<void> {
     const shot = form === 'en' ? `flow-${name}` : `flow-${form}-${name}`;
     await picturesLoaded();
+    if (form === 'en' || form === 'fr') await expectAccessible(page, `flow ${form} ${name}`, audit);
     await panel.screenshot(`${shot}-landscape`);
     await page.setViewportSize(portrait);
     await picturesLoaded();
@@ -197,7 +203,7 @@ describe.each(LocaleForm)('the mirrored screen flow in %s', (form) => {
     async (pageId) => {
       panel.sim.showPage(pageId);
       await page.locator(`[data-page-id="${pageId}"]`).waitFor({ timeout: 15_000 });
-      await capture(pageId.replaceAll('_', '-'));
+      await capture(pageId.replaceAll('_', '-'), { hostSizedWithin: '[data-canvas-scale]' });
     },
   );
 

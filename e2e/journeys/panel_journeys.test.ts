@@ -22,6 +22,7 @@ import {
   statusBar,
   waitForSubtitle,
 } from '../shell/shell_driver';
+import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, type PanelHarness, startPanelHarness, tablet } from '../support/panel_harness';
 import { openBoundPanel } from '../wake/bound_panel';
 
@@ -99,6 +100,7 @@ describe('journeys through the panel', () => {
       await waitForSubtitle(page, statusBarTexts.fr.idle);
       await expect.poll(() => sim.connections.length).toBe(0);
       await panel.screenshot('journey-disconnected-fr');
+      await expectAccessible(page, 'disconnected, fr');
 
       await pickSimulator(panel, 'fr');
       await expect.poll(() => sim.holderClientId).not.toBeNull();
@@ -145,6 +147,7 @@ describe('journeys through the panel', () => {
       await page.getByText(statusBarTexts.en.identityMismatch).first().waitFor({ timeout: 30_000 });
       expect(sim.holderClientId).toBeNull();
       await harness.screenshot('journey-identity-mismatch-portrait');
+      await expectAccessible(page, 'identity mismatch');
     } finally {
       await panel.close();
     }
@@ -161,6 +164,7 @@ describe('journeys through the panel', () => {
       const row = picker.getByRole('button', { name: new RegExp(sim.hostIdentity.deviceName) });
       await row.getByText(t.busyOther).waitFor({ timeout: 15_000 });
       await panel.screenshot('journey-busy-picker');
+      await expectAccessible(page, 'busy host in the picker');
       expect(await row.isEnabled()).toBe(false);
       expect(sim.connections).toHaveLength(0);
     } finally {
@@ -180,6 +184,7 @@ describe('journeys through the panel', () => {
       const start = page.getByRole('button', { name: hostStartupTexts.zh_TW.start, exact: true });
       await start.waitFor({ timeout: 30_000 });
       await harness.screenshot('journey-wake-off-zh_TW');
+      await expectAccessible(page, 'host switched off, zh_TW');
       await start.click();
       await expect.poll(() => sim.wakePacketsReceived, { timeout: 20_000 }).toBeGreaterThan(0);
       await expect.poll(() => sim.power, { timeout: 20_000 }).toBe('on');

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { machineParamTexts } from '../../src/l10n/machine_param_texts';
 import { MachineParams } from '../../src/models/machine_params';
+import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, tablet } from '../support/panel_harness';
 import {
   dragSlider,
@@ -149,6 +150,7 @@ describe('the machine parameter card in Chromium', { timeout: 90_000 }, () => {
           const column = element.parentElement;
           if (column) column.scrollTop = to === 'start' ? 0 : column.scrollHeight;
         }, to);
+      await expectAccessible(page, `machine panel ${language}`);
       for (const orientation of ['landscape', 'portrait'] as const) {
         await page.setViewportSize(tablet[orientation]);
         await scrollColumn('start');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '../../src/models/json_strict';
 import { MachineParams } from '../../src/models/machine_params';
 import { type MachinePanel, openMachinePanel } from '../machine/machine_panel_driver';
+import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser } from '../support/panel_harness';
 
 let browser: Browser;
@@ -42,6 +43,7 @@ describe('ball machine presets', () => {
       await sheet.getByRole('button', { name: 'Save current' }).click();
       await sheet.getByText('A preset with this name already exists').waitFor();
       await harness.screenshot('presets-sheet');
+      await expectAccessible(page, 'presets sheet');
       await sheet.getByRole('button', { name: 'Close' }).click();
       await sheet.waitFor({ state: 'detached' });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import type { LocaleForm } from '../../src/l10n/localized_texts';
 import { appTexts, panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
+import { expectAccessible } from '../support/accessibility_audit';
 import {
   launchPanelBrowser,
   type PanelHarness,
@@ -28,10 +29,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A screenshot of the screen at rest, once the guards' fades and the dialogs' transitions are over. */
+/**
+ * A screenshot of the screen at rest, once the guards' fades and the dialogs' transitions are
+ * over, and the screen's accessibility audit.
+ */
 async function shot(panel: PanelHarness, name: string): Promise<void> {
   await settled(panel.page);
   await panel.screenshot(name);
+  await expectAccessible(panel.page, name);
 }
 
 const { landscape, portrait } = tablet;

@@ -14,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, screenshotDirectory, settled, tablet } from '../support/panel_harness';
 
 const previewRoot = fileURLToPath(new URL('./preview', import.meta.url));
@@ -63,6 +64,7 @@ async function openPreview(scenario: string, viewport: { width: number; height: 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: join(screenshotDirectory, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const statusOf = (dialog: Locator, text: string) => dialog.getByRole('status').filter({ hasText: text });

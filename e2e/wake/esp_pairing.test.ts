@@ -5,6 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility_audit';
 import { settledScreenshot, tablet } from '../support/panel_harness';
 import {
   type BoundPanel,
@@ -47,6 +48,7 @@ describe('ESP32 wake settings', () => {
       const { page, harness } = panel;
       const dialog = await openWakeSettings(page);
       await settledScreenshot(harness, 'esp-1-settings');
+      await expectAccessible(page, 'wake settings');
 
       const code = service().issuePairCode(board, { benchSeconds: 900 });
       await submitPairing(dialog, board, code);
@@ -57,6 +59,7 @@ describe('ESP32 wake settings', () => {
       expect(await everythingStored(panel)).not.toContain(code);
       await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).isDisabled()).resolves.toBe(true);
       await settledScreenshot(harness, 'esp-2-paired');
+      await expectAccessible(page, 'wake settings paired');
 
       await dialog.getByRole('button', { name: 'ESP32 remote wake' }).click();
       await expect
@@ -67,6 +70,7 @@ describe('ESP32 wake settings', () => {
       const question = page.getByRole('dialog', { name: 'Test relay' });
       await question.waitFor();
       await settledScreenshot(harness, 'esp-3-test-relay-question');
+      await expectAccessible(page, 'test relay question');
       await question.getByRole('button', { name: 'Test relay' }).click();
       await dialog
         .getByRole('status')
@@ -101,6 +105,7 @@ describe('ESP32 wake settings', () => {
         .waitFor();
       expect(service().pairedPad(board)).toBeUndefined();
       await settledScreenshot(harness, 'esp-portrait-wrong-code');
+      await expectAccessible(page, 'wake settings wrong code');
     } finally {
       await panel.close();
     }

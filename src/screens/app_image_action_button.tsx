@@ -319,6 +319,16 @@ function ThumbnailFace({ picture, label }: FaceProps) {
   );
 }
 
+/** Present for screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The banner's texts scale with its width (container units). */
 function ChallengeCardFace({ picture, label, caption }: FaceProps) {
   const size = challengeBannerTextCss;
@@ -351,6 +361,12 @@ function ChallengeCardFace({ picture, label, caption }: FaceProps) {
         >
           {label}
         </Box>
+        {caption !== undefined && (
+          // Read between the two texts, so that the button's name is its visible text.
+          <Box component="span" sx={visuallyHidden}>
+            ,{' '}
+          </Box>
+        )}
         {caption !== undefined && (
           <Box
             component="span"
@@ -395,7 +411,7 @@ export function AppImageActionButton({
     <ButtonBase
       onClick={onTap}
       disabled={!enabled}
-      aria-label={caption === undefined ? label : `${label}, ${caption}`}
+      aria-label={banner ? undefined : label}
       sx={{
         position: 'relative',
         width: '100%',

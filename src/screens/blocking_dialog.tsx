@@ -6,7 +6,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
-import { touchTargetSx } from '../theme/touch_target';
 
 /**
  * A modal dialog that a tap outside never closes, and that the back action and Escape close only
@@ -60,10 +59,8 @@ export function ConfirmDialog(props: {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={touchTargetSx}>
-          {cancelLabel}
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)} sx={touchTargetSx}>
+        <Button onClick={() => onAnswer(false)}>{cancelLabel}</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -15,6 +15,7 @@ import { type UiView, uiNodeKey } from '../state/remote_ui_store';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { AppFloatingCard, HeaderTechPatternPainter } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
+import { touchTarget } from '../theme/touch_target';
 import { useElementSize } from '../theme/use_element_size';
 import { objectPosition } from './app_image_action_button';
 import { DynamicNodeWidget, type FlowNodeOptions } from './dynamic_node_widget';
@@ -129,8 +130,13 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
       : localizedRemoteNodeText(form, pageId, stateOf(title)?.text ?? title.text ?? '');
   const back =
     parts.back === undefined ? undefined : (
-      <Box sx={{ width: 118, height: 46, flex: 'none' }}>
-        {buildNode(parts.back, { variant: 'back', icon: 'arrow_back_rounded', compact: true, height: 46 })}
+      <Box sx={{ width: 118, height: touchTarget, flex: 'none' }}>
+        {buildNode(parts.back, {
+          variant: 'back',
+          icon: 'arrow_back_rounded',
+          compact: true,
+          height: touchTarget,
+        })}
       </Box>
     );
   const compactFooter = parts.footer.length >= 3;

@@ -192,7 +192,8 @@ const ImageNode = memo(function ImageNode({ text, fill, label }: Pick<Drawn, 'te
   const Placeholder = flowIcons.image_outlined;
   return (
     <Box
-      role="img"
+      // A picture without a label is decoration: an image without a name would be announced as one.
+      role={label ? 'img' : undefined}
       aria-label={label || undefined}
       sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: argbCss(fill) }}
     >

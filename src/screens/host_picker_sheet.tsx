@@ -20,6 +20,7 @@ import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
 import { type HostRow, hostRows } from './host_picker_rules';
 import { boundLabel, isLocked } from './panel_shell_rules';
+import { SheetDragHandle } from './sheet_drag_handle';
 
 export interface HostPickerSheetProps {
   readonly open: boolean;
@@ -100,10 +101,9 @@ export function HostPickerSheet(props: HostPickerSheetProps) {
       }}
     >
       <Box sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
+        <Box sx={{ my: 1.5 }}>
+          <SheetDragHandle onClose={props.onClose} />
+        </Box>
         <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {t.title}
         </Typography>

@@ -8,7 +8,7 @@ import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
-import { touchIconSx, touchTargetSx } from '../theme/touch_target';
+import { touchIconSx } from '../theme/touch_target';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
 export function LanguageMenu() {
@@ -32,7 +32,6 @@ export function LanguageMenu() {
             key={language.code}
             lang={localeTag(language.locale)}
             selected={language === current}
-            sx={touchTargetSx}
             onClick={() => {
               setAnchor(null);
               void languageModel.selectLanguage(language);

@@ -32,6 +32,7 @@ import {
   presetImportMessage,
   presetSummary,
 } from './machine_param_presets_rules';
+import { SheetDragHandle } from './sheet_drag_handle';
 
 const presetsExportFileName = 'machine_param_presets.json';
 
@@ -100,7 +101,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
       }}
     >
       <Box sx={{ p: 3, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 2, minHeight: 0 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
+        <SheetDragHandle onClose={onClose} />
         <Box>
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             {texts.title}
@@ -120,15 +121,9 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
             }}
             error={nameError !== undefined}
             helperText={nameError ?? ' '}
-            size="small"
             fullWidth
           />
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={!hasParams}
-            sx={{ minHeight: 40, flexShrink: 0 }}
-          >
+          <Button type="submit" variant="contained" disabled={!hasParams} sx={{ flexShrink: 0, mt: 0.5 }}>
             {texts.saveCurrent}
           </Button>
         </Box>
@@ -167,7 +162,6 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                           );
                         }}
                         aria-label={`${texts.apply} ${preset.name}`}
-                        sx={{ minHeight: 40 }}
                       >
                         {texts.apply}
                       </Button>

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { hostPickerTexts } from '../l10n/host_picker_texts';
 import { useTexts } from '../l10n/use_texts';
-import { touchTargetSx } from '../theme/touch_target';
 import { checkAddress, defaultManualHost, defaultManualPort, parsePort } from './manual_connect_rules';
 
 export interface ManualConnectDialogProps {
@@ -72,10 +71,8 @@ function ManualConnectForm({ initialHost, initialPort, onCancel, onSubmit }: Man
         <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>{t.help}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} sx={touchTargetSx}>
-          {t.cancel}
-        </Button>
-        <Button type="submit" variant="contained" sx={touchTargetSx}>
+        <Button onClick={onCancel}>{t.cancel}</Button>
+        <Button type="submit" variant="contained">
           {t.connect}
         </Button>
       </DialogActions>

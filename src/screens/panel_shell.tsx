@@ -20,7 +20,6 @@ import type { HostRecord } from '../models/host_record';
 import { canInstallPanelUpdate } from '../services/app_update_policy';
 import { WakeView } from '../state/host_wake_controller';
 import { AppCircuitBackground } from '../theme/app_visual';
-import { touchTargetSx } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
@@ -391,9 +390,7 @@ export function PanelShell() {
           <DialogContentText>{`${t.boundHost}${boundLabel(view) ?? t.notConnected}${t.lockedAfterLabel}`}</DialogContentText>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => setLockedHint(false)} sx={touchTargetSx}>
-            {t.close}
-          </Button>
+          <Button onClick={() => setLockedHint(false)}>{t.close}</Button>
         </DialogActions>
       </Dialog>
       <Snackbar

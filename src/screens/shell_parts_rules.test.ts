@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionPhase } from '../services/connection_view';
 import { hostRows, shortHostId } from './host_picker_rules';
 import { checkAddress, parsePort } from './manual_connect_rules';
+import { sheetSwipeOffset, swipeClosesSheet } from './sheet_drag_handle_rules';
 import {
   dragEnd,
   dragStart,
   dragUpdate,
+  keyMove,
   maxDrag,
   reset,
   restingSlide,
   type SlideState,
   slideGeometry,
 } from './slide_to_disconnect_rules';
-import { barControls, barSubtitle, barTitle } from './status_bar_rules';
+import { barControls, barSubtitle, barSubtitleLines, barTitle } from './status_bar_rules';
 import { binding, host, view } from './testing/shell_fixtures';
 
 const texts = {
@@ -70,6 +72,30 @@ describe('status bar', () => {
     ],
   ])('subtitle: %s', (_name, v, hosts, expected) => {
     expect(barSubtitle(v, hosts, texts)).toBe(expected);
+  });
+
+  // A tablet in portrait (800 px) has its labelled buttons in the bar and the subtitle on two
+  // lines, the state first; from 1000 px the subtitle is the one line above.
+  const ready = view({ phase: 'ready', host: host({ machineId: 'M-7' }) });
+  const twoLines = ['<ready> · 2 found', 'M-7 · 192.168.1.20:8080'];
+  const oneLine = ['M-7 · 192.168.1.20:8080 · <ready> · 2 found'];
+  const connection = ['manual', 'rescan', 'disconnect'];
+  it.each([
+    [519, [], twoLines],
+    [520, connection, twoLines],
+    [800, connection, twoLines],
+    [999, connection, twoLines],
+    [1000, connection, oneLine],
+    [1280, connection, oneLine],
+  ])('at %d px: buttons %o, subtitle %o', (width, buttons, lines) => {
+    expect(barControls(ready, width).buttons).toEqual(buttons);
+    expect(barSubtitleLines(ready, [host(), host()], texts, width)).toEqual(lines);
+  });
+
+  it('keeps the subtitle on one line without a host', () => {
+    expect(barSubtitleLines(view({ phase: 'discovering' }), [host()], texts, 800)).toEqual([
+      '<discovering> · 1 found',
+    ]);
   });
 
   it.each([
@@ -182,6 +208,17 @@ describe('host picker rows', () => {
   });
 });
 
+describe('sheet drag handle', () => {
+  it.each([
+    ['upwards', 60, 0, false],
+    ['a little down', 195, 95, false],
+    ['far enough down', 196, 96, true],
+  ])('a swipe %s', (_name, y, offset, closes) => {
+    expect(sheetSwipeOffset(100, y)).toBe(offset);
+    expect(swipeClosesSheet(sheetSwipeOffset(100, y))).toBe(closes);
+  });
+});
+
 describe('manual connect', () => {
   it.each([
     [' 8080 ', 8080],
@@ -274,5 +311,44 @@ describe('slide to disconnect', () => {
     expect(dragStart(confirmed, width, 0)).toBe(confirmed);
     expect(dragEnd(confirmed, width)).toBe(confirmed);
     expect(reset(confirmed)).toBe(confirmed);
+  });
+
+  describe('from the keyboard', () => {
+    const keys = (...pressed: string[]): SlideState => {
+      let state = restingSlide;
+      for (const key of pressed) state = keyMove(state, width, key) ?? state;
+      return state;
+    };
+
+    it.each([
+      ['one arrow right', ['ArrowRight'], 23.6, false],
+      ['arrow up as right', ['ArrowUp', 'ArrowUp'], 47.2, false],
+      ['right then left', ['ArrowRight', 'ArrowRight', 'ArrowLeft'], 23.6, false],
+      ['left of the start', ['ArrowLeft', 'PageDown'], 0, false],
+      ['page up', ['PageUp'], 59, false],
+      ['End', ['End'], 236, true],
+      ['ten arrows', Array(10).fill('ArrowRight'), 236, true],
+      ['nine arrows then Home', [...Array(9).fill('ArrowRight'), 'Home'], 0, false],
+    ])('%s', (_name, pressed, dragX, confirmed) => {
+      const state = keys(...pressed);
+      expect(state.dragX).toBeCloseTo(dragX);
+      expect(state.confirmed).toBe(confirmed);
+      expect(state.dragging).toBe(false);
+    });
+
+    it('leaves other keys to the page and ignores its keys once confirmed or without travel', () => {
+      expect(keyMove(restingSlide, width, 'Tab')).toBeUndefined();
+      expect(keyMove(restingSlide, width, 'Enter')).toBeUndefined();
+      const confirmed = keys('End');
+      expect(keyMove(confirmed, width, 'Home')).toBe(confirmed);
+      expect(keyMove(restingSlide, 64, 'End')).toBe(restingSlide);
+      // A key during a drag leaves the drag to the finger.
+      const dragging = dragStart(restingSlide, width, 100);
+      expect(keyMove(dragging, width, 'End')).toBe(dragging);
+    });
+
+    it('springs back short of the end when reset, as a released drag does', () => {
+      expect(reset(keys('ArrowRight', 'ArrowRight')).dragX).toBe(0);
+    });
   });
 });

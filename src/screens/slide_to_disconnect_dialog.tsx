@@ -5,17 +5,18 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import { slideToDisconnectTexts } from '../l10n/host_picker_texts';
 import { useTexts } from '../l10n/use_texts';
 import { shellColors } from '../theme/shell_tokens';
-import { touchTargetSx } from '../theme/touch_target';
 import { useElementSize } from '../theme/use_element_size';
 import {
   dragEnd,
   dragStart,
   dragUpdate,
+  keyMove,
   reset,
   restingSlide,
   slideGeometry,
@@ -42,6 +43,7 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
     setState(next);
   };
   const geometry = slideGeometry(state, width);
+  const theme = useTheme();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const next = dragStart(latest.current, width, event.clientX);
@@ -59,6 +61,18 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
     if (next.confirmed && !before.confirmed) onConfirmed();
   };
   const onPointerCancel = () => apply(reset(latest.current));
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const before = latest.current;
+    const next = keyMove(before, width, event.key);
+    if (next === undefined) return;
+    event.preventDefault();
+    apply(next);
+    if (next.confirmed && !before.confirmed) onConfirmed();
+  };
+  // Leaving the slide short of the end springs it back, as a released drag does.
+  const onBlur = () => {
+    if (!latest.current.dragging) apply(reset(latest.current));
+  };
 
   const moving = state.dragging ? 'none' : `${slideReturnMs}ms cubic-bezier(0, 0, 0.58, 1)`;
   return (
@@ -66,6 +80,9 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
       ref={trackRef}
       data-key="disconnect_slide_track"
       role="slider"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onBlur={onBlur}
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
@@ -80,6 +97,7 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
         overflow: 'hidden',
         touchAction: 'none',
         userSelect: 'none',
+        '&:focus-visible': theme.focusVisible || { outline: 'auto' },
       }}
     >
       <Box
@@ -167,9 +185,7 @@ export function SlideToDisconnectDialog({ open, boundLabel, onClose }: SlideToDi
         {open && <DisconnectSlide label={t.slide} onConfirmed={() => onClose(true)} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onClose(false)} sx={touchTargetSx}>
-          {t.cancel}
-        </Button>
+        <Button onClick={() => onClose(false)}>{t.cancel}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -66,3 +66,35 @@ export function dragEnd(state: SlideState, trackWidth: number): SlideState {
 export function reset(state: SlideState): SlideState {
   return state.confirmed ? state : { ...state, dragging: false, dragX: 0 };
 }
+
+/** Share of the travel that one arrow key press moves the thumb; Page Up and Page Down move more. */
+const arrowStep = 0.1;
+const pageStep = 0.25;
+
+/** Each key's new progress from the current one, 0 at the start and 1 at the end. */
+const keySteps: Readonly<Record<string, (progress: number) => number>> = {
+  ArrowRight: (progress) => progress + arrowStep,
+  ArrowUp: (progress) => progress + arrowStep,
+  ArrowLeft: (progress) => progress - arrowStep,
+  ArrowDown: (progress) => progress - arrowStep,
+  PageUp: (progress) => progress + pageStep,
+  PageDown: (progress) => progress - pageStep,
+  Home: () => 0,
+  End: () => 1,
+};
+
+/**
+ * The slide moved from the keyboard, or undefined for a key that is not the slide's. The thumb
+ * stays where the keys leave it; bringing it to the very end confirms, as releasing a drag there
+ * does. A confirmed slide, one being dragged, and a track too narrow for any travel ignore the keys.
+ */
+export function keyMove(state: SlideState, trackWidth: number, key: string): SlideState | undefined {
+  const step = keySteps[key];
+  if (step === undefined) return undefined;
+  const max = maxDrag(trackWidth);
+  if (state.confirmed || state.dragging || max <= 0) return state;
+  // Steps are counted in thousandths of the travel, so that ten tenths reach the end exactly.
+  const progress = Math.round(step(slideGeometry(state, trackWidth).progress) * 1000) / 1000;
+  const next = Math.min(Math.max(progress, 0), 1);
+  return next === 1 ? { ...state, dragX: max, confirmed: true } : { ...state, dragX: next * max };
+}

@@ -14,18 +14,24 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { HostRecord } from '../models/host_record';
 import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
-import { touchIconSx, touchTarget, touchTargetSx } from '../theme/touch_target';
+import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
-import { barControls, barSubtitle, barTitle, compactBarWidth, type OverflowEntry } from './status_bar_rules';
+import {
+  barControls,
+  barSubtitleLines,
+  barTitle,
+  isCompactBar,
+  type OverflowEntry,
+} from './status_bar_rules';
 
 export interface StatusBarProps {
   readonly view: ConnectionView;
@@ -50,6 +56,20 @@ function Tip({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * Disconnecting takes the Disconnect button away, and with it the focus that the confirmation
+ * gave back to it: the focus goes to the host's name instead of leaving the keyboard user nowhere.
+ */
+function useFocusAfterDisconnect(canDisconnect: boolean, fallback: RefObject<HTMLElement | null>): void {
+  const before = useRef(canDisconnect);
+  useEffect(() => {
+    const lost = before.current && !canDisconnect;
+    before.current = canDisconnect;
+    if (lost && (document.activeElement === null || document.activeElement === document.body))
+      fallback.current?.focus();
+  }, [canDisconnect, fallback]);
+}
+
 /** The strip across the top: who the panel talks to, how the connection is, and its controls. */
 export function StatusBar(props: StatusBarProps) {
   const { view, hosts, screenWidth, onDisconnect, onRescan, onWakeSettings } = props;
@@ -59,7 +79,11 @@ export function StatusBar(props: StatusBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const controls = barControls(view, screenWidth);
   const title = barTitle(view);
-  const subtitle = barSubtitle(view, hosts, { ...t, phase: (phase) => t[phase] });
+  const subtitleTexts = { ...t, phase: (phase: ConnectionView['phase']) => t[phase] };
+  const subtitle = barSubtitleLines(view, hosts, subtitleTexts, screenWidth);
+  const compact = isCompactBar(screenWidth);
+  const titleRef = useRef<HTMLButtonElement>(null);
+  useFocusAfterDisconnect(controls.buttons.includes('disconnect'), titleRef);
 
   const actions: Record<OverflowEntry, { label: string; run: (() => void) | undefined }> = {
     manual: { label: t.manual, run: props.onManual },
@@ -72,46 +96,32 @@ export function StatusBar(props: StatusBarProps) {
     setMenuAnchor(null);
     actions[entry].run?.();
   };
-  // On a tablet in portrait the connection buttons keep their names as tooltips, leaving the
-  // host's name room to be read.
-  const iconOnly = screenWidth < compactBarWidth;
   const danger = (entry: 'manual' | 'rescan' | 'disconnect') =>
     entry === 'disconnect' && {
-      color: tokens.danger,
+      color: tokens.dangerInk,
       backgroundColor: shellColors.disconnectGround,
       '&:hover': { backgroundColor: shellColors.disconnectGround },
     };
-  const barButton = (entry: 'manual' | 'rescan' | 'disconnect', icon: ReactNode) =>
-    iconOnly ? (
-      <Tip key={entry} title={actions[entry].label}>
-        <IconButton
-          aria-label={actions[entry].label}
-          disabled={!actions[entry].run}
-          onClick={actions[entry].run}
-          sx={{ ...touchIconSx, color: 'primary.main', ...danger(entry) }}
-        >
-          {icon}
-        </IconButton>
-      </Tip>
-    ) : (
-      <Button
-        key={entry}
-        size="small"
-        startIcon={icon}
-        disabled={!actions[entry].run}
-        onClick={actions[entry].run}
-        sx={{
-          minHeight: touchTarget,
-          px: 1.5,
-          borderRadius: '16px',
-          whiteSpace: 'nowrap',
-          flexShrink: 0,
-          ...danger(entry),
-        }}
-      >
-        {actions[entry].label}
-      </Button>
-    );
+  // Labelled wherever they are in the bar: a touch screen cannot show a tooltip's name.
+  const barButton = (entry: 'manual' | 'rescan' | 'disconnect', icon: ReactNode) => (
+    <Button
+      key={entry}
+      size="small"
+      startIcon={icon}
+      disabled={!actions[entry].run}
+      onClick={actions[entry].run}
+      sx={{
+        px: compact ? 1 : 1.5,
+        borderRadius: '16px',
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        '& .MuiButton-startIcon': compact ? { mr: 0.5 } : {},
+        ...danger(entry),
+      }}
+    >
+      {actions[entry].label}
+    </Button>
+  );
   const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
 
   return (
@@ -122,7 +132,7 @@ export function StatusBar(props: StatusBarProps) {
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        gap: 1,
+        gap: compact ? 0.5 : 1,
         px: '10px',
         borderRadius: '22px',
         backgroundColor: tokens.bar,
@@ -147,6 +157,7 @@ export function StatusBar(props: StatusBarProps) {
         <SportsTennisRounded />
       </Box>
       <ButtonBase
+        ref={titleRef}
         onClick={props.onHostTap}
         sx={{
           flex: 1,
@@ -162,23 +173,33 @@ export function StatusBar(props: StatusBarProps) {
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
             {title.kind === 'name' ? title.name : t.notConnected}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          {subtitle.map((line) => (
+            <Typography key={line} noWrap sx={{ fontSize: 11, lineHeight: 1.3, color: 'text.secondary' }}>
+              {line}
+            </Typography>
+          ))}
         </Box>
       </ButtonBase>
-      <Tip title={t.selectHost}>
-        <IconButton
-          aria-label={t.selectHost}
-          disabled={!controls.hostListEnabled}
-          onClick={props.onHostTap}
-          sx={touchIconSx}
-        >
-          <Badge badgeContent={hosts.length} color="primary" invisible={hosts.length === 0}>
+      {/* The count sits over the button's icon but outside the button, whose name is its own
+          text; a screen reader hears the count in the subtitle. */}
+      <Badge
+        badgeContent={hosts.length}
+        color="primary"
+        invisible={hosts.length === 0}
+        slotProps={{ badge: { 'aria-hidden': true } }}
+        sx={{ flexShrink: 0, '& .MuiBadge-badge': { top: 12, right: 12, pointerEvents: 'none' } }}
+      >
+        <Tip title={t.selectHost}>
+          <IconButton
+            aria-label={t.selectHost}
+            disabled={!controls.hostListEnabled}
+            onClick={props.onHostTap}
+            sx={touchIconSx}
+          >
             <DnsRounded />
-          </Badge>
-        </IconButton>
-      </Tip>
+          </IconButton>
+        </Tip>
+      </Badge>
       {controls.buttons.map((entry) => barButton(entry, icons[entry]))}
       <LanguageMenu />
       {onWakeSettings && (
@@ -200,12 +221,7 @@ export function StatusBar(props: StatusBarProps) {
       </Tip>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         {controls.menu.map((entry) => (
-          <MenuItem
-            key={entry}
-            sx={touchTargetSx}
-            disabled={!actions[entry].run}
-            onClick={() => choose(entry)}
-          >
+          <MenuItem key={entry} disabled={!actions[entry].run} onClick={() => choose(entry)}>
             {actions[entry].label}
           </MenuItem>
         ))}

@@ -4,8 +4,12 @@ import { boundLabel, isLocked } from './panel_shell_rules';
 
 /** Below this screen width the connection buttons move into the overflow menu. */
 const narrowScreenWidth = 520;
-/** Below this screen width the bar's connection buttons show their icons only. */
-export const compactBarWidth = 1000;
+/**
+ * Below this screen width the bar's labelled buttons leave the title block too little room for
+ * the whole subtitle on one line: the bar packs its controls closer, and the subtitle takes two
+ * lines, the connection state first so that it stays readable, the host's identity under it.
+ */
+const compactBarWidth = 1000;
 
 const activePhases: ReadonlySet<ConnectionPhase> = new Set([
   'ready',
@@ -46,20 +50,51 @@ function stateText(view: ConnectionView, texts: SubtitleTexts): string {
   return view.heldByAnotherPanel ? texts.heldByAnotherPanel : texts.waitingForBound;
 }
 
+interface SubtitleParts {
+  /** The host's machine id, address and port; absent without a host. */
+  readonly host: string | undefined;
+  /** The connection state and how many hosts were found. */
+  readonly state: string;
+}
+
+function barSubtitleParts(
+  view: ConnectionView,
+  hosts: readonly HostRecord[],
+  texts: SubtitleTexts,
+): SubtitleParts {
+  const base = stateText(view, texts);
+  const host = view.host;
+  const machine = host?.machineId === undefined ? '' : `${host.machineId} · `;
+  return {
+    host: host && `${machine}${host.address}:${host.wsPort}`,
+    state: hosts.length > 0 ? `${base} · ${texts.found(hosts.length)}` : base,
+  };
+}
+
 /** One line: machine id, address and port of the host, the state, and how many hosts were found. */
 export function barSubtitle(
   view: ConnectionView,
   hosts: readonly HostRecord[],
   texts: SubtitleTexts,
 ): string {
-  let base = stateText(view, texts);
-  const host = view.host;
-  if (host) {
-    const machine = host.machineId === undefined ? '' : `${host.machineId} · `;
-    base = `${machine}${host.address}:${host.wsPort} · ${base}`;
-  }
-  if (hosts.length > 0) base = `${base} · ${texts.found(hosts.length)}`;
-  return base;
+  const { host, state } = barSubtitleParts(view, hosts, texts);
+  return host === undefined ? state : `${host} · ${state}`;
+}
+
+export function isCompactBar(screenWidth: number): boolean {
+  return screenWidth < compactBarWidth;
+}
+
+/** The subtitle's lines: one on a wide screen, else the state over the host's identity. */
+export function barSubtitleLines(
+  view: ConnectionView,
+  hosts: readonly HostRecord[],
+  texts: SubtitleTexts,
+  screenWidth: number,
+): readonly string[] {
+  if (!isCompactBar(screenWidth)) return [barSubtitle(view, hosts, texts)];
+  const { host, state } = barSubtitleParts(view, hosts, texts);
+  return host === undefined ? [state] : [state, host];
 }
 
 export type OverflowEntry = 'manual' | 'rescan' | 'disconnect' | 'update' | 'diagnostics';

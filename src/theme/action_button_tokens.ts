@@ -45,8 +45,8 @@ export const actionSpecs = {
   },
   secondary: { background: 0xffeaf2fc, foreground: 0xff1859a5, border: 0xffbcd4ed, shadows: [] },
   back: { background: 0xfff1f5f7, foreground: 0xff1a3b54, border: 0xffd4e2e8, shadows: [] },
-  danger: { background: 0xfffff1f1, foreground: 0xffb85a5a, border: 0xffedc8c8, shadows: [] },
-  pause: { background: 0xfffff3e8, foreground: 0xff9a6a2d, border: 0xfff2d6b5, shadows: [] },
+  danger: { background: 0xfffff1f1, foreground: 0xffa84e4e, border: 0xffedc8c8, shadows: [] },
+  pause: { background: 0xfffff3e8, foreground: 0xff8f6229, border: 0xfff2d6b5, shadows: [] },
   resume: { background: 0xffe5f6f0, foreground: 0xff08725f, border: 0xffb8e0d1, shadows: [] },
   direction: {
     background: 0xff10283c,

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { actionSpecs } from './action_button_tokens';
 import { AppTheme, brandingSeed, seedScheme } from './app_theme';
-import { darkTokens, lerpColor, lerpTokens, lightTokens } from './app_theme_tokens';
+import { type AppThemeTokens, darkTokens, lerpColor, lerpTokens, lightTokens } from './app_theme_tokens';
 import { backgroundGlows, circuitPattern, ellipseArc } from './app_visual_rules';
+import { argbCss } from './argb_color';
+import { shellColors } from './shell_tokens';
 
 describe('AppTheme', () => {
   it('keeps the brand colours in the light theme and carries the tokens', () => {
@@ -87,5 +90,55 @@ describe('background glows', () => {
       expect([x > 0 && x < width, y > 0 && y < height]).toEqual([true, true]);
       expect(Object.values(at).every((offset) => offset < 0)).toBe(true);
     }
+  });
+});
+
+describe('readable labels', () => {
+  type Rgba = readonly [number, number, number, number];
+  const parse = (color: string): Rgba => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(color);
+    if (hex) {
+      const value = Number.parseInt(hex[1] as string, 16);
+      return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, 1];
+    }
+    const [r = 0, g = 0, b = 0, a = 1] = (/\(([^)]*)\)/.exec(color)?.[1] ?? '').split(',').map(Number);
+    return [r, g, b, a];
+  };
+  /** Colours painted one over another, the first at the bottom. */
+  const painted = (...layers: string[]): Rgba =>
+    layers
+      .map(parse)
+      .reduce((base, [r, g, b, a]) => [
+        r * a + base[0] * (1 - a),
+        g * a + base[1] * (1 - a),
+        b * a + base[2] * (1 - a),
+        1,
+      ]);
+  const luminance = ([r, g, b]: Rgba) => {
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const contrast = (ink: Rgba, ground: Rgba) => {
+    const [light, dark] = [luminance(ink), luminance(ground)].sort((a, b) => b - a) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  };
+
+  // Labels of 14 to 16 px need 4.5:1 to be read in sunlight (and by axe).
+  it.each(['choice', 'secondary', 'back', 'danger', 'pause', 'resume'] as const)(
+    'the %s action button',
+    (look) => {
+      const spec = actionSpecs[look];
+      expect(
+        contrast(parse(argbCss(spec.foreground)), parse(argbCss(spec.background))),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each([
+    ['light', lightTokens],
+    ['dark', darkTokens],
+  ] as const)('the Disconnect button in the %s bar', (_name, tokens: AppThemeTokens) => {
+    const ground = painted(tokens.background, tokens.bar, shellColors.disconnectGround);
+    expect(contrast(parse(tokens.dangerInk), ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,6 +1,7 @@
 import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { type AppThemeTokens, darkTokens, lightTokens } from './app_theme_tokens';
+import { touchTarget } from './touch_target';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -19,6 +20,9 @@ export const brandingSeed = 0xff1769aa;
 export const themeChangeMs = 200;
 
 const ink = '#132635';
+/** The fill of the light theme's filled buttons, dark enough under a white label. */
+const filledPrimary = '#117F6A';
+const filledPrimaryHover = '#0E6B59';
 const bodyInk = '#5E7180';
 const hairline = '#D4E2E8';
 
@@ -26,6 +30,9 @@ const hairline = '#D4E2E8';
 export function seedScheme(seed: number, dark: boolean): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
 }
+
+/** The switch's track sits this far inside its 48-px box, as MUI's 12 px does inside its 38. */
+const switchInset = (touchTarget - 14) / 2;
 
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
@@ -42,6 +49,7 @@ function build(dark: boolean, seed: number): Theme {
   const divider = dark ? hex(scheme.outlineVariant) : hairline;
   const outlinedInk = dark ? hex(scheme.primary) : '#1859A5';
   const outlinedBorder = dark ? hex(scheme.outline) : '#BCD4ED';
+  const focusRing = dark ? hex(scheme.primary) : '#1859A5';
 
   return createTheme({
     tokens,
@@ -57,6 +65,10 @@ function build(dark: boolean, seed: number): Theme {
       divider,
     },
     shape: { borderRadius: 12 },
+    // A control reached from the keyboard shows a ring, whatever its own look, on either ground.
+    focusVisible: { outlineColor: focusRing, outlineWidth: 3 },
+    // The toolkit's own transitions and progress bars follow the system's reduced-motion setting.
+    motion: { reducedMotion: 'system' },
     typography: {
       fontFamily: '"Microsoft YaHei UI", "Segoe UI", system-ui, "Noto Sans", "Noto Sans CJK SC", sans-serif',
       h5: { fontSize: 24, fontWeight: 800, letterSpacing: -0.4, color: heading },
@@ -72,6 +84,41 @@ function build(dark: boolean, seed: number): Theme {
             backgroundColor: tokens.background,
             transition: `background-color ${themeChangeMs}ms ease`,
           },
+          // The app's own springs and fades, too, are instant for a user whom motion troubles.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              transitionDuration: '0s !important',
+              transitionDelay: '0s !important',
+              animationDuration: '0s !important',
+              animationDelay: '0s !important',
+              animationIterationCount: '1 !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
+        },
+      },
+      // Every control keeps a gloved finger's touch target: MUI's own sizes are smaller on
+      // screens 600 px wide or more (menu entries) or at every width (icon buttons, switches).
+      MuiIconButton: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { minHeight: touchTarget, '@media (min-width:600px)': { minHeight: touchTarget } },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: touchTarget } } },
+      MuiToggleButton: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: (touchTarget - 24) / 2 } } },
+      MuiRadio: { styleOverrides: { root: { padding: (touchTarget - 24) / 2 } } },
+      // The switch keeps its 34 × 14 track and 20-px thumb inside a larger hit box.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 34 + 2 * switchInset, height: touchTarget, padding: switchInset },
+          switchBase: { padding: (touchTarget - 20) / 2 },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          thumb: { '&::after': { width: touchTarget, height: touchTarget } },
         },
       },
       MuiAppBar: {
@@ -88,7 +135,17 @@ function build(dark: boolean, seed: number): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          contained: { borderRadius: 18, boxShadow: 'none' },
+          root: { minWidth: touchTarget, minHeight: touchTarget },
+          // White on the brand teal is too faint for a label; filled buttons take a deeper teal.
+          contained: ({ ownerState }) => ({
+            borderRadius: 18,
+            boxShadow: 'none',
+            ...(ownerState.color === 'primary' &&
+              !dark && {
+                backgroundColor: filledPrimary,
+                '&:hover': { backgroundColor: filledPrimaryHover },
+              }),
+          }),
           outlined: {
             color: outlinedInk,
             minWidth: 120,

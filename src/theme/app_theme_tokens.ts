@@ -17,6 +17,8 @@ export interface AppThemeTokens {
   readonly success: CssColor;
   readonly warning: CssColor;
   readonly danger: CssColor;
+  /** Danger-coloured text and icons on a light red ground, dark enough to read in sunlight. */
+  readonly dangerInk: CssColor;
   readonly background: CssColor;
   /** Corner radius of cards. */
   readonly radius: number;
@@ -42,6 +44,7 @@ export const lightTokens: AppThemeTokens = Object.freeze({
   success: '#16A37A',
   warning: '#E6A700',
   danger: '#E14D4D',
+  dangerInk: '#B83A3A',
   background: '#F4F8FA',
   radius: 28,
   padding: allSides(20),
@@ -63,6 +66,7 @@ export const darkTokens: AppThemeTokens = Object.freeze({
   cardBorder: '#2A3A47',
   cardShadow: 'rgba(0, 0, 0, 0.35)',
   bar: 'rgba(27, 38, 48, 0.94)',
+  dangerInk: '#FF8F87',
   guardText: '#E3EDF3',
 });
 
@@ -98,6 +102,7 @@ const colorKeys = [
   'success',
   'warning',
   'danger',
+  'dangerInk',
   'background',
   'cardFrom',
   'cardTo',
