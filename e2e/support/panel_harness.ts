@@ -203,6 +203,11 @@ export async function startPanelHarness(options: PanelHarnessOptions = {}): Prom
         if (!/^[\w.-]+$/.test(name)) throw new Error(`Screenshot name "${name}" is not a plain file name`);
         await mkdir(screenshotDirectory, { recursive: true });
         const path = join(screenshotDirectory, `${name}.png`);
+        // A size the page was just given is drawn only after its size observers have run and the
+        // screen has been laid out again, a frame or two later.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         await page.screenshot({ path });
         return path;
       },

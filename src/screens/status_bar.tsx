@@ -173,8 +173,21 @@ export function StatusBar(props: StatusBarProps) {
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
             {title.kind === 'name' ? title.name : t.notConnected}
           </Typography>
+          {/* A state alone on its line may take two, so a long one ("Host identity mismatch. Check
+              the machine ID and MAC.") is read whole on a tablet. */}
           {subtitle.map((line) => (
-            <Typography key={line} noWrap sx={{ fontSize: 11, lineHeight: 1.3, color: 'text.secondary' }}>
+            <Typography
+              key={line}
+              sx={{
+                fontSize: 11,
+                lineHeight: 1.3,
+                color: 'text.secondary',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: subtitle.length === 1 ? 2 : 1,
+                overflow: 'hidden',
+              }}
+            >
               {line}
             </Typography>
           ))}
