@@ -121,6 +121,15 @@ describe('PanelShell dialogs', () => {
     expect(calls).toEqual(['select host-1']);
   });
 
+  it('closes the picker without a new session when the connected host is picked again', async () => {
+    const { calls } = setup(view({ phase: 'ready', host: host() }), [host()]);
+    fireEvent.click(bar().getByRole('button', { name: 'Select Unity Host' }));
+    const picker = await screen.findByRole('dialog', { name: 'Select Unity Host' });
+    fireEvent.click(within(picker).getByRole('button', { name: /Court 1/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Select Unity Host' })).toBeNull());
+    expect(calls).toEqual([]);
+  });
+
   const checkForUpdates = async (hidden = false) => {
     fireEvent.click(bar(hidden).getByRole('button', { name: 'App update', hidden }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Check for updates', hidden }));

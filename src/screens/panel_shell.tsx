@@ -25,6 +25,7 @@ import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
 import { ConnectionGuard } from './connection_guard';
+import { isConnectedHost } from './host_picker_rules';
 import { HostStartupCard } from './host_startup_card';
 import { LazyPartView, lazyPart } from './lazy_part';
 import { MachineParamPanel } from './machine_param_panel';
@@ -138,7 +139,7 @@ export function PanelShell() {
       return;
     }
     closeExclusive();
-    hostNotifier.onSelect(record);
+    if (!isConnectedHost(current, record)) hostNotifier.onSelect(record);
   };
   const manualFromPicker = () => {
     closeExclusive();
