@@ -17,6 +17,7 @@ import { AppFloatingCard, HeaderTechPatternPainter } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
 import { useElementSize } from '../theme/use_element_size';
 import { objectPosition } from './app_image_action_button';
+import { CommandReportLine } from './command_report_line';
 import { DynamicNodeWidget, type FlowNodeOptions } from './dynamic_node_widget';
 import { flowIcons } from './flow_icons';
 import { type BuildNode, PageBody } from './flow_page_bodies';
@@ -41,6 +42,8 @@ export interface DynamicFlowPageProps {
   readonly view: UiView;
   readonly onInvoke: (nodeId: string) => void;
   readonly onSetValue: (nodeId: string, value: NodeValue) => void;
+  /** Why the last command was not carried out, shown above the action bar while reported. */
+  readonly report?: string | undefined;
 }
 
 const bodyPadding = { top: 18, right: 20, bottom: 20, left: 20 } as const;
@@ -65,7 +68,14 @@ function useServeSelections(pageKey: string): [ServeSelections, (change: Partial
   return [current.selections, update];
 }
 
-export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }: DynamicFlowPageProps) {
+export function DynamicFlowPage({
+  page,
+  instanceId,
+  view,
+  onInvoke,
+  onSetValue,
+  report,
+}: DynamicFlowPageProps) {
   const form = useLocaleForm();
   const pageId = page.id;
   const [selections, select] = useServeSelections(`${pageId}\n${instanceId}`);
@@ -163,6 +173,7 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
             />
           </Box>
         </PageIllustratedBackground>
+        <CommandReportLine text={report} />
         {parts.footer.length > 0 && (
           <Box
             sx={{
