@@ -151,6 +151,54 @@ describe('host start-up', () => {
     }
   }, 90_000);
 
+  it('lets the user stop waiting for a PC woken by Wake-on-LAN, in both orientations', async () => {
+    // The PC takes far longer to boot than this test waits.
+    const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 120_000 } });
+    try {
+      const { page, harness } = panel;
+      harness.sim.setPower('off');
+      const waiting = panel.startupCard('Waiting for the bound host');
+      await waiting.waitFor({ timeout: 20_000 });
+      await waiting.getByRole('button', { name: 'Start system' }).click();
+      // A host still listed by discovery turns the wait into connecting at once.
+      const cancel = page.getByRole('button', { name: 'Cancel wake' });
+      await cancel.waitFor({ timeout: 20_000 });
+      await settledScreenshot(harness, 'wake-cancel-wait-landscape');
+      await page.setViewportSize(tablet.portrait);
+      await settledScreenshot(harness, 'wake-cancel-wait-portrait');
+      await page.setViewportSize(tablet.landscape);
+      await cancel.click();
+      await waiting.getByRole('button', { name: 'Start system' }).waitFor();
+    } finally {
+      await panel.close();
+    }
+  }, 60_000);
+
+  it('lets the user stop waiting while the display is restored, with no word of a missing button', async () => {
+    const panel = await openBoundPanel({ browser });
+    try {
+      const { page, harness } = panel;
+      harness.sim.setPower('standby');
+      const standby = panel.startupCard('System standby');
+      await standby.waitFor({ timeout: 20_000 });
+      // A host that goes quiet keeps the panel restoring until it gives the connection up.
+      harness.sim.setFault({ silent: true });
+      await standby.getByRole('button', { name: 'Start system' }).click();
+      const restoring = panel.startupCard('Restoring display…');
+      await restoring.waitFor({ timeout: 20_000 });
+      expect(await restoring.getByText(/Tap Start system/).count()).toBe(0);
+      await settledScreenshot(harness, 'wake-restoring-landscape');
+      await page.setViewportSize(tablet.portrait);
+      await settledScreenshot(harness, 'wake-restoring-portrait');
+      await page.setViewportSize(tablet.landscape);
+      await restoring.getByRole('button', { name: 'Cancel wake' }).click();
+      await standby.getByRole('button', { name: 'Start system' }).waitFor();
+    } finally {
+      panel.harness.sim.clearFaults();
+      await panel.close();
+    }
+  }, 60_000);
+
   it('restores the display of a host in standby, and looks finished at portrait tablet size', async () => {
     const panel = await openBoundPanel({ browser, viewport: tablet.portrait });
     try {

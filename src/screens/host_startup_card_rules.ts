@@ -36,7 +36,11 @@ export type StartupCardAddress =
 export type StartupCardActions =
   | { readonly kind: 'none' }
   | { readonly kind: 'confirmOff' }
-  | { readonly kind: 'start'; readonly label: 'start' | 'retry' };
+  /** A wait under way, which the user may stop. */
+  | { readonly kind: 'cancelWait' }
+  | { readonly kind: 'start'; readonly label: 'start' | 'retry' }
+  /** ESP32 mode with no pairing for this host: the way on is the wake settings. */
+  | { readonly kind: 'wakeSettings' };
 
 export interface StartupCardContent {
   readonly title: TitleKey;
@@ -93,7 +97,8 @@ function cardLine(inputs: StartupCardInputs): StartupCardLine | undefined {
   }
   if (failure !== undefined) return text(lineOfFailure[failure]);
   if (!canWake && !connected) return text(hostWithoutMac ? 'hostWithoutMac' : 'bindingIncomplete');
-  return view.standby ? text('displayOff') : undefined;
+  // "Tap Start system" only where the start button is.
+  return view.standby && !view.inProgress ? text('displayOff') : undefined;
 }
 
 function cardAddress(inputs: StartupCardInputs): StartupCardAddress | undefined {
@@ -103,11 +108,17 @@ function cardAddress(inputs: StartupCardInputs): StartupCardAddress | undefined 
 }
 
 function cardActions(inputs: StartupCardInputs): StartupCardActions {
-  const { view, canWake, connected, selectionUnlocked } = inputs;
+  const { view, canWake, connected, selectionUnlocked, espMode } = inputs;
   if (view.phase === 'confirmingOff') return { kind: 'confirmOff' };
-  const startable = view.phase === 'idle' || view.phase === 'failed';
-  if (selectionUnlocked || !(canWake || connected) || !startable) return { kind: 'none' };
-  return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
+  if (view.inProgress) return { kind: 'cancelWait' };
+  // A host that was ready and went away can be started again like one never started.
+  const startable =
+    view.phase === 'idle' || view.phase === 'failed' || (view.phase === 'ready' && !connected);
+  if (!selectionUnlocked && (canWake || connected) && startable) {
+    return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
+  }
+  if (!selectionUnlocked && espMode && !canWake && !connected) return { kind: 'wakeSettings' };
+  return { kind: 'none' };
 }
 
 /** Everything the start-up card shows for one set of inputs; the card itself only draws it. */

@@ -302,6 +302,8 @@ export function PanelShell() {
             espMode={card.espMode}
             onConfirmOff={wakeController ? () => void wakeController.confirmPowerOff() : undefined}
             onCancelWake={wakeController ? () => wakeController.cancelPowerOff() : undefined}
+            onCancelWait={wakeController ? () => wakeController.cancelWait() : undefined}
+            onOpenWakeSettings={wakeController && espWake ? () => openExclusive('wake') : undefined}
             espDevice={card.espDevice}
           />
         </Box>
