@@ -7,8 +7,9 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useRef, useState } from 'react';
+import { noticeTexts } from '../l10n/notice_texts';
 import { challengeCaptions, courtNames, localizedRemoteNodeText } from '../l10n/remote_node_texts';
-import { useLocaleForm } from '../l10n/use_texts';
+import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
 import type { UiNodeConfig, UiPageConfig } from '../models/ui_config';
 import { type UiView, uiNodeKey } from '../state/remote_ui_store';
@@ -32,9 +33,11 @@ import {
   type ServeSelections,
   serveOptionGroup,
   serveStartGateOpen,
+  serveStartHintShown,
   trailingIconFor,
   variantFor,
 } from './flow_page_rules';
+import { HintLine } from './notice_line';
 
 export interface DynamicFlowPageProps {
   readonly page: UiPageConfig;
@@ -77,6 +80,7 @@ export function DynamicFlowPage({
   report,
 }: DynamicFlowPageProps) {
   const form = useLocaleForm();
+  const noticeText = useTexts(noticeTexts);
   const pageId = page.id;
   const [selections, select] = useServeSelections(`${pageId}\n${instanceId}`);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -174,6 +178,18 @@ export function DynamicFlowPage({
           </Box>
         </PageIllustratedBackground>
         <CommandReportLine text={report} />
+        {report === undefined && serveStartHintShown(pageId, parts.footer, selections) && (
+          <Box
+            sx={{
+              flex: 'none',
+              px: '20px',
+              pt: '10px',
+              bgcolor: (theme) => alpha(theme.palette.background.paper, 0.9),
+            }}
+          >
+            <HintLine text={noticeText.serveStartGate} />
+          </Box>
+        )}
         {parts.footer.length > 0 && (
           <Box
             sx={{

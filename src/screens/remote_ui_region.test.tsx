@@ -97,13 +97,17 @@ describe('flow page', () => {
   it('gates the serve start on a zone and a count, and a new instance clears both', () => {
     const { rerender, onInvoke } = show(pageView('serve_practice_setup'));
     expect(button(/^Start/).disabled).toBe(true);
+    const hint = 'Choose a zone and a ball count to start.';
+    expect(screen.getByText(hint)).toBeTruthy();
     fireEvent.click(button(/Zone 1/));
     fireEvent.click(button(/Zone 2/));
     expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('true');
     expect(button(/Zone 1/).getAttribute('aria-pressed')).toBe('false');
     expect(button(/^Start/).disabled).toBe(true);
+    expect(screen.getByText(hint)).toBeTruthy();
     fireEvent.click(button(/20 balls/));
     expect(button(/^Start/).disabled).toBe(false);
+    expect(screen.queryByText(hint)).toBeNull();
     expect(onInvoke.mock.calls.map((call) => call[1])).toEqual(['zone_1', 'zone_2', 'balls_20']);
 
     rerender(pageView('serve_practice_setup'));
