@@ -134,8 +134,7 @@ describe('host start-up', () => {
       const { page, harness } = panel;
       const settings = await openWakeSettings(page);
       await submitPairing(settings, board, service.issuePairCode(board));
-      await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
-      await settings.getByRole('button', { name: 'ESP32 remote wake' }).click();
+      await settings.getByRole('status').filter({ hasText: 'Paired. ESP32 remote wake is on.' }).waitFor();
       await expect
         .poll(() => settings.getByRole('button', { name: 'ESP32 remote wake' }).getAttribute('aria-pressed'))
         .toBe('true');
