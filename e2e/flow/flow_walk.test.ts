@@ -2,7 +2,7 @@
  * A walk through the host's whole screen flow from the panel alone, tapping as a user does:
  * login and court selection with its loading phase, mode selection, training templates, ball
  * counts, a running training with pause, resume and end, serve practice, and each challenge.
- * Every page is saved in landscape and portrait tablet size.
+ * Every page is saved in landscape and portrait tablet size. The host answers 250 ms late.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,8 @@ beforeAll(async () => {
   const bound = await openBoundPanel({ browser, simulator: { courtLoadingMs: 1200 } });
   panel = bound.harness;
   page = bound.page;
+  // A venue's host answers late; every tap of the walk must still land where it was aimed.
+  panel.sim.setFault({ answerDelayMs: 250 });
 }, 60_000);
 
 afterAll(async () => {
