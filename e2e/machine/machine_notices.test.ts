@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPanelBrowser, settled, tablet } from '../support/panel_harness';
+import { launchPanelBrowser, screenshotsBothWays } from '../support/panel_harness';
 import { type MachinePanel, openMachinePanel } from './machine_panel_driver';
 
 let browser: Browser;
@@ -23,14 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function capture(name: string): Promise<void> {
-  await settled(page);
-  await panel.harness.screenshot(`${name}-landscape`);
-  await page.setViewportSize(tablet.portrait);
-  await settled(page);
-  await panel.harness.screenshot(`${name}-portrait`);
-  await page.setViewportSize(tablet.landscape);
-}
+const capture = (name: string) => screenshotsBothWays(panel.harness, name);
 
 describe('notices beside the controls', { timeout: 60_000 }, () => {
   it('says that Pause waits for a training, and why the host refused a session command', async () => {

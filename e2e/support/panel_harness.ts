@@ -90,6 +90,15 @@ export async function settledScreenshot(harness: PanelHarness, name: string): Pr
   return harness.screenshot(name);
 }
 
+/** Settled screenshots NAME-landscape and NAME-portrait at the tablet sizes; the page is left in landscape. */
+export async function screenshotsBothWays(harness: PanelHarness, name: string): Promise<void> {
+  await harness.page.setViewportSize(tablet.landscape);
+  await settledScreenshot(harness, `${name}-landscape`);
+  await harness.page.setViewportSize(tablet.portrait);
+  await settledScreenshot(harness, `${name}-portrait`);
+  await harness.page.setViewportSize(tablet.landscape);
+}
+
 /**
  * Leaves in the page's preferences the harness's simulator as the bound host, at its loopback
  * address and port, with `language` chosen, and reloads so that the panel starts from them.

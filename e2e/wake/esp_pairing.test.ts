@@ -5,7 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settledScreenshot, tablet } from '../support/panel_harness';
+import { screenshotsBothWays, settledScreenshot, tablet } from '../support/panel_harness';
 import {
   type BoundPanel,
   browserAndWakeService,
@@ -91,10 +91,7 @@ describe('ESP32 wake settings', () => {
       await card
         .getByText('Bind the correct Unity host first, then confirm with a console pairing code in Settings.')
         .waitFor({ timeout: 20_000 });
-      await settledScreenshot(harness, 'esp-5-unpaired-card-landscape');
-      await page.setViewportSize(tablet.portrait);
-      await settledScreenshot(harness, 'esp-5-unpaired-card-portrait');
-      await page.setViewportSize(tablet.landscape);
+      await screenshotsBothWays(harness, 'esp-5-unpaired-card');
       await card.getByRole('button', { name: 'Wake settings' }).click();
       const again = page.getByRole('dialog', { name: 'Wake settings' });
       await again.getByRole('textbox', { name: 'ESP32 device ID' }).waitFor();
@@ -109,19 +106,13 @@ describe('ESP32 wake settings', () => {
     try {
       const { page, harness } = panel;
       const dialog = await openWakeSettings(page);
-      await settledScreenshot(harness, 'esp-6-local-landscape');
-      await page.setViewportSize(tablet.portrait);
-      await settledScreenshot(harness, 'esp-6-local-portrait');
-      await page.setViewportSize(tablet.landscape);
+      await screenshotsBothWays(harness, 'esp-6-local');
 
       await submitPairing(dialog, 'relay-board-70', service().issuePairCode(board));
       const device = dialog.getByRole('textbox', { name: 'ESP32 device ID' });
       await expect.poll(() => device.getAttribute('aria-invalid'), { timeout: 10_000 }).toBe('true');
       await expect(device.isDisabled()).resolves.toBe(true);
-      await settledScreenshot(harness, 'esp-7-unknown-board-landscape');
-      await page.setViewportSize(tablet.portrait);
-      await settledScreenshot(harness, 'esp-7-unknown-board-portrait');
-      await page.setViewportSize(tablet.landscape);
+      await screenshotsBothWays(harness, 'esp-7-unknown-board');
 
       await dialog.getByRole('button', { name: 'Unpair' }).click();
       await dialog

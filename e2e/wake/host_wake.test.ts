@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { startFakeWakeService } from '../../host-sim/fake_wake_service';
-import { launchPanelBrowser, settledScreenshot, tablet } from '../support/panel_harness';
+import { launchPanelBrowser, screenshotsBothWays, settledScreenshot, tablet } from '../support/panel_harness';
 import { type BoundPanel, openBoundPanel, openWakeSettings, submitPairing } from './bound_panel';
 
 let browser: Browser;
@@ -162,10 +162,7 @@ describe('host start-up', () => {
       // A host still listed by discovery turns the wait into connecting at once.
       const cancel = page.getByRole('button', { name: 'Cancel wake' });
       await cancel.waitFor({ timeout: 20_000 });
-      await settledScreenshot(harness, 'wake-cancel-wait-landscape');
-      await page.setViewportSize(tablet.portrait);
-      await settledScreenshot(harness, 'wake-cancel-wait-portrait');
-      await page.setViewportSize(tablet.landscape);
+      await screenshotsBothWays(harness, 'wake-cancel-wait');
       await cancel.click();
       await waiting.getByRole('button', { name: 'Start system' }).waitFor();
     } finally {
@@ -176,7 +173,7 @@ describe('host start-up', () => {
   it('lets the user stop waiting while the display is restored, with no word of a missing button', async () => {
     const panel = await openBoundPanel({ browser });
     try {
-      const { page, harness } = panel;
+      const { harness } = panel;
       harness.sim.setPower('standby');
       const standby = panel.startupCard('System standby');
       await standby.waitFor({ timeout: 20_000 });
@@ -186,10 +183,7 @@ describe('host start-up', () => {
       const restoring = panel.startupCard('Restoring display…');
       await restoring.waitFor({ timeout: 20_000 });
       expect(await restoring.getByText(/Tap Start system/).count()).toBe(0);
-      await settledScreenshot(harness, 'wake-restoring-landscape');
-      await page.setViewportSize(tablet.portrait);
-      await settledScreenshot(harness, 'wake-restoring-portrait');
-      await page.setViewportSize(tablet.landscape);
+      await screenshotsBothWays(harness, 'wake-restoring');
       await restoring.getByRole('button', { name: 'Cancel wake' }).click();
       await standby.getByRole('button', { name: 'Start system' }).waitFor();
     } finally {
