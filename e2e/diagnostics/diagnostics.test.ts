@@ -39,7 +39,7 @@ describe('diagnostics', () => {
       const settings = await openWakeSettings(page);
       const code = service().issuePairCode(board, { benchSeconds: 900 });
       await submitPairing(settings, board, code);
-      await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
+      await settings.getByRole('status').filter({ hasText: 'Paired. ESP32 remote wake is on.' }).waitFor();
       await settings.getByRole('button', { name: 'Test relay' }).click();
       await page
         .getByRole('dialog', { name: 'Test relay' })

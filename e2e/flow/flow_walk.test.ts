@@ -4,7 +4,7 @@
  * counts, a running training with pause, resume and end, serve practice, and each challenge.
  * The walk is made in each interface language, finding every control by the text the panel
  * shows for the host's; every page is saved in landscape and portrait tablet size
- * (flow-NAME-*.png in English, flow-FORM-NAME-*.png in the others).
+ * (flow-NAME-*.png in English, flow-FORM-NAME-*.png in the others). The host answers 250 ms late.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +41,8 @@ describe.each(LocaleForm)('the mirrored screen flow in %s', (form) => {
     const bound = await openBoundPanel({ browser, simulator: { courtLoadingMs: 1200 }, language: form });
     panel = bound.harness;
     page = bound.page;
+    // A venue's host answers late; every tap of the walk must still land where it was aimed.
+    panel.sim.setFault({ answerDelayMs: 250 });
   }, 60_000);
 
   afterAll(async () => {

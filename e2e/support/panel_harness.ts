@@ -118,6 +118,15 @@ export function checkSeededLanguage(storage: Readonly<Record<string, string>>): 
   }
 }
 
+/** Settled screenshots NAME-landscape and NAME-portrait at the tablet sizes; the page is left in landscape. */
+export async function screenshotsBothWays(harness: PanelHarness, name: string): Promise<void> {
+  await harness.page.setViewportSize(tablet.landscape);
+  await settledScreenshot(harness, `${name}-landscape`);
+  await harness.page.setViewportSize(tablet.portrait);
+  await settledScreenshot(harness, `${name}-portrait`);
+  await harness.page.setViewportSize(tablet.landscape);
+}
+
 /**
  * Leaves in the page's preferences the harness's simulator as the bound host, at its loopback
  * address and port, with the language of the `language` texts chosen, and reloads so that the

@@ -127,6 +127,8 @@ describe('the update dialog on a tablet', () => {
         .filter({ hasText: 'The APK is incomplete or failed verification. Download it again.' })
         .waitFor({ timeout: 20_000 });
       await expect(dialog.getByRole('button', { name: 'Install update' }).count()).resolves.toBe(0);
+      // The status line speaks of what is still listed: the new version, to download again.
+      await statusOf(dialog, 'A new version is available. Select Download update to continue.').waitFor();
       await shot(page, 'update-tablet-forged');
     } finally {
       await close();
@@ -147,8 +149,30 @@ describe('the update dialog on a tablet', () => {
       await question.getByRole('button', { name: 'Cancel' }).click();
       await question.waitFor({ state: 'detached' });
       await expect(dialog.getByRole('button', { name: 'Install update' }).isEnabled()).resolves.toBe(true);
+      await statusOf(dialog, 'The APK has been downloaded and its integrity verified.').waitFor();
+      await shot(page, 'update-tablet-confirm-cancelled');
     } finally {
       await close();
     }
   }, 60_000);
+
+  it.each(Object.entries(tablet))(
+    'refuses to install while training runs and still says the download is verified (%s)',
+    async (orientation, viewport) => {
+      const { page, dialog, close } = await openPreview('training', viewport);
+      try {
+        await checkAndDownload(dialog);
+        await statusOf(dialog, 'The APK has been downloaded and its integrity verified.').waitFor({
+          timeout: 20_000,
+        });
+        await dialog.getByRole('button', { name: 'Install update' }).click();
+        await dialog.getByRole('alert').waitFor();
+        await statusOf(dialog, 'The APK has been downloaded and its integrity verified.').waitFor();
+        await shot(page, `update-tablet-training-${orientation}`);
+      } finally {
+        await close();
+      }
+    },
+    60_000,
+  );
 });

@@ -75,7 +75,10 @@ export async function openWakeSettings(page: Page): Promise<Locator> {
 
 /** Types the board's id and the console's one-time code into the wake settings and pairs. */
 export async function submitPairing(dialog: Locator, board: string, code: string): Promise<void> {
-  await dialog.getByRole('textbox', { name: 'ESP32 device ID' }).fill(board);
+  const device = dialog.getByRole('textbox', { name: 'ESP32 device ID' });
+  // The pairing form shows under the ESP32 segment.
+  if ((await device.count()) === 0) await dialog.getByRole('button', { name: 'ESP32 remote wake' }).click();
+  await device.fill(board);
   await dialog.getByLabel('One-time Pad code').fill(code);
   await dialog.getByRole('button', { name: 'Pair' }).click();
 }

@@ -6,7 +6,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility_audit';
-import { settledScreenshot, tablet } from '../support/panel_harness';
+import { screenshotsBothWays, settledScreenshot, tablet } from '../support/panel_harness';
 import {
   type BoundPanel,
   browserAndWakeService,
@@ -52,7 +52,7 @@ describe('ESP32 wake settings', () => {
 
       const code = service().issuePairCode(board, { benchSeconds: 900 });
       await submitPairing(dialog, board, code);
-      await dialog.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
+      await dialog.getByRole('status').filter({ hasText: 'Paired. ESP32 remote wake is on.' }).waitFor();
       expect(service().pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
       await expect(dialog.getByLabel('One-time Pad code').inputValue()).resolves.toBe('');
       expect(await page.content()).not.toContain(code);
@@ -61,7 +61,7 @@ describe('ESP32 wake settings', () => {
       await settledScreenshot(harness, 'esp-2-paired');
       await expectAccessible(page, 'wake settings paired');
 
-      await dialog.getByRole('button', { name: 'ESP32 remote wake' }).click();
+      // Pairing under the ESP32 segment turned that mode on.
       await expect
         .poll(() => dialog.getByRole('button', { name: 'ESP32 remote wake' }).getAttribute('aria-pressed'))
         .toBe('true');
@@ -88,6 +88,47 @@ describe('ESP32 wake settings', () => {
       await expect(dialog.getByRole('textbox', { name: 'ESP32 device ID' }).inputValue()).resolves.toBe('');
       await dialog.getByRole('button', { name: 'Close' }).click();
       await dialog.waitFor({ state: 'detached' });
+
+      // ESP32 mode is still on with no pairing: once the PC is off, the card leads to the settings.
+      harness.sim.setPower('off');
+      const card = panel.startupCard('Waiting for the bound host');
+      await card
+        .getByText('Bind the correct Unity host first, then confirm with a console pairing code in Settings.')
+        .waitFor({ timeout: 20_000 });
+      await screenshotsBothWays(harness, 'esp-5-unpaired-card');
+      await card.getByRole('button', { name: 'Wake settings' }).click();
+      const again = page.getByRole('dialog', { name: 'Wake settings' });
+      await again.getByRole('textbox', { name: 'ESP32 device ID' }).waitFor();
+      await expect(again.getByRole('textbox', { name: 'ESP32 device ID' }).isEnabled()).resolves.toBe(true);
+    } finally {
+      await panel.close();
+    }
+  }, 90_000);
+
+  it('lets a mistyped board id go again, with its message beside the field', async () => {
+    const panel = await openPanel(tablet.landscape);
+    try {
+      const { page, harness } = panel;
+      const dialog = await openWakeSettings(page);
+      await screenshotsBothWays(harness, 'esp-6-local');
+
+      await submitPairing(dialog, 'relay-board-70', service().issuePairCode(board));
+      const device = dialog.getByRole('textbox', { name: 'ESP32 device ID' });
+      await expect.poll(() => device.getAttribute('aria-invalid'), { timeout: 10_000 }).toBe('true');
+      await expect(device.isDisabled()).resolves.toBe(true);
+      await screenshotsBothWays(harness, 'esp-7-unknown-board');
+
+      await dialog.getByRole('button', { name: 'Unpair' }).click();
+      await dialog
+        .getByRole('status')
+        .filter({ hasText: 'Pad unpaired. Pair again or select local WoL.' })
+        .waitFor();
+      await expect(device.isEnabled()).resolves.toBe(true);
+      await submitPairing(dialog, board, service().issuePairCode(board));
+      await dialog.getByRole('status').filter({ hasText: 'Paired. ESP32 remote wake is on.' }).waitFor();
+      expect(service().pairedPad(board)).toMatch(/^[0-9a-f]{32}$/);
+      await dialog.getByRole('button', { name: 'Unpair' }).click();
+      await dialog.getByRole('status').filter({ hasText: 'Pad unpaired.' }).waitFor();
     } finally {
       await panel.close();
     }
@@ -99,10 +140,9 @@ describe('ESP32 wake settings', () => {
       const { page, harness } = panel;
       await submitPairing(await openWakeSettings(page), board, '012345678');
       const dialog = page.getByRole('dialog', { name: 'Wake settings' });
-      await dialog
-        .getByRole('status')
-        .filter({ hasText: 'Check the device ID and the Pad code from the console.' })
-        .waitFor();
+      await dialog.getByText('Check the device ID and the Pad code from the console.').waitFor();
+      // Never sent, so the code stays for correcting.
+      await expect(dialog.getByLabel('One-time Pad code').inputValue()).resolves.toBe('012345678');
       expect(service().pairedPad(board)).toBeUndefined();
       await settledScreenshot(harness, 'esp-portrait-wrong-code');
       await expectAccessible(page, 'wake settings wrong code');

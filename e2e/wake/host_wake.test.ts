@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer } from '../../host-sim/control_server';
 import { startFakeWakeService } from '../../host-sim/fake_wake_service';
-import { launchPanelBrowser, settledScreenshot, tablet } from '../support/panel_harness';
+import { launchPanelBrowser, screenshotsBothWays, settledScreenshot, tablet } from '../support/panel_harness';
 import { type BoundPanel, openBoundPanel, openWakeSettings, submitPairing } from './bound_panel';
 
 let browser: Browser;
@@ -134,8 +134,7 @@ describe('host start-up', () => {
       const { page, harness } = panel;
       const settings = await openWakeSettings(page);
       await submitPairing(settings, board, service.issuePairCode(board));
-      await settings.getByRole('status').filter({ hasText: 'Paired. Select your wake mode.' }).waitFor();
-      await settings.getByRole('button', { name: 'ESP32 remote wake' }).click();
+      await settings.getByRole('status').filter({ hasText: 'Paired. ESP32 remote wake is on.' }).waitFor();
       await expect
         .poll(() => settings.getByRole('button', { name: 'ESP32 remote wake' }).getAttribute('aria-pressed'))
         .toBe('true');
@@ -150,6 +149,48 @@ describe('host start-up', () => {
       await service.stop();
     }
   }, 90_000);
+
+  it('lets the user stop waiting for a PC woken by Wake-on-LAN, in both orientations', async () => {
+    // The PC takes far longer to boot than this test waits.
+    const panel = await openBoundPanel({ browser, simulator: { bootDelayMs: 120_000 } });
+    try {
+      const { page, harness } = panel;
+      harness.sim.setPower('off');
+      const waiting = panel.startupCard('Waiting for the bound host');
+      await waiting.waitFor({ timeout: 20_000 });
+      await waiting.getByRole('button', { name: 'Start system' }).click();
+      // A host still listed by discovery turns the wait into connecting at once.
+      const cancel = page.getByRole('button', { name: 'Cancel wake' });
+      await cancel.waitFor({ timeout: 20_000 });
+      await screenshotsBothWays(harness, 'wake-cancel-wait');
+      await cancel.click();
+      await waiting.getByRole('button', { name: 'Start system' }).waitFor();
+    } finally {
+      await panel.close();
+    }
+  }, 60_000);
+
+  it('lets the user stop waiting while the display is restored, with no word of a missing button', async () => {
+    const panel = await openBoundPanel({ browser });
+    try {
+      const { harness } = panel;
+      harness.sim.setPower('standby');
+      const standby = panel.startupCard('System standby');
+      await standby.waitFor({ timeout: 20_000 });
+      // A host that goes quiet keeps the panel restoring until it gives the connection up.
+      harness.sim.setFault({ silent: true });
+      await standby.getByRole('button', { name: 'Start system' }).click();
+      const restoring = panel.startupCard('Restoring display…');
+      await restoring.waitFor({ timeout: 20_000 });
+      expect(await restoring.getByText(/Tap Start system/).count()).toBe(0);
+      await screenshotsBothWays(harness, 'wake-restoring');
+      await restoring.getByRole('button', { name: 'Cancel wake' }).click();
+      await standby.getByRole('button', { name: 'Start system' }).waitFor();
+    } finally {
+      panel.harness.sim.clearFaults();
+      await panel.close();
+    }
+  }, 60_000);
 
   it('restores the display of a host in standby, and looks finished at portrait tablet size', async () => {
     const panel = await openBoundPanel({ browser, viewport: tablet.portrait });

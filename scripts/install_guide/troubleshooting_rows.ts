@@ -229,6 +229,50 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
     },
   },
   appTexts: { where: 'Title', rows: { title: 'label' } },
+  noticeTexts: {
+    where: 'Beside a control (a refusal or a reason)',
+    rows: {
+      busy: row('The host was busy with another command.', 'Try again in a moment.'),
+      notSynchronized: row(
+        "The panel has not finished reading the host's state.",
+        'Wait a moment and try again.',
+      ),
+      controlDenied: row(
+        'The host does not accept this change now (another panel holds control, or the session forbids it).',
+        'Release control on the other panel, or wait for the session to allow it.',
+      ),
+      invalidValue: row('The host refused the value.', "Choose a value in the control's range."),
+      revisionConflict: row(
+        'The host changed the parameters while the change was on its way; its values are shown.',
+        'Make the change again if it is still wanted.',
+      ),
+      outcomeUnknown: row(
+        'The host did not answer in time; the change may or may not have been made.',
+        'Check the value the host shows and set it again if needed.',
+      ),
+      disconnected: row(
+        'The connection ended before the host answered the change.',
+        'Make the change again once the panel is connected.',
+      ),
+      staleSession: row('A new session began before the host answered.', 'Make the change again.'),
+      disposed: row('The panel stopped before the host answered.', 'Start the app again.'),
+      invalidMessage: row("The host's answer could not be read.", callSupport),
+      refused: row(
+        'The host refused the command with a code the panel does not know; the code is shown in small type.',
+        'Look the code up under "Refusal codes" below, or send it to support.',
+      ),
+      needsFrequency: row(
+        "The host's parameters carry no ball frequency, so a speed change cannot be sent.",
+        'Set the frequency first.',
+      ),
+      serveStartGate: row('Start stays off until a zone and a ball count are chosen.', 'Choose both.'),
+      noTraining: row('Pause and Resume act on a running training only.', 'Start a training first.'),
+      padAtLimit: row(
+        'The direction pad is at its limit in that direction.',
+        'Nothing; use the other direction.',
+      ),
+    },
+  },
   panelTabTexts: {
     where: 'A second browser tab',
     rows: {
@@ -344,6 +388,18 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'Rejoin the venue Wi-Fi, then enter the one-time code and pair.',
       ),
       paired: row('The pairing succeeded.', 'Choose "ESP32 remote wake" as the wake mode.'),
+      pairedOn: row(
+        'The pairing succeeded and ESP32 remote wake is now the wake mode.',
+        'Try "Test relay" on the bench ("ESP32 board").',
+      ),
+      localBody: row(
+        'Wake-on-LAN is chosen: the tablet sends the magic packet itself.',
+        'Check Wake-on-LAN on the PC ("Host PC").',
+      ),
+      espUntilPaired: row(
+        'ESP32 remote wake is chosen but this tablet is not paired with a board yet.',
+        'Pair the board below ("ESP32 board").',
+      ),
       unpaired: row('The pairing was removed.', 'Pair again, or choose local Wake-on-LAN.'),
       notNow: row(
         'Training runs or a wake is in progress.',

@@ -41,7 +41,25 @@ describe('appUpdateDialogView', () => {
     ['opening', initialAppUpdateDialogState, 'statusLoading'],
     ['nothing yet', at({}), 'statusIdle'],
     ['checking', at({ activity: 'checking', result: 'latest' }), 'statusChecking'],
-    ['confirming', at({ activity: 'confirming', result: 'downloaded' }), 'statusIdle'],
+    ['confirming', at({ activity: 'confirming', result: 'downloaded' }), 'statusDownloaded'],
+    [
+      'confirming, the result given way to the step',
+      at({ activity: 'confirming', manifest, apkPath: '/u/update.apk' }),
+      'statusDownloaded',
+    ],
+    ['a failed check', at({ errorCode: 'network_error' }), 'statusIdle'],
+    ['a failed download', at({ manifest, errorCode: 'network_error' }), 'statusAvailable'],
+    [
+      'the training-running refusal',
+      at({ manifest, apkPath: '/u/update.apk', errorCode: 'training_running' }),
+      'statusDownloaded',
+    ],
+    ['a cancelled confirmation', at({ manifest, apkPath: '/u/update.apk' }), 'statusDownloaded'],
+    [
+      'a refused installer',
+      at({ manifest, apkPath: '/u/update.apk', errorCode: 'platform_error' }),
+      'statusDownloaded',
+    ],
     ['latest', at({ result: 'latest' }), 'statusLatest'],
     ['permission', at({ result: 'permission_required' }), 'statusPermissionRequired'],
   ] as const)('status: %s', (_, state, status) => {

@@ -39,13 +39,13 @@ type TextKey = {
   [K in keyof AppUpdateTexts]: AppUpdateTexts[K] extends string ? K : never;
 }[keyof AppUpdateTexts];
 
+/** The steps that say what they are doing; a confirmation only asks about what is shown. */
 const statusOfActivity = {
   loading: 'statusLoading',
   checking: 'statusChecking',
   downloading: 'statusDownloading',
   installing: 'statusInstalling',
-  confirming: 'statusIdle',
-} as const satisfies Record<UpdateActivity, TextKey>;
+} as const satisfies Record<Exclude<UpdateActivity, 'confirming'>, TextKey>;
 
 const statusOfResult = {
   latest: 'statusLatest',
@@ -135,21 +135,29 @@ export interface AppUpdateDialogView {
   readonly error: TextKey | undefined;
 }
 
+/**
+ * The status of a dialog at rest: the last step's result, else what the dialog still lists (an
+ * error or a cancelled confirmation leaves the new version and a verified download in place).
+ */
+function shownStatus({ result, apkPath, manifest }: AppUpdateDialogState): TextKey {
+  if (result !== undefined) return statusOfResult[result];
+  if (apkPath !== undefined) return 'statusDownloaded';
+  return manifest === undefined ? 'statusIdle' : 'statusAvailable';
+}
+
 export function appUpdateDialogView(
   state: AppUpdateDialogState,
   platform: UpdatePlatform,
 ): AppUpdateDialogView {
-  const { activity, result, manifest, apkPath, errorCode, permissionNeeded, progress } = state;
+  const { activity, manifest, apkPath, errorCode, permissionNeeded, progress } = state;
   const { installSupported } = platform;
   const busy = activity !== undefined;
   const updatesElsewhere = !platform.serviceAvailable && !installSupported;
   const status = updatesElsewhere
     ? undefined
-    : activity !== undefined
+    : activity !== undefined && activity !== 'confirming'
       ? statusOfActivity[activity]
-      : result
-        ? statusOfResult[result]
-        : 'statusIdle';
+      : shownStatus(state);
   return {
     status,
     busy,

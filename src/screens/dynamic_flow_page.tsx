@@ -7,8 +7,9 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useRef, useState } from 'react';
+import { noticeTexts } from '../l10n/notice_texts';
 import { challengeCaptions, courtNames, localizedRemoteNodeText } from '../l10n/remote_node_texts';
-import { useLocaleForm } from '../l10n/use_texts';
+import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
 import type { UiNodeConfig, UiPageConfig } from '../models/ui_config';
 import { type UiView, uiNodeKey } from '../state/remote_ui_store';
@@ -18,6 +19,7 @@ import { argbCss } from '../theme/argb_color';
 import { touchTarget } from '../theme/touch_target';
 import { useElementSize } from '../theme/use_element_size';
 import { objectPosition } from './app_image_action_button';
+import { CommandReportLine } from './command_report_line';
 import { DynamicNodeWidget, type FlowNodeOptions } from './dynamic_node_widget';
 import { flowIcons } from './flow_icons';
 import { type BuildNode, PageBody } from './flow_page_bodies';
@@ -32,9 +34,11 @@ import {
   type ServeSelections,
   serveOptionGroup,
   serveStartGateOpen,
+  serveStartHintShown,
   trailingIconFor,
   variantFor,
 } from './flow_page_rules';
+import { HintLine } from './notice_line';
 
 export interface DynamicFlowPageProps {
   readonly page: UiPageConfig;
@@ -42,6 +46,8 @@ export interface DynamicFlowPageProps {
   readonly view: UiView;
   readonly onInvoke: (nodeId: string) => void;
   readonly onSetValue: (nodeId: string, value: NodeValue) => void;
+  /** Why the last command was not carried out, shown above the action bar while reported. */
+  readonly report?: string | undefined;
 }
 
 const bodyPadding = { top: 18, right: 20, bottom: 20, left: 20 } as const;
@@ -66,8 +72,16 @@ function useServeSelections(pageKey: string): [ServeSelections, (change: Partial
   return [current.selections, update];
 }
 
-export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }: DynamicFlowPageProps) {
+export function DynamicFlowPage({
+  page,
+  instanceId,
+  view,
+  onInvoke,
+  onSetValue,
+  report,
+}: DynamicFlowPageProps) {
   const form = useLocaleForm();
+  const noticeText = useTexts(noticeTexts);
   const pageId = page.id;
   const [selections, select] = useServeSelections(`${pageId}\n${instanceId}`);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -169,6 +183,19 @@ export function DynamicFlowPage({ page, instanceId, view, onInvoke, onSetValue }
             />
           </Box>
         </PageIllustratedBackground>
+        <CommandReportLine text={report} />
+        {report === undefined && serveStartHintShown(pageId, parts.footer, selections) && (
+          <Box
+            sx={{
+              flex: 'none',
+              px: '20px',
+              pt: '10px',
+              bgcolor: (theme) => alpha(theme.palette.background.paper, 0.9),
+            }}
+          >
+            <HintLine text={noticeText.serveStartGate} />
+          </Box>
+        )}
         {parts.footer.length > 0 && (
           <Box
             sx={{

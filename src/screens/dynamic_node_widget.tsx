@@ -33,6 +33,7 @@ import {
   toggleIsOn,
 } from './dynamic_node_widget_rules';
 import { flowIcons, type IconName } from './flow_icons';
+import { useTapGuard } from './use_tap_guard';
 
 export interface FlowNodeOptions {
   readonly labelOverride?: string;
@@ -97,12 +98,38 @@ function NodeControl(props: DynamicNodeWidgetProps) {
         width: node.rect.width,
         height: node.rect.height,
       };
+  const style: CSSProperties = { ...placement, boxSizing: 'border-box', opacity: node.style.opacity };
+  return node.interaction === undefined ? (
+    <div data-node-id={node.id} style={style}>
+      {control}
+    </div>
+  ) : (
+    <GuardedFrame nodeId={node.id} style={style}>
+      {control}
+    </GuardedFrame>
+  );
+}
+
+/** The frame of an operable node: it takes no tap until the node has stood a moment (see `useTapGuard`). */
+function GuardedFrame({
+  nodeId,
+  style,
+  children,
+}: {
+  readonly nodeId: string;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}) {
+  const guard = useTapGuard();
   return (
     <div
-      data-node-id={node.id}
-      style={{ ...placement, boxSizing: 'border-box', opacity: node.style.opacity }}
+      data-node-id={nodeId}
+      style={style}
+      inert={guard.inert}
+      onPointerDownCapture={guard.onPointerDownCapture}
+      onClickCapture={guard.onClickCapture}
     >
-      {control}
+      {children}
     </div>
   );
 }

@@ -78,7 +78,13 @@ const deviceField = () => screen.getByLabelText('ESP32 device ID') as HTMLInputE
 const codeField = () => screen.getByLabelText('One-time Pad code') as HTMLInputElement;
 const status = () => screen.findByRole('status');
 
+/** The ESP32 form shows under its segment; choosing it without a pairing sends nothing. */
+function showEspForm() {
+  if (screen.queryByLabelText('ESP32 device ID') === null) fireEvent.click(button('ESP32 remote wake'));
+}
+
 async function pairWith(code: string) {
+  showEspForm();
   fireEvent.change(deviceField(), { target: { value: `  ${board} ` } });
   fireEvent.change(codeField(), { target: { value: code } });
   fireEvent.click(button('Pair'));
@@ -89,8 +95,13 @@ afterEach(cleanup);
 describe('EspWakeSettingsDialog', () => {
   it.each([
     ['Pair', () => pairWith('0123456789')],
-    ['Read ID from hotspot', async () => fireEvent.click(button('Read ID from hotspot'))],
-    ['ESP32 remote wake', async () => fireEvent.click(button('ESP32 remote wake'))],
+    [
+      'Read ID from hotspot',
+      async () => {
+        showEspForm();
+        fireEvent.click(button('Read ID from hotspot'));
+      },
+    ],
   ])('refuses %s while the policy says no, and calls nothing', async (_, act) => {
     const { api } = setup({ canRun: () => false });
     await act();
@@ -101,7 +112,8 @@ describe('EspWakeSettingsDialog', () => {
   it('pairs with a one-time code, clears the code, locks the board, then unpairs', async () => {
     const { api, service } = setup();
     await pairWith(' 0123456789');
-    expect((await status()).textContent).toBe('Paired. Select your wake mode.');
+    expect((await status()).textContent).toBe('Paired. ESP32 remote wake is on.');
+    expect(service.enabled).toBe(true);
     expect(api.codesSent).toEqual(['0123456789']);
     expect(codeField().value).toBe('');
     expect(codeField().type).toBe('password');
@@ -121,70 +133,126 @@ describe('EspWakeSettingsDialog', () => {
 
   it.each([
     [
-      'a nine-digit code',
-      '012345678',
-      undefined,
-      'Check the device ID and the Pad code from the console.',
-      [],
-    ],
-    [
       'a locked code',
-      '0123456789',
       'pair_code_locked',
       'Too many incorrect attempts. Generate a new code in the console.',
-      ['pair'],
+      'One-time Pad code',
     ],
     [
-      'a code nobody knows',
-      '0123456789',
-      'quota_exceeded',
-      'Operation incomplete. Check venue connectivity, the service or local storage.',
-      ['pair'],
+      'a board the service does not know',
+      'invalid_device',
+      'Check the device ID and the Pad code from the console.',
+      'ESP32 device ID',
     ],
-  ])('pairing with %s shows its message and keeps no code', async (_, code, fault, message, calls) => {
+  ])(
+    'pairing with %s shows its message beside its field and keeps no code',
+    async (_, fault, message, field) => {
+      const { api } = setup();
+      api.pairFault = fault;
+      await pairWith('0123456789');
+      await waitFor(() => expect(screen.getByLabelText(field).getAttribute('aria-invalid')).toBe('true'));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(api.calls).toEqual(['pair']);
+      expect(codeField().value).toBe('');
+    },
+  );
+
+  it('shows a code nobody knows in the general line', async () => {
     const { api } = setup();
-    api.pairFault = fault;
-    await pairWith(code);
-    expect((await status()).textContent).toBe(message);
-    expect(api.calls).toEqual(calls);
-    expect(codeField().value).toBe('');
+    api.pairFault = 'quota_exceeded';
+    await pairWith('0123456789');
+    expect((await status()).textContent).toBe(
+      'Operation incomplete. Check venue connectivity, the service or local storage.',
+    );
+  });
+
+  it('keeps a malformed code for correcting, says so beside it and sends nothing', async () => {
+    const { api } = setup();
+    await pairWith('012345678');
+    expect(codeField().value).toBe('012345678');
+    expect(codeField().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Check the device ID and the Pad code from the console.')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('frees the board field by unpairing a pairing the service never confirmed', async () => {
+    const { api, service } = setup();
+    api.pairFault = 'invalid_device';
+    api.revoke = async () => {
+      api.calls.push('revoke');
+      throw new EspWakeError('pad_unauthorized', 'unknown pad');
+    };
+    await pairWith('0123456789');
+    await waitFor(() => expect(deviceField().disabled).toBe(true));
+    fireEvent.click(button('Unpair'));
+    expect((await status()).textContent).toBe('Pad unpaired. Pair again or select local WoL.');
+    expect(deviceField().disabled).toBe(false);
+    expect((button('Read ID from hotspot') as HTMLButtonElement).disabled).toBe(false);
+    expect(service.deviceId).toBeUndefined();
   });
 
   it('keeps only digits in the code field, ten at most', () => {
     setup();
+    showEspForm();
     fireEvent.change(codeField(), { target: { value: '12-34 56a7890123' } });
     expect(codeField().value).toBe('1234567890');
   });
 
   it('reads the device id from the hotspot into the field', async () => {
     setup();
+    showEspForm();
     fireEvent.click(button('Read ID from hotspot'));
     expect((await status()).textContent).toBe('Device ID read. Return to the venue network before pairing.');
     expect(deviceField().value).toBe(board);
   });
 
-  it('stays on local wake when ESP32 mode is chosen without a pairing', async () => {
-    setup();
-    fireEvent.click(button('ESP32 remote wake'));
-    expect((await status()).textContent).toBe(
-      'Pair this Pad or check its authorization. Unpair before changing controllers.',
-    );
-    expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true');
-    expect(button('ESP32 remote wake').getAttribute('aria-pressed')).toBe('false');
-  });
-
-  it('switches to ESP32 mode once paired, showing no message', async () => {
+  it('shows under each segment the body of that mode', async () => {
     const { service } = setup();
+    expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true');
+    expect(
+      screen.getByText('This Pad wakes the PC itself with Wake-on-LAN on the venue network.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('ESP32 device ID')).toBeNull();
+    // Without a pairing the ESP32 form shows and says the mode waits for it; nothing is turned on.
+    fireEvent.click(button('ESP32 remote wake'));
+    expect(button('ESP32 remote wake').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('ESP32 remote wake starts once this Pad is paired below.')).toBeTruthy();
+    expect(deviceField()).toBeTruthy();
+    expect(service.enabled).toBe(false);
     await pairWith('0123456789');
     await status();
+    expect(screen.queryByText('ESP32 remote wake starts once this Pad is paired below.')).toBeNull();
+
+    fireEvent.click(button('Local WoL'));
+    await waitFor(() => expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true'));
+    expect(service.enabled).toBe(false);
+    expect(screen.queryByLabelText('ESP32 device ID')).toBeNull();
     fireEvent.click(button('ESP32 remote wake'));
     await waitFor(() => expect(button('ESP32 remote wake').getAttribute('aria-pressed')).toBe('true'));
     expect(service.enabled).toBe(true);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('says beside the mode control why the mode did not change', async () => {
+    let allowed = true;
+    const { service } = setup({ canRun: () => allowed });
+    await pairWith('0123456789');
+    await status();
+    fireEvent.click(button('Local WoL'));
+    await waitFor(() => expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true'));
+    allowed = false;
+    fireEvent.click(button('ESP32 remote wake'));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'End training or wait for the current wake attempt to finish.',
+    );
+    expect(button('Local WoL').getAttribute('aria-pressed')).toBe('true');
+    expect(service.enabled).toBe(false);
+  });
+
   it('asks before a bench test; closing the question sends nothing, confirming shows the result', async () => {
     const { api } = setup();
+    showEspForm();
     expect((button('Test relay') as HTMLButtonElement).disabled).toBe(true);
     await pairWith('0123456789');
     await status();

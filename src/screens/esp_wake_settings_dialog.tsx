@@ -14,11 +14,14 @@ import { useRef, useState } from 'react';
 import { useShown } from '../app/use_shown';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import { EspWakeError, type EspWakeService } from '../services/esp_wake_service';
+import { EspWakeError, type EspWakeService, pairingInputProblem } from '../services/esp_wake_service';
 import { touchTargetSx } from '../theme/touch_target';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
+  type EspWakeField,
+  type EspWakeOperation,
   espWakeDialogControls,
+  espWakeErrorField,
   espWakeMessage,
   espWakeResultMessage,
   pairingCodeInput,
@@ -37,6 +40,12 @@ export interface EspWakeSettingsDialogProps {
 
 type Mode = 'local' | 'esp';
 
+interface ShownMessage {
+  readonly text: string;
+  /** Beside this control, else in the dialog's general line. */
+  readonly field: EspWakeField | undefined;
+}
+
 /**
  * How the host is woken, and the pairing with the ESP32 board. The dialog's state (the device
  * id and the one-time code being typed) lives only while it is open, so a code never outlives
@@ -52,13 +61,16 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   const [deviceText, setDeviceText] = useState(() => service.deviceId ?? '');
   const [codeText, setCodeText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
+  // The segment shows which body is shown; the mode itself turns on only with a confirmed pairing.
+  const [shownMode, setShownMode] = useState<Mode>(() => (service.enabled ? 'esp' : 'local'));
   const [confirmingTest, setConfirmingTest] = useState(false);
-  const outcome = useReveal<HTMLDivElement>(`${busy}:${message}`);
+  const outcome = useReveal<HTMLDivElement>(`${busy}:${message?.text}`);
   // The flag read synchronously, so two taps in one frame start one operation.
   const busyNow = useRef(false);
   const shown = useShown();
 
+  const fieldMessage = (field: EspWakeField) => (message?.field === field ? message.text : undefined);
   const controls = espWakeDialogControls({
     busy,
     paired: service.deviceId !== undefined,
@@ -66,20 +78,28 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
     hasLastRequest: service.lastRequestId !== undefined,
   });
 
-  const run = async (operation: () => Promise<string | undefined>): Promise<void> => {
+  const run = async (
+    operation: () => Promise<string | undefined>,
+    kind: EspWakeOperation = 'other',
+  ): Promise<void> => {
     if (busyNow.current) return;
     if (!canRun()) {
-      setMessage(texts.notNow);
+      setMessage({ text: texts.notNow, field: kind === 'mode' ? 'mode' : undefined });
       return;
     }
     busyNow.current = true;
     setBusy(true);
     setMessage(undefined);
-    let outcome: string | undefined;
+    let outcome: ShownMessage | undefined;
     try {
-      outcome = await operation();
+      const text = await operation();
+      outcome = text === undefined ? undefined : { text, field: undefined };
     } catch (error) {
-      outcome = error instanceof EspWakeError ? espWakeMessage(form, error.code) : texts.incomplete;
+      const code = error instanceof EspWakeError ? error.code : undefined;
+      outcome = {
+        text: code === undefined ? texts.incomplete : espWakeMessage(form, code),
+        field: espWakeErrorField(kind, code),
+      };
     }
     busyNow.current = false;
     if (!shown.current) return;
@@ -88,24 +108,41 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   };
 
   const chooseMode = (mode: Mode | null) => {
-    if (mode === null || mode === (service.enabled ? 'esp' : 'local')) return;
+    if (mode === null || mode === shownMode) return;
+    setMessage(undefined);
+    // Turning the mode on needs a confirmed pairing; without one the ESP32 form shows, and a
+    // pairing made there turns the mode on.
+    const switches = mode === 'esp' ? service.pairingConfirmed && !service.enabled : service.enabled;
+    if (!switches) {
+      setShownMode(mode);
+      return;
+    }
     void run(async () => {
       await service.setEnabled(mode === 'esp');
+      setShownMode(mode);
       return undefined;
-    });
+    }, 'mode');
   };
   const readId = () =>
     run(async () => {
       setDeviceText(await service.readDeviceId());
       return texts.deviceRead;
-    });
-  const pair = () =>
-    run(async () => {
+    }, 'readId');
+  const pair = () => {
+    // A malformed id or code is never sent, so the code stays for the user to correct.
+    const problem = pairingInputProblem(deviceText.trim(), codeText.trim());
+    if (problem !== undefined) {
+      setMessage({ text: espWakeMessage(form, problem), field: espWakeErrorField('pair', problem) });
+      return;
+    }
+    void run(async () => {
       const code = codeText;
       setCodeText('');
       await service.pair(deviceText, code, hostKey());
-      return texts.paired;
-    });
+      if (!service.enabled) await service.setEnabled(true);
+      return texts.pairedOn;
+    }, 'pair');
+  };
   const unpair = () =>
     run(async () => {
       await service.unpair();
@@ -133,7 +170,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             fullWidth
             color="primary"
             aria-label={texts.modeGroup}
-            value={service.enabled ? 'esp' : 'local'}
+            value={shownMode}
             disabled={!controls.operationsEnabled}
             onChange={(_, mode: Mode | null) => chooseMode(mode)}
           >
@@ -144,92 +181,113 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
               {texts.modeEsp}
             </ToggleButton>
           </ToggleButtonGroup>
-          <Typography variant="body2" color="text.secondary">
-            {texts.instructions}
-          </Typography>
-          <TextField
-            label={texts.deviceLabel}
-            value={deviceText}
-            onChange={(event) => setDeviceText(event.target.value)}
-            disabled={!controls.deviceEditable}
-            slotProps={{ htmlInput: { maxLength: 64, autoCapitalize: 'none', spellCheck: false } }}
-          />
-          <Button
-            variant="outlined"
-            startIcon={<WifiRounded />}
-            onClick={readId}
-            disabled={!controls.readIdEnabled}
-            sx={{ ...touchTargetSx, alignSelf: 'flex-start' }}
-          >
-            {texts.readHotspot}
-          </Button>
-          <TextField
-            label={texts.codeLabel}
-            helperText={texts.codeHint}
-            type="password"
-            value={codeText}
-            onChange={(event) => setCodeText(pairingCodeInput(event.target.value))}
-            disabled={!controls.operationsEnabled}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                maxLength: 10,
-                autoComplete: 'off',
-                autoCorrect: 'off',
-                spellCheck: false,
-              },
-            }}
-          />
-          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            <Button
-              variant="contained"
-              onClick={pair}
-              disabled={!controls.operationsEnabled}
-              sx={touchTargetSx}
-            >
-              {texts.pair}
-            </Button>
-            {controls.unpairShown && (
+          {fieldMessage('mode') !== undefined && (
+            <Typography role="alert" variant="body2" color="error">
+              {fieldMessage('mode')}
+            </Typography>
+          )}
+          {shownMode === 'local' ? (
+            <Typography variant="body2" color="text.secondary">
+              {texts.localBody}
+            </Typography>
+          ) : (
+            <>
+              {!service.enabled && (
+                <Typography variant="body2" color="text.secondary">
+                  {texts.espUntilPaired}
+                </Typography>
+              )}
+              <Typography variant="body2" color="text.secondary">
+                {texts.instructions}
+              </Typography>
+              <TextField
+                label={texts.deviceLabel}
+                value={deviceText}
+                onChange={(event) => setDeviceText(event.target.value)}
+                disabled={!controls.deviceEditable}
+                error={fieldMessage('device') !== undefined}
+                helperText={fieldMessage('device')}
+                slotProps={{ htmlInput: { maxLength: 64, autoCapitalize: 'none', spellCheck: false } }}
+              />
               <Button
                 variant="outlined"
-                color="error"
-                onClick={unpair}
-                disabled={!controls.operationsEnabled}
-                sx={touchTargetSx}
+                startIcon={<WifiRounded />}
+                onClick={readId}
+                disabled={!controls.readIdEnabled}
+                sx={{ ...touchTargetSx, alignSelf: 'flex-start' }}
               >
-                {texts.unpair}
+                {texts.readHotspot}
               </Button>
-            )}
-          </Stack>
-          <Divider />
-          <Typography variant="body2" color="text.secondary">
-            {texts.benchNote}
-          </Typography>
-          <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            <Button
-              variant="outlined"
-              onClick={() => setConfirmingTest(true)}
-              disabled={!controls.testEnabled}
-              sx={touchTargetSx}
-            >
-              {texts.testRelay}
-            </Button>
-            {controls.lastResultShown && (
-              <Button
-                variant="outlined"
-                onClick={checkLastResult}
+              <TextField
+                label={texts.codeLabel}
+                helperText={fieldMessage('code') ?? texts.codeHint}
+                error={fieldMessage('code') !== undefined}
+                type="password"
+                value={codeText}
+                onChange={(event) => setCodeText(pairingCodeInput(event.target.value))}
                 disabled={!controls.operationsEnabled}
-                sx={touchTargetSx}
-              >
-                {texts.lastResult}
-              </Button>
-            )}
-          </Stack>
+                slotProps={{
+                  htmlInput: {
+                    inputMode: 'numeric',
+                    maxLength: 10,
+                    autoComplete: 'off',
+                    autoCorrect: 'off',
+                    spellCheck: false,
+                  },
+                }}
+              />
+              <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                <Button
+                  variant="contained"
+                  onClick={pair}
+                  disabled={!controls.operationsEnabled}
+                  sx={touchTargetSx}
+                >
+                  {texts.pair}
+                </Button>
+                {controls.unpairShown && (
+                  <Button
+                    variant="outlined"
+                    color="error"
+                    onClick={unpair}
+                    disabled={!controls.operationsEnabled}
+                    sx={touchTargetSx}
+                  >
+                    {texts.unpair}
+                  </Button>
+                )}
+              </Stack>
+              <Divider />
+              <Typography variant="body2" color="text.secondary">
+                {texts.benchNote}
+              </Typography>
+              <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => setConfirmingTest(true)}
+                  disabled={!controls.testEnabled}
+                  sx={touchTargetSx}
+                >
+                  {texts.testRelay}
+                </Button>
+                {controls.lastResultShown && (
+                  <Button
+                    variant="outlined"
+                    onClick={checkLastResult}
+                    disabled={!controls.operationsEnabled}
+                    sx={touchTargetSx}
+                  >
+                    {texts.lastResult}
+                  </Button>
+                )}
+              </Stack>
+            </>
+          )}
           <Box ref={outcome}>
             {busy && <LinearProgress aria-label={texts.title} />}
-            {message !== undefined && (
+            {message !== undefined && message.field === undefined && (
               <Typography role="status" variant="body2" sx={{ userSelect: 'text' }}>
-                {message}
+                {message.text}
               </Typography>
             )}
           </Box>

@@ -4,6 +4,7 @@ import { LocaleForm } from '../l10n/localized_texts';
 import { espWakeErrorCodes, espWakeResults } from '../services/esp_wake_service';
 import {
   espWakeDialogControls,
+  espWakeErrorField,
   espWakeMessage,
   espWakeResultMessage,
 } from './esp_wake_settings_dialog_rules';
@@ -12,6 +13,7 @@ describe('espWakeMessage', () => {
   it.each([
     ['pair_code_invalid', 'Check the device ID and the Pad code from the console.'],
     ['invalid_device', 'Check the device ID and the Pad code from the console.'],
+    ['device_not_found', 'Check the device ID and the Pad code from the console.'],
     ['pad_unauthorized', 'Pair this Pad or check its authorization. Unpair before changing controllers.'],
     ['pad_already_bound', 'Pair this Pad or check its authorization. Unpair before changing controllers.'],
     [
@@ -130,5 +132,24 @@ describe('espWakeDialogControls', () => {
     ],
   ])('%s', (_, controls, expected) => {
     expect(controls).toEqual(expected);
+  });
+});
+
+describe('espWakeErrorField', () => {
+  it.each([
+    ['mode', 'pad_unauthorized', 'mode'],
+    ['mode', 'storage_error', 'mode'],
+    ['readId', 'hotspot_unavailable', 'device'],
+    ['pair', 'invalid_device', 'device'],
+    ['pair', 'device_not_found', 'device'],
+    ['pair', 'pad_already_bound', 'device'],
+    ['pair', 'device_mismatch', 'device'],
+    ['pair', 'pair_code_invalid', 'code'],
+    ['pair', 'pair_code_locked', 'code'],
+    ['pair', 'network_error', undefined],
+    ['pair', undefined, undefined],
+    ['other', 'invalid_device', undefined],
+  ] as const)('a %s failure with %s stands beside %s', (operation, code, field) => {
+    expect(espWakeErrorField(operation, code)).toBe(field);
   });
 });

@@ -8,6 +8,8 @@ type MessageKey = keyof EspWakeTexts;
 const messageOfCode: ReadonlyMap<string, MessageKey> = new Map<string, MessageKey>([
   ['pair_code_invalid', 'codeCheck'],
   ['invalid_device', 'codeCheck'],
+  // The service's answer for a board id it does not know: the same check of the id and the code.
+  ['device_not_found', 'codeCheck'],
   ['pad_unauthorized', 'authorization'],
   ['pad_already_bound', 'authorization'],
   ['device_mismatch', 'hostBinding'],
@@ -81,4 +83,36 @@ export function espWakeDialogControls(facts: EspWakeDialogFacts): EspWakeDialogC
 /** The pairing code as the field keeps it: digits only, at most ten. */
 export function pairingCodeInput(text: string): string {
   return text.replace(/\D/g, '').slice(0, 10);
+}
+
+/** The control a message is about, to stand beside it; none for the dialog's general line. */
+export type EspWakeField = 'mode' | 'device' | 'code';
+
+/** The operations of the dialog, by what their failures are about. */
+export type EspWakeOperation = 'mode' | 'readId' | 'pair' | 'other';
+
+const pairFieldOfCode: ReadonlyMap<string, EspWakeField> = new Map<string, EspWakeField>([
+  ['invalid_device', 'device'],
+  ['device_not_found', 'device'],
+  ['pad_already_bound', 'device'],
+  ['device_mismatch', 'device'],
+  ['pair_code_invalid', 'code'],
+  ['pair_code_locked', 'code'],
+]);
+
+/** Which control the failure of an operation with `code` is about. */
+export function espWakeErrorField(
+  operation: EspWakeOperation,
+  code: string | undefined,
+): EspWakeField | undefined {
+  switch (operation) {
+    case 'mode':
+      return 'mode';
+    case 'readId':
+      return 'device';
+    case 'pair':
+      return code === undefined ? undefined : pairFieldOfCode.get(code);
+    case 'other':
+      return undefined;
+  }
 }

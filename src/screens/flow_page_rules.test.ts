@@ -9,6 +9,7 @@ import {
   pageIcon,
   serveOptionGroup,
   serveStartGateOpen,
+  serveStartHintShown,
   trailingIconFor,
   variantFor,
 } from './flow_page_rules';
@@ -185,5 +186,8 @@ describe('serve setup and court shortcuts', () => {
     expect(serveStartGateOpen('serve_practice_setup', n(6), selections)).toBe(open);
     expect(serveStartGateOpen('serve_practice_setup', n(7), selections)).toBe(true);
     expect(serveStartGateOpen('practice', n(6), selections)).toBe(true);
+    expect(serveStartHintShown('serve_practice_setup', [n(6), n(7)], selections)).toBe(!open);
+    expect(serveStartHintShown('serve_practice_setup', [n(7)], selections)).toBe(false);
+    expect(serveStartHintShown('practice', [n(6)], selections)).toBe(false);
   });
 });

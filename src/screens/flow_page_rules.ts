@@ -325,3 +325,12 @@ export function serveStartGateOpen(pageId: string, node: FlowNode, selections: S
   if (pageId !== servePracticeSetupPageId || node.order !== serveStartOrder) return true;
   return selections.zone !== undefined && selections.count !== undefined;
 }
+
+/** Whether the page says why its shown start button stays shut: some node of it waits on the gate. */
+export function serveStartHintShown(
+  pageId: string,
+  footer: readonly FlowNode[],
+  selections: ServeSelections,
+): boolean {
+  return footer.some((node) => !serveStartGateOpen(pageId, node, selections));
+}

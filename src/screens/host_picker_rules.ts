@@ -42,3 +42,13 @@ export function hostRows(
     };
   });
 }
+
+/**
+ * Whether a picked row is the host this panel is in session with right now: picking it again only
+ * closes the picker, since a new session would interrupt what the host is running.
+ */
+export function isConnectedHost(view: ConnectionView, record: HostRecord): boolean {
+  const current = view.host;
+  if (view.phase !== 'ready' || current === undefined) return false;
+  return current.hostId === record.hostId && current.machineId === record.machineId;
+}

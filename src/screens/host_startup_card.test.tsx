@@ -31,6 +31,8 @@ function show(
       espMode={false}
       onConfirmOff={() => calls.push('confirm')}
       onCancelWake={() => calls.push('cancel')}
+      onCancelWait={() => calls.push('cancel wait')}
+      onOpenWakeSettings={() => calls.push('wake settings')}
       espDevice={undefined}
       {...props}
     />,
@@ -94,6 +96,28 @@ describe('HostStartupCard', () => {
     show({ phase: 'waitingForHost', code: 'already_online' });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByText('Windows is online. Waiting for Unity.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a local wake', { phase: 'waitingForHost' }, {}],
+    ['restoring the display', { phase: 'restoringDisplay', standby: true }, { connected: true }],
+  ] as const)('lets the user stop waiting during %s', (_name, view, props) => {
+    show(view, props);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/Tap Start system/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel wake' }));
+    expect(calls).toEqual(['cancel wait']);
+  });
+
+  it('offers the wake settings when ESP32 mode has no pairing for this host', () => {
+    show({}, { espMode: true, canWake: false });
+    expect(
+      screen.getByText(
+        'Bind the correct Unity host first, then confirm with a console pairing code in Settings.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Wake settings' }));
+    expect(calls).toEqual(['wake settings']);
   });
 
   it.each([

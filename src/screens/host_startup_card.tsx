@@ -1,11 +1,13 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
@@ -20,6 +22,10 @@ export interface HostStartupCardProps extends StartupCardInputs {
   readonly onCancelWake: (() => void) | undefined;
   readonly onRetryAddress: () => void;
   readonly onOtherAddress: () => void;
+  /** Stops waiting for a wake under way. */
+  readonly onCancelWait: (() => void) | undefined;
+  /** Opens the wake settings, where an ESP32 pairing for this host is made. */
+  readonly onOpenWakeSettings: (() => void) | undefined;
 }
 
 const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as const;
@@ -30,6 +36,7 @@ const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as
  */
 export function HostStartupCard(props: HostStartupCardProps) {
   const texts = useTexts(hostStartupTexts);
+  const wakeTexts = useTexts(espWakeTexts);
   const form = useLocaleForm();
   const content = startupCardContent(props);
   const { actions } = content;
@@ -116,6 +123,21 @@ export function HostStartupCard(props: HostStartupCardProps) {
               {texts.otherAddress}
             </Button>
           </Stack>
+        )}
+        {actions.kind === 'cancelWait' && props.onCancelWait && (
+          <Button variant="text" onClick={props.onCancelWait} sx={touchTargetSx}>
+            {texts.cancelWake}
+          </Button>
+        )}
+        {actions.kind === 'wakeSettings' && props.onOpenWakeSettings && (
+          <Button
+            variant="contained"
+            onClick={props.onOpenWakeSettings}
+            startIcon={<SettingsRounded />}
+            sx={touchTargetSx}
+          >
+            {wakeTexts.title}
+          </Button>
         )}
         {actions.kind === 'start' && (
           <Button

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WakeView, type WakeViewFields } from '../state/host_wake_controller';
+import { WakePhase, WakeView, type WakeViewFields } from '../state/host_wake_controller';
 import { type StartupCardInputs, startupCardContent } from './host_startup_card_rules';
 
 const mac = 'AA:BB:CC:DD:EE:01';
@@ -196,13 +196,81 @@ describe('startupCardContent', () => {
       { kind: 'start', label: 'start' },
     ],
     ['unlocked', inputs({}, { selectionUnlocked: true }), { kind: 'none' }],
-    ['in progress', inputs({ phase: 'waitingForHost' }), { kind: 'none' }],
+    ['in progress', inputs({ phase: 'waitingForHost' }), { kind: 'cancelWait' }],
+    [
+      'restoring the display',
+      inputs({ phase: 'restoringDisplay', standby: true }, { connected: true }),
+      { kind: 'cancelWait' },
+    ],
     ['ready', inputs({ phase: 'ready' }, { connected: true }), { kind: 'none' }],
     ['confirming', inputs({ phase: 'confirmingOff' }, { espDevice: 'relay-01' }), { kind: 'confirmOff' }],
-    ['esp other host', inputs({}, { espMode: true, canWake: false }), { kind: 'none' }],
+    ['esp other host', inputs({}, { espMode: true, canWake: false }), { kind: 'wakeSettings' }],
+    [
+      'esp other host, failed',
+      inputs({ phase: 'failed', failure: 'esp32', code: 'host_mismatch' }, { espMode: true, canWake: false }),
+      { kind: 'wakeSettings' },
+    ],
+    [
+      'esp other host, selection unlocked',
+      inputs({}, { espMode: true, canWake: false, selectionUnlocked: true }),
+      { kind: 'none' },
+    ],
     ['a typed address unanswered', inputs({}, { unanswered, canWake: false }), { kind: 'unanswered' }],
     ['bound host held by another panel: nothing to wake', inputs({}, held), { kind: 'none' }],
   ])('actions: %s', (_, given, actions) => {
     expect(startupCardContent(given).actions).toEqual(actions);
+  });
+
+  it('never tells the user to tap Start system while no start button shows', () => {
+    const restoring = startupCardContent(
+      inputs({ phase: 'restoringDisplay', standby: true }, { connected: true }),
+    );
+    expect(restoring.line).toBeUndefined();
+    expect(restoring.progress).toBe(true);
+  });
+
+  // Every combination the card can be given: each shows progress it can stop, a button, or a line.
+  const phases = WakePhase;
+  const cases = phases.flatMap((phase) =>
+    [false, true].flatMap((espMode) =>
+      [false, true].flatMap((canWake) =>
+        [false, true].flatMap((connected) =>
+          [false, true].flatMap((unlocked) =>
+            [undefined, 'Court 3'].flatMap((label) =>
+              [false, true].map((standby) =>
+                inputs(
+                  {
+                    phase,
+                    standby,
+                    failure: phase === 'failed' ? 'timeout' : undefined,
+                  },
+                  { espMode, canWake, connected, selectionUnlocked: unlocked, boundHostLabel: label },
+                ),
+              ),
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+  // The shell shows the card over a connected host only in standby or while a wake runs; the
+  // controller never calls a host in standby ready.
+  const shown = cases.filter(
+    ({ connected, view }) =>
+      (!connected || view.standby || view.inProgress) && !(view.phase === 'ready' && view.standby),
+  );
+  it('leaves no state of the card without a way forward', () => {
+    const stranded = shown.filter((given) => {
+      const content = startupCardContent(given);
+      return content.actions.kind === 'none' && content.line === undefined;
+    });
+    expect(stranded.map((given) => `${given.view.phase} ${JSON.stringify(given)}`)).toEqual([]);
+    for (const given of shown) {
+      const content = startupCardContent(given);
+      if (content.line?.kind === 'text' && content.line.key === 'displayOff') {
+        expect(content.actions, JSON.stringify(given)).toMatchObject({ kind: 'start' });
+      }
+      if (content.progress) expect(content.actions.kind).toMatch(/cancelWait|confirmOff/);
+    }
   });
 });

@@ -43,7 +43,11 @@ export type StartupCardAddress =
 export type StartupCardActions =
   | { readonly kind: 'none' }
   | { readonly kind: 'confirmOff' }
+  /** A wait under way, which the user may stop. */
+  | { readonly kind: 'cancelWait' }
   | { readonly kind: 'start'; readonly label: 'start' | 'retry' }
+  /** ESP32 mode with no pairing for this host: the way on is the wake settings. */
+  | { readonly kind: 'wakeSettings' }
   /** Try the typed address again, or type another. */
   | { readonly kind: 'unanswered' };
 
@@ -112,7 +116,8 @@ function cardLine(inputs: StartupCardInputs): StartupCardLine | undefined {
   }
   if (failure !== undefined) return text(lineOfFailure[failure]);
   if (!canWake && !connected) return text(hostWithoutMac ? 'hostWithoutMac' : 'bindingIncomplete');
-  return view.standby ? text('displayOff') : undefined;
+  // "Tap Start system" only where the start button is.
+  return view.standby && !view.inProgress ? text('displayOff') : undefined;
 }
 
 function cardAddress(inputs: StartupCardInputs): StartupCardAddress | undefined {
@@ -122,14 +127,20 @@ function cardAddress(inputs: StartupCardInputs): StartupCardAddress | undefined 
 }
 
 function cardActions(inputs: StartupCardInputs): StartupCardActions {
-  const { view, canWake, connected, selectionUnlocked } = inputs;
+  const { view, canWake, connected, selectionUnlocked, espMode } = inputs;
   if (view.phase === 'confirmingOff') return { kind: 'confirmOff' };
-  const startable = view.phase === 'idle' || view.phase === 'failed';
+  if (view.inProgress) return { kind: 'cancelWait' };
+  // A host that was ready and went away can be started again like one never started.
+  const startable =
+    view.phase === 'idle' || view.phase === 'failed' || (view.phase === 'ready' && !connected);
   if (!connected && startable && inputs.unanswered) return { kind: 'unanswered' };
   // A PC that another panel is using is on: nothing here would wake it.
   if (!connected && startable && inputs.heldByAnotherPanel && !selectionUnlocked) return { kind: 'none' };
-  if (selectionUnlocked || !(canWake || connected) || !startable) return { kind: 'none' };
-  return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
+  if (!selectionUnlocked && (canWake || connected) && startable) {
+    return { kind: 'start', label: view.phase === 'failed' ? 'retry' : 'start' };
+  }
+  if (!selectionUnlocked && espMode && !canWake && !connected) return { kind: 'wakeSettings' };
+  return { kind: 'none' };
 }
 
 /** Everything the start-up card shows for one set of inputs; the card itself only draws it. */

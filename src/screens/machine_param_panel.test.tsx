@@ -160,13 +160,56 @@ describe('MachineParamPanel', () => {
         : CommandResult.completed();
     expect((button('Resume') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fireEvent.click(button('Pause')));
-    expect(screen.getByRole('alert').textContent).toBe('not_running');
+    // A code the panel has no line for: the general line, and the code itself for support.
+    expect(screen.getByRole('alert').textContent).toBe('The host did not carry this out.not_running');
     await act(async () => repo.publish(remoteState({ runtime: { game_running: true, paused: true } })));
     expect((button('Pause') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fireEvent.click(button('Resume')));
     expect(repo.callsOf('resume_session')).toHaveLength(1);
     expect(model.getSnapshot().sessionError).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells why a session command failed in the interface language', async () => {
+    const { repo } = setup({ state: { runtime: { game_running: true } } });
+    repo.responder = () => CommandResult.error('control_denied', 'No control');
+    await act(async () => fireEvent.click(button('Pause')));
+    expect(screen.getByRole('alert').textContent).toBe('The host does not allow this change now.');
+  });
+
+  it('says beside Pause and Resume that they wait for a training', async () => {
+    const { repo } = setup();
+    expect(screen.getByText('Pause and Resume work while a training runs.')).toBeTruthy();
+    await act(async () => repo.publish(remoteState({ runtime: { game_running: true } })));
+    expect(screen.queryByText('Pause and Resume work while a training runs.')).toBeNull();
+  });
+
+  it('says beside the slider that the host refused its value, and snaps back', async () => {
+    const { repo, clock } = setup();
+    repo.responder = () => CommandResult.error('invalid_value', 'speed out of range');
+    fireEvent.click(button('Raise Speed Offset'));
+    await act(() => clock.advance(100));
+    const line = screen.getByRole('alert');
+    expect(line.textContent).toBe('The host refused this value.');
+    // Right below the speed slider's card, before the frequency slider.
+    const speed = screen.getByRole('slider', { name: 'Speed Offset' });
+    const frequency = screen.getByRole('slider', { name: 'Frequency' });
+    expect(speed.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(line.compareDocumentPosition(frequency) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect((speed as HTMLInputElement).value).toBe('0');
+  });
+
+  it('says a speed change waits for the frequency when the host reported no BPM', async () => {
+    const { repo, clock } = setup({ params: { display_frequency_bpm: 0 } });
+    fireEvent.click(button('Raise Speed Offset'));
+    await act(() => clock.advance(1000));
+    expect(repo.writes).toEqual([]);
+    expect(screen.getByText('Set the frequency to send this change.')).toBeTruthy();
+  });
+
+  it('shows the pad at its end', () => {
+    setup({ params: { lr_offset: -1000 } });
+    expect(screen.getByText('Limit reached: Right')).toBeTruthy();
   });
 
   it('stays still while the connection only reports the age of the last frame', async () => {

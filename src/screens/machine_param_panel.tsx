@@ -15,6 +15,7 @@ import { usePanel } from '../app/panel_context';
 import { useControllerValue } from '../app/use_controller';
 import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { machineParamTexts } from '../l10n/machine_param_texts';
+import { noticeTexts } from '../l10n/notice_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
 import type { MachineParamsModel } from '../state/machine_params_model';
@@ -30,14 +31,20 @@ import {
   directionBlockLayout,
   frequencySlider,
   type PadDirection,
+  type ParamNoticePlace,
   type ParamSliderSpec,
+  padLimits,
   padPress,
   padValues,
+  paramNotice,
   randomRangeSliders,
+  sameNotice,
   sessionButtons,
+  sessionNotice,
   speedSlider,
 } from './machine_param_panel_rules';
 import { ParamSlider } from './machine_param_slider';
+import { HintLine, RefusalLine } from './notice_line';
 
 // Opened now and then: fetched on first opening, not with the page.
 const presetsPart = lazyPart(() =>
@@ -68,10 +75,12 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const hasParams = useControllerValue(machineModel, (snapshot) => snapshot.hasParams);
   const canPause = useControllerValue(machineModel, (snapshot) => sessionButtons(snapshot).canPause);
   const canResume = useControllerValue(machineModel, (snapshot) => sessionButtons(snapshot).canResume);
-  const sessionError = useControllerValue(machineModel, (snapshot) => snapshot.sessionError);
+  const session = useControllerValue(machineModel, sessionNotice, sameNotice);
+  const notice = useControllerValue(machineModel, paramNotice, sameNotice);
   const dynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.dynamicCamera);
   const canEditDynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.canEditDynamicCamera);
   const texts = useTexts(machineParamTexts);
+  const noticeText = useTexts(noticeTexts);
   const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
   const closePresets = () => setPresetsOpen(false);
@@ -87,6 +96,16 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   );
 
   const { leftRight, upDown } = padValues(preview);
+  /** The notice that stands beside the control at `place`, if any. */
+  const noticeAt = (place: ParamNoticePlace) => {
+    if (notice?.place !== place) return null;
+    return notice.kind === 'refusal' ? (
+      <RefusalLine notice={notice.notice} marginTop={tokens.gaps.sessionToError} />
+    ) : (
+      <HintLine text={noticeText.needsFrequency} marginTop={tokens.gaps.sessionToError} />
+    );
+  };
+  const limits = padLimits(leftRight, upDown);
   const slider = (spec: ParamSliderSpec) => (
     <ParamSlider
       key={spec.label}
@@ -104,13 +123,19 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   );
 
   const pad = (
-    <OffsetCrossControl
-      enabled={canEdit}
-      leftRight={leftRight}
-      upDown={upDown}
-      names={padNames}
-      onPress={act.pressPad}
-    />
+    <Box>
+      <OffsetCrossControl
+        enabled={canEdit}
+        leftRight={leftRight}
+        upDown={upDown}
+        names={padNames}
+        onPress={act.pressPad}
+      />
+      {noticeAt('pad') ??
+        (canEdit && limits.length > 0 && (
+          <HintLine text={noticeText.padAtLimit(limits.map((direction) => padNames[direction]).join(', '))} />
+        ))}
+    </Box>
   );
   const camera = (
     <LabeledSwitch
@@ -125,7 +150,9 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const sliders = (
     <Box>
       {slider(speedSlider)}
+      {noticeAt('speed')}
       {slider(frequencySlider)}
+      {noticeAt('frequency')}
     </Box>
   );
 
@@ -181,17 +208,11 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
           onPause={act.pause}
           onResume={act.resume}
         />
-        {sessionError !== undefined && (
-          <Typography
-            role="alert"
-            sx={{
-              mt: px(tokens.gaps.sessionToError),
-              color: tokens.sessionError.color,
-              fontSize: tokens.sessionError.fontSize,
-            }}
-          >
-            {sessionError}
-          </Typography>
+        {session?.kind === 'refusal' && (
+          <RefusalLine notice={session.notice} marginTop={tokens.gaps.sessionToError} />
+        )}
+        {session?.kind === 'noTraining' && (
+          <HintLine text={noticeText.noTraining} marginTop={tokens.gaps.sessionToError} />
         )}
         <Box ref={blockRef} sx={{ mt: px(tokens.gaps.sessionToBlock), mb: px(tokens.gaps.blockToRandom) }}>
           <DirectionBlock
@@ -208,6 +229,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
           enabled={canEdit}
           onChange={act.setRandomOffset}
         />
+        {noticeAt('random')}
         {preview.enableRandomOffset && randomRangeSliders.map(slider)}
       </AppFloatingCard>
     </Box>

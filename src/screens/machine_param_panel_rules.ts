@@ -10,8 +10,9 @@ import {
   roundHalfAwayFromZero,
   udDisplayToRaw,
 } from '../models/machine_params';
-import type { MachineParamsSnapshot } from '../state/machine_params_model';
+import type { MachineParamsFieldKey, MachineParamsSnapshot } from '../state/machine_params_model';
 import { machineParamTokens } from '../theme/machine_param_tokens';
+import { type RefusalNotice, refusalNotice } from './notice_rules';
 
 /** The pad moves the serve in whole steps between these display values on each axis. */
 const padMin = -10;
@@ -145,4 +146,74 @@ export type DirectionBlockLayout = 'column' | 'stacked' | 'sideBySide';
 export function directionBlockLayout(landscape: boolean, blockWidth: number): DirectionBlockLayout {
   if (!landscape) return 'column';
   return blockWidth >= machineParamTokens.sideBySideMinWidth ? 'sideBySide' : 'stacked';
+}
+
+/** Where on the card a notice about an edit stands: beside the control of the field it is about. */
+export type ParamNoticePlace = 'pad' | 'speed' | 'frequency' | 'random';
+
+const placeOfField: Readonly<Record<MachineParamsFieldKey, ParamNoticePlace>> = {
+  lr_offset: 'pad',
+  ud_offset: 'pad',
+  speed_offset: 'speed',
+  frequency_group: 'frequency',
+  enable_random_offset: 'random',
+  random_lr_range: 'random',
+  random_ud_range: 'random',
+  random_speed_range: 'random',
+};
+
+export type ParamNotice =
+  | { readonly place: ParamNoticePlace; readonly kind: 'refusal'; readonly notice: RefusalNotice }
+  /** An edit that cannot be sent until the frequency is set (a host record without BPM). */
+  | { readonly place: ParamNoticePlace; readonly kind: 'needsFrequency' };
+
+const firstPlace = (fields: Iterable<MachineParamsFieldKey>): ParamNoticePlace => {
+  const places = new Set([...fields].map((field) => placeOfField[field]));
+  return (['pad', 'speed', 'frequency', 'random'] as const).find((place) => places.has(place)) ?? 'pad';
+};
+
+/** Why the card's edits did not reach the host, beside the control they were made with. */
+export function paramNotice(
+  snapshot: Pick<MachineParamsSnapshot, 'lastWriteError' | 'lastWriteFields' | 'preview' | 'dirtyFields'>,
+): ParamNotice | undefined {
+  const { lastWriteError, preview, dirtyFields } = snapshot;
+  if (lastWriteError !== undefined) {
+    return {
+      place: firstPlace(snapshot.lastWriteFields),
+      kind: 'refusal',
+      notice: refusalNotice(lastWriteError),
+    };
+  }
+  if (dirtyFields.size === 0 || preview.validateWrite() === undefined) return undefined;
+  if (bpmToRawFrequency(preview.displayFrequencyBpm) !== preview.frequency) {
+    return { place: 'frequency', kind: 'needsFrequency' };
+  }
+  return { place: firstPlace(dirtyFields), kind: 'refusal', notice: refusalNotice('invalid_value') };
+}
+
+export type SessionNotice =
+  { readonly kind: 'refusal'; readonly notice: RefusalNotice } | { readonly kind: 'noTraining' };
+
+/** Below Pause and Resume: why the last session command failed, or that no training runs to pause. */
+export function sessionNotice(
+  state: SessionState & Pick<MachineParamsSnapshot, 'sessionError'>,
+): SessionNotice | undefined {
+  if (state.sessionError !== undefined) return { kind: 'refusal', notice: refusalNotice(state.sessionError) };
+  const operable = state.connection.phase === 'ready' && state.controlWritable;
+  return operable && !state.gameRunning ? { kind: 'noTraining' } : undefined;
+}
+
+/** The pad's directions that stand at their end, where a press changes nothing. */
+export function padLimits(leftRight: number, upDown: number): readonly PadDirection[] {
+  const limits: PadDirection[] = [];
+  if (upDown >= padMax) limits.push('up');
+  if (upDown <= padMin) limits.push('down');
+  if (leftRight <= padMin) limits.push('left');
+  if (leftRight >= padMax) limits.push('right');
+  return limits;
+}
+
+/** Notices are small plain records: equal when they say the same. */
+export function sameNotice<T extends ParamNotice | SessionNotice | undefined>(a: T, b: T): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

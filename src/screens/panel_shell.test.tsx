@@ -18,10 +18,19 @@ import { binding, host, view } from './testing/shell_fixtures';
 
 // The shell places these screens; what they draw is theirs, so they stand in as empty boxes here.
 vi.mock('./remote_ui_region', () => ({
-  RemoteUiRegion: ({ onInvoke }: { onInvoke: (instanceId: string, nodeId: string) => Promise<unknown> }) => (
-    <button type="button" onClick={() => void onInvoke('page-1', 'start')}>
-      mirrored button
-    </button>
+  RemoteUiRegion: ({
+    onInvoke,
+    report,
+  }: {
+    onInvoke: (instanceId: string, nodeId: string) => Promise<unknown>;
+    report: string | undefined;
+  }) => (
+    <>
+      <button type="button" onClick={() => void onInvoke('page-1', 'start')}>
+        mirrored button
+      </button>
+      {report !== undefined && <p role="alert">{report}</p>}
+    </>
   ),
 }));
 vi.mock('./machine_param_panel', () => ({ MachineParamPanel: () => <div /> }));
@@ -70,7 +79,9 @@ function setup(
   hostNotifier.onManual = (address, port) => calls.push(`manual ${address}:${port}`);
   hostNotifier.onDisconnect = () => calls.push('disconnect');
   hostNotifier.onRescan = () => calls.push('rescan');
+  const clock = new VirtualClock();
   const objects = {
+    clock,
     connectionNotifier,
     hostNotifier,
     uiStore: { ...observable(usableView), view: usableView, invoke: async () => invokeResult },
@@ -82,7 +93,7 @@ function setup(
     ),
   } as unknown as Partial<PanelObjects>;
   renderWithPanel(<PanelShell />, { objects, locale: 'en' });
-  return { calls, connectionNotifier };
+  return { calls, connectionNotifier, clock };
 }
 
 /** The status bar; behind an open modal it is hidden from the accessibility tree. */
@@ -119,6 +130,15 @@ describe('PanelShell dialogs', () => {
     expect(calls).toEqual([]);
     fireEvent.click(within(picker).getByRole('button', { name: /Court 1/, hidden: true }));
     expect(calls).toEqual(['select host-1']);
+  });
+
+  it('closes the picker without a new session when the connected host is picked again', async () => {
+    const { calls } = setup(view({ phase: 'ready', host: host() }), [host()]);
+    fireEvent.click(bar().getByRole('button', { name: 'Select Unity Host' }));
+    const picker = await screen.findByRole('dialog', { name: 'Select Unity Host' });
+    fireEvent.click(within(picker).getByRole('button', { name: /Court 1/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Select Unity Host' })).toBeNull());
+    expect(calls).toEqual([]);
   });
 
   const checkForUpdates = async (hidden = false) => {
@@ -195,6 +215,16 @@ describe('PanelShell dialogs', () => {
     setup(view({ phase: 'ready', host: host() }), [], result);
     fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
+  });
+
+  it('hands the mirrored screen the report for 3 seconds', async () => {
+    const { clock } = setup(view({ phase: 'ready', host: host() }), [], CommandResult.error('busy', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
+    await screen.findByRole('alert');
+    await act(() => clock.advance(2999));
+    expect(screen.queryByRole('alert')).not.toBeNull();
+    await act(() => clock.advance(1));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('gives the start-up card the MAC address a session taught the registry', async () => {

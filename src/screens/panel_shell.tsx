@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -6,9 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController, useControllerValue } from '../app/use_controller';
 import { useShown } from '../app/use_shown';
@@ -24,6 +22,7 @@ import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
 import { ConnectionGuard } from './connection_guard';
+import { isConnectedHost } from './host_picker_rules';
 import { HostStartupCard } from './host_startup_card';
 import { LazyPartView, lazyPart } from './lazy_part';
 import { MachineParamPanel } from './machine_param_panel';
@@ -105,6 +104,13 @@ export function PanelShell() {
     undefined,
   );
 
+  // The report stands in its own line of the mirrored screen, never over a control, and goes by itself.
+  useEffect(() => {
+    if (report === undefined) return;
+    const timer = objects.clock.setTimeout(() => setReport(undefined), commandReportMs);
+    return () => timer.cancel();
+  }, [report, objects.clock]);
+
   const openExclusive = (which: ExclusiveDialog) => {
     if (dialogOpen.current) return;
     dialogOpen.current = true;
@@ -137,7 +143,7 @@ export function PanelShell() {
       return;
     }
     closeExclusive();
-    hostNotifier.onSelect(record);
+    if (!isConnectedHost(current, record)) hostNotifier.onSelect(record);
   };
   const manualFromPicker = () => {
     closeExclusive();
@@ -197,7 +203,7 @@ export function PanelShell() {
 
   const remotePart = (
     <ConnectionGuard blocked={remote.blocked} message={guardText(remote.message)}>
-      <RemoteUiRegion view={uiView} onInvoke={onInvoke} onSetValue={onSetValue} />
+      <RemoteUiRegion view={uiView} onInvoke={onInvoke} onSetValue={onSetValue} report={report?.text} />
     </ConnectionGuard>
   );
   const paramPart = (
@@ -304,6 +310,8 @@ export function PanelShell() {
             espMode={card.espMode}
             onConfirmOff={wakeController ? () => void wakeController.confirmPowerOff() : undefined}
             onCancelWake={wakeController ? () => wakeController.cancelPowerOff() : undefined}
+            onCancelWait={wakeController ? () => wakeController.cancelWait() : undefined}
+            onOpenWakeSettings={wakeController && espWake ? () => openExclusive('wake') : undefined}
             espDevice={card.espDevice}
           />
         </Box>
@@ -393,19 +401,6 @@ export function PanelShell() {
           <Button onClick={() => setLockedHint(false)}>{t.close}</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        key={report?.key}
-        open={report !== undefined}
-        autoHideDuration={commandReportMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setReport(undefined);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
-          {report?.text}
-        </Alert>
-      </Snackbar>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useController } from '../app/use_controller';
 import { ObservableValue } from '../base/observable';
+import { VirtualClock } from '../base/virtual_clock';
 import type { LocaleForm } from '../l10n/localized_texts';
 import { CommandResult } from '../models/command_types';
 import { notMirroredMessage, UiView } from '../state/remote_ui_store';
@@ -23,11 +24,14 @@ function Shell({ views, onInvoke, onSetValue }: ShellProps) {
   return <RemoteUiRegion view={useController(views)} onInvoke={onInvoke} onSetValue={onSetValue} />;
 }
 
-function show(first: UiView, locale: LocaleForm = 'en') {
+function show(first: UiView, locale: LocaleForm = 'en', clock?: VirtualClock) {
   const onInvoke = vi.fn(async (_instanceId: string, _nodeId: string) => CommandResult.completed());
   const onSetValue = vi.fn(async () => CommandResult.completed());
   const views = new ObservableValue(first);
-  renderWithPanel(<Shell views={views} onInvoke={onInvoke} onSetValue={onSetValue} />, { locale });
+  renderWithPanel(<Shell views={views} onInvoke={onInvoke} onSetValue={onSetValue} />, {
+    locale,
+    objects: clock === undefined ? {} : { clock },
+  });
   const rerender = (next: UiView) => act(() => views.set(next));
   return { onInvoke, onSetValue, rerender };
 }
@@ -102,13 +106,17 @@ describe('flow page', () => {
   it('gates the serve start on a zone and a count, and a new instance clears both', () => {
     const { rerender, onInvoke } = show(pageView('serve_practice_setup'));
     expect(button(/^Start/).disabled).toBe(true);
+    const hint = 'Choose a zone and a ball count to start.';
+    expect(screen.getByText(hint)).toBeTruthy();
     fireEvent.click(button(/Zone 1/));
     fireEvent.click(button(/Zone 2/));
     expect(button(/Zone 2/).getAttribute('aria-pressed')).toBe('true');
     expect(button(/Zone 1/).getAttribute('aria-pressed')).toBe('false');
     expect(button(/^Start/).disabled).toBe(true);
+    expect(screen.getByText(hint)).toBeTruthy();
     fireEvent.click(button(/20 balls/));
     expect(button(/^Start/).disabled).toBe(false);
+    expect(screen.queryByText(hint)).toBeNull();
     expect(onInvoke.mock.calls.map((call) => call[1])).toEqual(['zone_1', 'zone_2', 'balls_20']);
 
     rerender(pageView('serve_practice_setup'));
@@ -197,5 +205,89 @@ describe('flow page', () => {
     fireEvent.click(button(/Random/));
     const pressed = screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
     expect(pressed).toEqual(['Unlimited', 'Random']);
+  });
+});
+
+describe('taps aimed at the page before', () => {
+  const pointerTap = (name: string) => {
+    fireEvent.pointerDown(button(name));
+    fireEvent.click(button(name), { detail: 1 });
+  };
+  const invoked = (onInvoke: ReturnType<typeof show>['onInvoke']) =>
+    onInvoke.mock.calls.map((call) => call[1]);
+
+  it('ignores a tap on a control that appeared under 400 ms ago, and takes the next one', async () => {
+    const clock = new VirtualClock();
+    const { onInvoke, rerender } = show(pageView('training_running'), 'en', clock);
+    await act(() => clock.advance(1000));
+    pointerTap('End');
+    expect(invoked(onInvoke)).toEqual(['end']);
+
+    // The host answers with the mode page 50 ms later; its "Exit" sits where "End" was.
+    await act(() => clock.advance(50));
+    rerender(pageView('mode_main', { instanceId: 'i2' }));
+    await act(() => clock.advance(250));
+    pointerTap('Exit');
+    expect(invoked(onInvoke)).toEqual(['end']);
+
+    // A deliberate tap once the mode page has stood 400 ms.
+    await act(() => clock.advance(100));
+    pointerTap('Exit');
+    expect(invoked(onInvoke)).toEqual(['end']);
+    await act(() => clock.advance(50));
+    pointerTap('Exit');
+    expect(invoked(onInvoke)).toEqual(['end', 'exit']);
+  });
+
+  it('ignores a pointer that was down before the control appeared, but not the keyboard', async () => {
+    const clock = new VirtualClock();
+    const { onInvoke } = show(pageView('mode_main'), 'en', clock);
+    await act(() => clock.advance(100));
+    fireEvent.pointerDown(button('Exit'));
+    await act(() => clock.advance(900));
+    fireEvent.click(button('Exit'), { detail: 1 });
+    expect(onInvoke).not.toHaveBeenCalled();
+    fireEvent.click(button('Exit'), { detail: 0 });
+    expect(invoked(onInvoke)).toEqual(['exit']);
+  });
+
+  it('keeps a control out of reach only while it settles', async () => {
+    const clock = new VirtualClock();
+    show(pageView('mode_main'), 'en', clock);
+    const frame = () => button('Exit').closest('[data-node-id]');
+    expect(frame()?.hasAttribute('inert')).toBe(true);
+    await act(() => clock.advance(400));
+    expect(frame()?.hasAttribute('inert')).toBe(false);
+  });
+});
+
+describe('the report of a refused command', () => {
+  it.each([
+    ['a flow page, between the body and the fixed action bar', pageView('training_running'), 'End'],
+    ['a canvas page, below it', pageView('machine_settings'), undefined],
+  ])('stands in its own line on %s', (_name, view, footerButton) => {
+    renderWithPanel(
+      <RemoteUiRegion
+        view={view}
+        onInvoke={async () => CommandResult.completed()}
+        onSetValue={async () => CommandResult.completed()}
+        report="Action not completed: busy"
+      />,
+    );
+    const line = screen.getByRole('alert');
+    expect(line.textContent).toBe('Action not completed: busy');
+    // In the flow of the page, not laid over it: no ancestor up to the region is positioned.
+    for (
+      let box: HTMLElement | null = line;
+      box && box.getAttribute('role') !== 'region';
+      box = box.parentElement
+    ) {
+      expect(getComputedStyle(box).position).not.toMatch(/absolute|fixed/);
+    }
+    if (footerButton !== undefined) {
+      expect(
+        line.compareDocumentPosition(button(footerButton)) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    }
   });
 });

@@ -5,7 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { remoteUiRegionTexts } from '../l10n/remote_ui_region_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { CommandResult, NodeValue } from '../models/command_types';
@@ -13,6 +13,7 @@ import type { UiView } from '../state/remote_ui_store';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { AppFloatingCard } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
+import { CommandReportLine } from './command_report_line';
 import { DynamicCanvasPage } from './dynamic_canvas_page';
 import { DynamicFlowPage } from './dynamic_flow_page';
 import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
@@ -23,6 +24,8 @@ export interface RemoteUiRegionProps {
   readonly onInvoke: (instanceId: string, nodeId: string) => Promise<CommandResult>;
   /** A value edit of a mirrored control. */
   readonly onSetValue: (instanceId: string, nodeId: string, value: NodeValue) => Promise<CommandResult>;
+  /** Why the last command was not carried out, while the shell reports it. */
+  readonly report?: string | undefined;
 }
 
 const cardPadding = { top: 22, right: 22, bottom: 22, left: 22 };
@@ -36,18 +39,24 @@ const centred = {
 } as const;
 
 /** The mirrored host screen. */
-export function RemoteUiRegion({ view, onInvoke, onSetValue }: RemoteUiRegionProps) {
+export function RemoteUiRegion({ view, onInvoke, onSetValue, report }: RemoteUiRegionProps) {
   const texts = useTexts(remoteUiRegionTexts);
   return (
     <Box role="region" aria-label={texts.region} sx={{ height: '100%' }}>
-      <RegionContent view={view} onInvoke={onInvoke} onSetValue={onSetValue} texts={texts} />
+      <RegionContent view={view} onInvoke={onInvoke} onSetValue={onSetValue} report={report} texts={texts} />
     </Box>
   );
 }
 
 type RegionTexts = (typeof remoteUiRegionTexts)['en'];
 
-function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProps & { texts: RegionTexts }) {
+function RegionContent({
+  view,
+  onInvoke,
+  onSetValue,
+  report,
+  texts,
+}: RemoteUiRegionProps & { texts: RegionTexts }) {
   const display = regionDisplay(view);
   const instanceId = view.activePage?.instanceId ?? '';
   // The shell reports every result; a page only starts the operation. Kept stable per instance
@@ -61,32 +70,72 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
   if (active === undefined || display === 'mismatch' || display === 'waiting') {
     const mismatch = display === 'mismatch';
     return (
-      <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
-        <Box sx={centred} role="status">
-          {mismatch ? (
-            <Box
-              sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}
-            >
-              {texts.mismatch}
-            </Box>
-          ) : (
-            <>
-              <CircularProgress
-                size={30}
-                thickness={4}
-                sx={{ color: argbCss(remoteUiColors.success) }}
-                aria-hidden
-              />
-              <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>
-                {texts[remoteUiStatusText(view.statusMessage)]}
+      <WithReport report={report}>
+        <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
+          <Box sx={centred} role="status">
+            {mismatch ? (
+              <Box
+                sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}
+              >
+                {texts.mismatch}
               </Box>
-            </>
-          )}
-        </Box>
-      </AppFloatingCard>
+            ) : (
+              <>
+                <CircularProgress
+                  size={30}
+                  thickness={4}
+                  sx={{ color: argbCss(remoteUiColors.success) }}
+                  aria-hidden
+                />
+                <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>
+                  {texts[remoteUiStatusText(view.statusMessage)]}
+                </Box>
+              </>
+            )}
+          </Box>
+        </AppFloatingCard>
+      </WithReport>
     );
   }
   const { page } = active;
-  const Page = display === 'flow' ? DynamicFlowPage : DynamicCanvasPage;
-  return <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />;
+  if (display === 'flow') {
+    // The flow page keeps the line above its fixed action bar, so the bar never moves.
+    return (
+      <DynamicFlowPage
+        page={page}
+        instanceId={instanceId}
+        view={view}
+        onInvoke={invoke}
+        onSetValue={setValue}
+        report={report}
+      />
+    );
+  }
+  return (
+    <WithReport report={report}>
+      <DynamicCanvasPage
+        page={page}
+        instanceId={instanceId}
+        view={view}
+        onInvoke={invoke}
+        onSetValue={setValue}
+      />
+    </WithReport>
+  );
+}
+
+/** A display with the report line below it, taking the room the line needs. */
+function WithReport({
+  report,
+  children,
+}: {
+  readonly report: string | undefined;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>{children}</Box>
+      <CommandReportLine text={report} />
+    </Box>
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionPhase } from '../services/connection_view';
-import { hostRows, shortHostId } from './host_picker_rules';
+import { hostRows, isConnectedHost, shortHostId } from './host_picker_rules';
 import { checkAddress, parsePort } from './manual_connect_rules';
 import { sheetSwipeOffset, swipeClosesSheet } from './sheet_drag_handle_rules';
 import {
@@ -205,6 +205,23 @@ describe('host picker rows', () => {
     ],
   ])('%s', (_name, record, v, expected) => {
     expect(hostRows([record], v, 'me')[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the host of the session', host(), view({ phase: 'ready', host: host() }), true],
+    [
+      'the same host at another address',
+      host({ address: '10.0.0.9' }),
+      view({ phase: 'ready', host: host() }),
+      true,
+    ],
+    ['the host while still handshaking', host(), view({ phase: 'handshaking', host: host() }), false],
+    ['the host while reconnecting', host(), view({ phase: 'reconnecting', host: host() }), false],
+    ['another host', host({ hostId: 'h2' }), view({ phase: 'ready', host: host() }), false],
+    ['another machine on that PC', host({ machineId: 'M-2' }), view({ phase: 'ready', host: host() }), false],
+    ['any host with no session', host(), view(), false],
+  ] as const)('connected host: %s', (_name, record, v, expected) => {
+    expect(isConnectedHost(v, record)).toBe(expected);
   });
 });
 

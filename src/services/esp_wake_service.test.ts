@@ -515,6 +515,29 @@ describe('EspWakeService.unpair and setEnabled', () => {
     expect(s.stored()).toMatchObject({ confirmed: true });
   });
 
+  it.each<[string, (s: Setup) => void]>([
+    [
+      'refuses to revoke it',
+      (s) => (s.routes.revoke = () => reply(403, { detail: { code: 'pad_unauthorized' } })),
+    ],
+    ['cannot be reached', (s) => (s.routes.revoke = () => reply(500))],
+  ])('forgets a pairing the service never confirmed when the service %s', async (_, breakIt) => {
+    const s = setup();
+    s.routes.pair = () => reply(400, { detail: { code: 'invalid_device' } });
+    await rejectsWith(s.service.pair('relay-board-7', code, hostKey), 'invalid_device');
+    expect(s.service.deviceId).toBe('relay-board-7');
+    breakIt(s);
+    await s.service.unpair();
+    expect([s.stored(), s.service.deviceId, s.service.pairingConfirmed]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    s.routes.pair = (body) => reply(200, { device_id: body.device_id });
+    await s.service.pair(board, code, hostKey);
+    expect(s.service.pairingConfirmed).toBe(true);
+  });
+
   it('revokes, forgets the binding and leaves the mode on, so a wake is then "host_mismatch"', async () => {
     const s = await pairedSetup();
     await s.service.unpair();

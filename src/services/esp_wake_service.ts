@@ -97,6 +97,16 @@ export const requestIdPattern = padIdPattern;
 export const tokenPattern = /^[0-9a-f]{64}$/;
 export const pairCodePattern = /^[0-9]{10}$/;
 
+/** What is wrong with a device id and pairing code (both trimmed) before anything is sent. */
+export function pairingInputProblem(
+  deviceId: string,
+  code: string,
+): 'invalid_device' | 'pair_code_invalid' | undefined {
+  if (!deviceIdPattern.test(deviceId)) return 'invalid_device';
+  if (!pairCodePattern.test(code)) return 'pair_code_invalid';
+  return undefined;
+}
+
 export const espWakeModeKey = 'pad_esp32_wake_mode_v1';
 export const espWakeConfiguredKey = 'pad_esp32_wake_configured_v1';
 export const espWakeRequestKey = 'pad_esp32_wake_request_v1';
@@ -494,6 +504,11 @@ export class EspWakeService {
     return typeof requestId === 'string' && requestIdPattern.test(requestId) ? requestId : undefined;
   }
 
+  /** Whether the service confirmed the pairing, which ESP32 mode needs. */
+  get pairingConfirmed(): boolean {
+    return this.binding?.confirmed === true;
+  }
+
   /** The board this panel is paired (or pairing) with, for the settings dialog. */
   get deviceId(): string | undefined {
     return this.binding?.device;
@@ -509,8 +524,8 @@ export class EspWakeService {
       this.pendingConfirmation = undefined;
       const deviceId = deviceIdText.trim();
       const code = pairingCodeText.trim();
-      if (!deviceIdPattern.test(deviceId)) fail('invalid_device', 'The device id is not valid');
-      if (!pairCodePattern.test(code)) fail('pair_code_invalid', 'The pairing code is not ten digits');
+      const problem = pairingInputProblem(deviceId, code);
+      if (problem !== undefined) fail(problem, 'The device id or the pairing code is not well formed');
       const earlier = this.binding;
       if (earlier && earlier.device !== deviceId) {
         fail('pad_already_bound', 'This panel is paired with another board');
@@ -533,11 +548,17 @@ export class EspWakeService {
     });
   }
 
-  /** Revokes the pairing at the service, then forgets it; the mode flags stay as they are. */
+  /**
+   * Revokes the pairing at the service, then forgets it; the mode flags stay as they are. A
+   * pairing the service never confirmed is forgotten even when the service will not revoke it (it
+   * may never have heard of it), or a mistyped board id would hold the panel for good.
+   */
   unpair(): Promise<void> {
     return this._exclusive(async () => {
       this.pendingConfirmation = undefined;
-      if (this.binding) await this.options.api.revoke(this.binding.token);
+      const binding = this.binding;
+      if (binding?.confirmed) await this.options.api.revoke(binding.token);
+      else if (binding) await this.options.api.revoke(binding.token).catch(() => undefined);
       await this._store(() => this.options.secureStore.delete(espWakeBindingKey));
       this.binding = undefined;
     });

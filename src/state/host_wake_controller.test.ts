@@ -519,6 +519,35 @@ describe('HostWakeController', () => {
     expect(t.esp.calls).toHaveLength(1);
   });
 
+  it.each([
+    ['the packets are under way', 1000, 'waking'],
+    ['the host is awaited', 5000, 'waitingForHost'],
+  ] as const)(
+    'stops a local wake on cancel while %s, and the time-out never fails it',
+    async (_name, after, phase) => {
+      const t = setup({ state: undefined });
+      void t.controller.wake();
+      await t.clock.advance(after);
+      expect(t.controller.view.phase).toBe(phase);
+      t.controller.cancelWait();
+      expect(t.controller.view).toEqual(WakeView.initial);
+      await t.clock.advance(100_000);
+      expect(t.controller.view).toEqual(WakeView.initial);
+      expect(t.clock.pendingTimers).toBe(0);
+    },
+  );
+
+  it('leaves a connected host in standby startable again when restoring its display is cancelled', async () => {
+    const t = setup({ phase: 'ready', state: standbyState });
+    void t.controller.wake();
+    await t.clock.flush();
+    expect(t.controller.view.phase).toBe('restoringDisplay');
+    t.controller.cancelWait();
+    expect(t.controller.view).toMatchObject({ phase: 'idle', standby: true });
+    t.controller.cancelWait();
+    expect(t.controller.view).toMatchObject({ phase: 'idle', standby: true });
+  });
+
   it('ignores a confirmed power-off answer that arrives after the attempt ended', async () => {
     const t = setup({ espMode: true });
     t.esp.answer = async () => 'confirmationRequired';

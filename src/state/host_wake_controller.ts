@@ -369,11 +369,16 @@ export class HostWakeController implements Observable<WakeView> {
   /** The user gives up waiting to confirm the power-off. */
   cancelPowerOff(): void {
     if (this.current.phase !== 'confirmingOff') return;
-    this._cancelTimers();
-    this.services.espWake.clearPendingConfirmation();
-    this.wakeActive = false;
-    this.generation++;
-    this._setView(WakeView.initial);
+    this._abandonAttempt();
+  }
+
+  /**
+   * The user stops waiting for the host to come up or restore its display. What was sent stays
+   * sent; the panel still connects when the host answers, it just no longer counts the time.
+   */
+  cancelWait(): void {
+    if (this.disposed || !this.current.inProgress || this.current.phase === 'confirmingOff') return;
+    this._abandonAttempt();
   }
 
   dispose(): void {
@@ -614,6 +619,16 @@ export class HostWakeController implements Observable<WakeView> {
         code: failure === 'esp32' ? code : undefined,
       }),
     );
+  }
+
+  private _abandonAttempt(): void {
+    this._cancelTimers();
+    this.services.espWake.clearPendingConfirmation();
+    this.wakeActive = false;
+    this.startSystemSent = false;
+    this.generation++;
+    if (this.connected) this._setRestingView(this.services.repository.state);
+    else this._setView(WakeView.initial);
   }
 
   private _complete(attempt: number): void {

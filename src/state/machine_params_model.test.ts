@@ -204,6 +204,21 @@ describe('MachineParamsModel', () => {
     expect(snapshot.preview.speedOffset).toBe(gaveUp ? 0 : 25);
     expect(snapshot.dirtyFields.size).toBe(0);
     expect(snapshot.retryCount).toBe(0);
+    expect(snapshot.lastWriteFields).toEqual(gaveUp ? ['speed_offset'] : []);
+  });
+
+  it('names the fields of a refused edit until the next edit', async () => {
+    const { model, repo, clock, edit } = setup();
+    repo.responder = () => invalid;
+    edit({ lrOffset: -300, frequency: 21, displayFrequencyBpm: 28 });
+    await clock.advance(100);
+    expect(model.getSnapshot()).toMatchObject({
+      lastWriteError: 'invalid_value',
+      lastWriteFields: ['lr_offset', 'frequency_group'],
+    });
+    repo.responder = () => CommandResult.completed();
+    edit({ speedOffset: 5 });
+    expect(model.getSnapshot()).toMatchObject({ lastWriteError: undefined, lastWriteFields: [] });
   });
 
   it('ends a retry series when a later write completes, so the waiting retry sends nothing', async () => {

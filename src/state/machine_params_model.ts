@@ -54,6 +54,7 @@ export const retryDelayMs = 400;
 export const maxRetries = 2;
 
 const dynamicCameraCapability = 'dynamic_camera';
+const noFields: readonly MachineParamsFieldKey[] = Object.freeze([]);
 
 /** The keys whose fields differ between `a` and `b`. */
 export function _diffFields(a: MachineParams, b: MachineParams): Set<MachineParamsFieldKey> {
@@ -101,6 +102,8 @@ export interface MachineParamsSnapshot {
   readonly sessionError: string | undefined;
   /** The host's code for the last edit it refused for good (after the retries); cleared by the next edit. */
   readonly lastWriteError: string | undefined;
+  /** The fields of that refused edit, so the panel can say so beside their controls. */
+  readonly lastWriteFields: readonly MachineParamsFieldKey[];
   readonly dynamicCamera: boolean;
   readonly dynamicCameraConfirmed: boolean;
   readonly dynamicCameraPending: boolean;
@@ -146,6 +149,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   private sessionPending = false;
   private sessionError: string | undefined;
   private lastWriteError: string | undefined;
+  private lastWriteFields: readonly MachineParamsFieldKey[] = noFields;
   private dynamicCamera = false;
   private dynamicCameraConfirmed = false;
   private dynamicCameraPending = false;
@@ -211,6 +215,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     for (const key of _diffFields(this.preview, params)) this.dirtyFields.add(key);
     this.preview = params;
     this.lastWriteError = undefined;
+    this.lastWriteFields = noFields;
     this.editSerial += 1;
     this.pendingSend = params;
     this._safeNotify();
@@ -350,6 +355,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     if (!result.succeeded) {
       if (!this._maybeRetryAfterReject(result)) {
         this.lastWriteError = result.code ?? 'unknown_error';
+        this.lastWriteFields = MachineParamsFieldKey.filter((key) => this.sentFields.has(key));
         this.retryCount = 0;
         this.cancelDebounce();
         this.pendingSend = undefined;
@@ -472,6 +478,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
       sessionPending: this.sessionPending,
       sessionError: this.sessionError,
       lastWriteError: this.lastWriteError,
+      lastWriteFields: this.lastWriteFields,
       dynamicCamera: this.dynamicCamera,
       dynamicCameraConfirmed: this.dynamicCameraConfirmed,
       dynamicCameraPending: this.dynamicCameraPending,

@@ -2,7 +2,8 @@
  * The update dialog alone on a page, as on a tablet that can install: the installer bridge, the
  * catalogue and the download folder are in-page fakes, so that every state of the dialog can be
  * reached and looked at in the browser. `#forged` serves an APK whose bytes differ from the
- * manifest's digest, `#stall` one that stops at 40 %, `#unknown-host` a host state the panel
+ * manifest's digest, `#stall` one that stops at 40 %, `#training` a host whose training runs,
+ * `#unknown-host` a host state the panel
  * cannot see.
  */
 import CssBaseline from '@mui/material/CssBaseline';
@@ -86,7 +87,7 @@ createRoot(container).render(
         <CssBaseline />
         <AppUpdateDialog
           open
-          canInstall={() => true}
+          canInstall={() => scenario !== 'training'}
           hostStateUnknown={() => scenario === 'unknown-host'}
           onClose={() => {}}
         />

@@ -1,0 +1,52 @@
+import { type MouseEvent, type PointerEvent, useContext, useEffect, useRef, useState } from 'react';
+import { PanelContext } from '../app/panel_context';
+import { tapAccepted, tapSettleMs } from './tap_guard_rules';
+
+/** What the frame around a mirrored control carries so that taps aimed elsewhere do not reach it. */
+export interface TapGuardFrame {
+  /** While settling the control is out of reach, so a browser's tap lands beside it. */
+  readonly inert: boolean | undefined;
+  readonly onPointerDownCapture: (event: PointerEvent) => void;
+  readonly onClickCapture: (event: MouseEvent) => void;
+}
+
+const unguarded: TapGuardFrame = {
+  inert: undefined,
+  onPointerDownCapture: () => {},
+  onClickCapture: () => {},
+};
+
+/**
+ * Guards one control from the moment it appears, on the app's clock. Without a clock above it
+ * (a screen drawn on its own) nothing is guarded.
+ */
+export function useTapGuard(): TapGuardFrame {
+  const clock = useContext(PanelContext)?.clock;
+  const [appearedAt] = useState(() => clock?.now());
+  const [stood, setStood] = useState(() => appearedAt === undefined);
+  const downAt = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (clock === undefined || appearedAt === undefined || stood) return;
+    const timer = clock.setTimeout(() => setStood(true), Math.max(0, appearedAt + tapSettleMs - clock.now()));
+    return () => timer.cancel();
+  }, [clock, appearedAt, stood]);
+  if (clock === undefined || appearedAt === undefined) return unguarded;
+  return {
+    // A timer may fire a fraction early; the tap itself is still judged on the clock.
+    inert: stood ? undefined : true,
+    onPointerDownCapture: () => {
+      downAt.current = clock.now();
+    },
+    onClickCapture: (event) => {
+      // A click that no pointer started (detail 0) came from the keyboard or an assistant.
+      const press =
+        event.detail === 0
+          ? ({ kind: 'keyboard' } as const)
+          : ({ kind: 'pointer', downAt: downAt.current } as const);
+      downAt.current = undefined;
+      if (tapAccepted(appearedAt, clock.now(), press)) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
+}
