@@ -185,7 +185,7 @@ describe('EspWakeSettingsDialog', () => {
     };
     await pairWith('0123456789');
     await waitFor(() => expect(deviceField().disabled).toBe(true));
-    fireEvent.click(button('Unpair'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unpair' }));
     expect((await status()).textContent).toBe('Pad unpaired. Pair again or select local WoL.');
     expect(deviceField().disabled).toBe(false);
     expect((button('Read ID from hotspot') as HTMLButtonElement).disabled).toBe(false);
