@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { touchTarget } from '../../src/theme/touch_target';
-import { settled, tablet } from './panel_harness';
+import { laidOut, settled, tablet } from './panel_harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -167,6 +167,7 @@ export async function accessibilityFindings(
     for (const look of options.looks ?? allLooks) {
       await page.setViewportSize(tablet[look.orientation]);
       await page.emulateMedia({ colorScheme: look.scheme });
+      await laidOut(page);
       await settled(page);
       const where = `${state} (${look.orientation}, ${look.scheme})`;
       for (const finding of await axeFindings(page))

@@ -74,6 +74,16 @@ export function launchPanelBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() });
 }
 
+/**
+ * Waits until a size or a colour scheme the page was just given is drawn: its size observers run
+ * and the screen is laid out again a frame or two later.
+ */
+export async function laidOut(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** Waits until no transition or finite animation runs, so a screenshot shows the screen at rest. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -212,11 +222,7 @@ export async function startPanelHarness(options: PanelHarnessOptions = {}): Prom
         if (!/^[\w.-]+$/.test(name)) throw new Error(`Screenshot name "${name}" is not a plain file name`);
         await mkdir(screenshotDirectory, { recursive: true });
         const path = join(screenshotDirectory, `${name}.png`);
-        // A size the page was just given is drawn only after its size observers have run and the
-        // screen has been laid out again, a frame or two later.
-        await page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-        );
+        await laidOut(page);
         await page.screenshot({ path });
         return path;
       },
