@@ -38,7 +38,7 @@ async function standing(nodeId: string): Promise<void> {
     .waitForFunction(
       (id) => {
         const frame = document.querySelector<HTMLElement>(`[data-node-id="${id}"]`);
-        return frame !== null && !frame.inert;
+        return frame !== null && frame.dataset.settling === undefined;
       },
       nodeId,
       { timeout: 10_000 },
@@ -46,7 +46,7 @@ async function standing(nodeId: string): Promise<void> {
     .catch(async (error) => {
       const frames = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-node-id]')].map(
-          (f) => `${f.dataset.nodeId}:${f.inert}`,
+          (f) => `${f.dataset.nodeId}:${f.dataset.settling ?? 'standing'}`,
         ),
       );
       throw new Error(`${error}: ${frames.join(' ')} heading ${await heading().allTextContents()}`);

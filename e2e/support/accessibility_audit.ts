@@ -189,13 +189,7 @@ export async function accessibilityFindings(
   return [...report];
 }
 
-/**
- * Audits the page in each look and fails once, listing every finding of every look. The screen
- * is judged at rest: a control of the mirrored screen stays inert for a moment after it appears
- * (so that a tap meant for what stood there before does not reach it), and is audited once it
- * takes taps.
- */
+/** Audits the page in each look and fails once, listing every finding of every look. */
 export async function expectAccessible(page: Page, state: string, options: AuditOptions = {}): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-node-id][inert]') === null);
   expect(await accessibilityFindings(page, state, options), 'accessibility findings').toEqual([]);
 }

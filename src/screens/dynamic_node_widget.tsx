@@ -124,8 +124,8 @@ function GuardedFrame({
   return (
     <div
       data-node-id={nodeId}
-      style={style}
-      inert={guard.inert}
+      data-settling={guard.settling || undefined}
+      style={guard.settling ? { ...style, pointerEvents: 'none' } : style}
       onPointerDownCapture={guard.onPointerDownCapture}
       onClickCapture={guard.onClickCapture}
     >

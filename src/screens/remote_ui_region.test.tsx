@@ -251,13 +251,13 @@ describe('taps aimed at the page before', () => {
     expect(invoked(onInvoke)).toEqual(['exit']);
   });
 
-  it('keeps a control out of reach only while it settles', async () => {
+  it('keeps a control out of reach of a pointer only while it settles', async () => {
     const clock = new VirtualClock();
     show(pageView('mode_main'), 'en', clock);
     const frame = () => button('Exit').closest('[data-node-id]');
-    expect(frame()?.hasAttribute('inert')).toBe(true);
+    expect((frame() as HTMLElement | null)?.style.pointerEvents).toBe('none');
     await act(() => clock.advance(400));
-    expect(frame()?.hasAttribute('inert')).toBe(false);
+    expect((frame() as HTMLElement | null)?.style.pointerEvents).toBe('');
   });
 });
 

@@ -4,14 +4,17 @@ import { tapAccepted, tapSettleMs } from './tap_guard_rules';
 
 /** What the frame around a mirrored control carries so that taps aimed elsewhere do not reach it. */
 export interface TapGuardFrame {
-  /** While settling the control is out of reach, so a browser's tap lands beside it. */
-  readonly inert: boolean | undefined;
+  /**
+   * While settling the control is out of a pointer's reach, so a tap lands beside it; a keyboard
+   * and a screen reader still reach it, as no tap aimed elsewhere can come from them.
+   */
+  readonly settling: boolean;
   readonly onPointerDownCapture: (event: PointerEvent) => void;
   readonly onClickCapture: (event: MouseEvent) => void;
 }
 
 const unguarded: TapGuardFrame = {
-  inert: undefined,
+  settling: false,
   onPointerDownCapture: () => {},
   onClickCapture: () => {},
 };
@@ -33,7 +36,7 @@ export function useTapGuard(): TapGuardFrame {
   if (clock === undefined || appearedAt === undefined) return unguarded;
   return {
     // A timer may fire a fraction early; the tap itself is still judged on the clock.
-    inert: stood ? undefined : true,
+    settling: !stood,
     onPointerDownCapture: () => {
       downAt.current = clock.now();
     },
