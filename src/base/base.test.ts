@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from './disposable';
+import { timerDisposable } from './clock';
+import { DisposableStore, DisposalError, MutableDisposable } from './disposable';
 import { Emitter } from './emitter';
 import { ObservableValue } from './observable';
 import { ImmutableRecord } from './record';
@@ -118,6 +119,63 @@ describe('DisposableStore', () => {
     });
     expect(() => store.dispose()).toThrow('broken');
     expect(released).toHaveBeenCalledOnce();
+  });
+
+  it('reports every failed release, in the order they ran, not only the first', () => {
+    const released = vi.fn();
+    const store = new DisposableStore();
+    store.add(() => {
+      throw new Error('socket');
+    });
+    store.add(released);
+    store.add(() => {
+      throw new Error('timer');
+    });
+    let thrown: unknown;
+    try {
+      store.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DisposalError);
+    expect(thrown).toBeInstanceOf(AggregateError);
+    const errors = (thrown as DisposalError).errors as Error[];
+    expect(errors.map((e) => e.message)).toEqual(['timer', 'socket']);
+    expect((thrown as Error).message).toBe('2 releases failed: timer; socket');
+    expect(released).toHaveBeenCalledOnce();
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the value it replaces, never the same value twice, and what is set after disposal', () => {
+    const released: string[] = [];
+    const item = (name: string) => ({ name, dispose: () => released.push(name) });
+    const slot = new MutableDisposable<ReturnType<typeof item>>();
+    const first = item('first');
+    slot.value = first;
+    slot.value = first;
+    slot.value = item('second');
+    expect(released).toEqual(['first']);
+    slot.clear();
+    slot.clear();
+    expect(released).toEqual(['first', 'second']);
+    slot.value = item('third');
+    slot.forget();
+    slot.dispose();
+    slot.dispose();
+    slot.value = item('late');
+    expect(released).toEqual(['first', 'second', 'late']);
+    expect(slot.value).toBeUndefined();
+  });
+
+  it('cancels a replaced timer so that only the newest one fires', async () => {
+    const clock = new VirtualClock();
+    const fired: string[] = [];
+    const slot = new MutableDisposable();
+    slot.value = timerDisposable(clock.setTimeout(() => fired.push('old'), 100));
+    slot.value = timerDisposable(clock.setTimeout(() => fired.push('new'), 200));
+    await clock.advance(500);
+    expect(fired).toEqual(['new']);
   });
 });
 
