@@ -1,6 +1,6 @@
 /** The main screen's decisions, apart from drawing: layout, guards, the host lock, the start-up card. */
 import type { CommandResult } from '../models/command_types';
-import type { HostRecord } from '../models/host_record';
+import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
 import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { ConnectionView } from '../services/connection_view';
 import type { WakeView } from '../state/host_wake_controller';
@@ -92,12 +92,10 @@ export function showStartupCard(view: ConnectionView, wake: WakeView | undefined
   return view.phase !== 'ready' || (wake !== undefined && (wake.standby || wake.inProgress));
 }
 
-const placeholderHostIds = new Set(['manual-pending', 'restored-pending']);
-
 /** The host id to look the wake target up by: the wake controller's first, never a placeholder. */
 export function _wakeHostId(a: string | undefined, b: string | undefined): string | undefined {
   for (const id of [b, a]) {
-    if (id && !placeholderHostIds.has(id)) return id;
+    if (id && !isPlaceholderHostId(id)) return id;
   }
   return undefined;
 }

@@ -4,11 +4,17 @@ import { errorMessage } from '../base/error_message';
 import type { CommandResult } from '../models/command_types';
 import { HostBinding } from '../models/host_binding';
 import type { HostInfo } from '../models/host_info';
-import { HostRecord, hostIdentityMacCapability } from '../models/host_record';
+import {
+  HostRecord,
+  hostIdentityMacCapability,
+  manualPlaceholderHostId,
+  restoredPlaceholderHostId,
+} from '../models/host_record';
 import { errorText, type JsonObject, ProtocolParseException } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
+import { defaultDeviceName, defaultSyncPath } from '../models/sync_endpoint';
 import { SyncEnvelope } from '../models/sync_envelope';
 import { type Crypto, sha256OfText } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
@@ -85,9 +91,6 @@ export interface EstablishedSession {
 }
 
 const fingerprintLength = 16;
-const restoredHostId = 'restored-pending';
-const manualHostId = 'manual-pending';
-const defaultDeviceName = 'Unity';
 
 type WaitOutcome = 'settled' | 'failed' | 'timeout';
 
@@ -246,7 +249,7 @@ export class ConnectionCoordinator {
       // The restored host may have a new host id by now; the binding's rule decides, not the pin.
       this.pinHostId = false;
       this.target = HostRecord.placeholder({
-        hostId: HostBinding.identifier(chosen.hostId) ?? restoredHostId,
+        hostId: HostBinding.identifier(chosen.hostId) ?? restoredPlaceholderHostId,
         deviceName: chosen.deviceName || defaultDeviceName,
         wsPort: chosen.wsPort,
         wsPath: chosen.wsPath,
@@ -296,10 +299,10 @@ export class ConnectionCoordinator {
     // Each typed address has attempts of its own; an earlier address's failures do not count.
     this._publish({ attempt: 0 });
     this.target = HostRecord.placeholder({
-      hostId: manualHostId,
+      hostId: manualPlaceholderHostId,
       deviceName: `Manual ${trimmed}`,
       wsPort: port,
-      wsPath: '/sync',
+      wsPath: defaultSyncPath,
       address: trimmed,
       lastSeen: this.clock.now(),
     });
@@ -947,7 +950,7 @@ export class ConnectionCoordinator {
     void this.startDiscovery();
     const attempt = this.current.attempt;
     const target = this.target;
-    if (attempt >= attemptsBeforeDiscovery && target?.hostId === manualHostId) {
+    if (attempt >= attemptsBeforeDiscovery && target?.hostId === manualPlaceholderHostId) {
       // A typed address is the user's own guess: after its attempts the panel says it got no
       // answer there and waits for the user to retry or type another, rather than searching.
       this.stopped = true;

@@ -16,7 +16,7 @@ import { ImmutableRecord } from '../base/record';
 import type { CommandResult } from '../models/command_types';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
-import type { HostRecord } from '../models/host_record';
+import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
 import type { TavroHostRecord } from '../models/tavro_host_record';
@@ -120,9 +120,6 @@ export const startSystemDelayMs = 500;
 
 export type StartSystemReason = 'delay_elapsed' | 'ready_flush' | 'ready_after_delay';
 
-const restoredPendingHostId = 'restored-pending';
-const manualPendingHostId = 'manual-pending';
-
 /** What the controller needs of the connection coordinator. */
 export interface WakeCoordinator {
   readonly view: ConnectionView;
@@ -189,10 +186,6 @@ export interface RestoredWakeIdentity {
 
 function isStandby(state: RemoteState): boolean {
   return state.runtime.systemState === 'standby';
-}
-
-function isPlaceholderHostId(hostId: string): boolean {
-  return hostId === restoredPendingHostId || hostId === manualPendingHostId;
 }
 
 /** A MAC address follows the PC across host id changes, so it decides when both sides know one. */
@@ -538,7 +531,7 @@ export class HostWakeController implements Observable<WakeView> {
       const machineId = HostBinding.identifier(view.host.machineId);
       if (machineId !== undefined) this._machineId = machineId;
       const hostId = HostBinding.identifier(view.host.hostId);
-      if (hostId !== undefined && !isPlaceholderHostId(hostId)) this._hostId = hostId;
+      if (hostId !== undefined && !view.host.isPlaceholder) this._hostId = hostId;
     }
 
     const wasConnected = this.connected;
