@@ -274,14 +274,14 @@ describe('the root state', () => {
 
   it('starts the coordinator with the restored binding and offers its port as the manual default', async () => {
     const { bootstrap, root } = await startedRoot();
-    expect(bootstrap.coordinator.start).toHaveBeenCalledWith(
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      '/sync',
-      8080,
-    );
+    expect(bootstrap.coordinator.start).toHaveBeenCalledWith({
+      binding: undefined,
+      hostId: undefined,
+      machineId: undefined,
+      address: undefined,
+      wsPath: '/sync',
+      wsPort: 8080,
+    });
     expect(root.hostNotifier).toMatchObject({ manualHost: undefined, manualPort: 8080 });
     expect(root.hostNotifier.clientFingerprint).toMatch(/^[0-9a-f]{16}$/);
   });

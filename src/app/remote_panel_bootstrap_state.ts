@@ -116,14 +116,7 @@ export class RemotePanelBootstrapState {
       return;
     }
     this.sessionStarted = true;
-    void coordinator.start(
-      restoredBinding.binding,
-      restoredBinding.hostId,
-      restoredBinding.machineId,
-      restoredBinding.address,
-      restoredBinding.wsPath,
-      restoredBinding.wsPort,
-    );
+    void coordinator.start(restoredBinding);
   }
 
   private onView(view: ConnectionView): void {

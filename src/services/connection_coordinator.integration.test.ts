@@ -56,8 +56,7 @@ function panel(sim: HostSimulator, options: { clientId?: string } = {}) {
     await transport.dispose();
   };
   cleanups.push(dispose);
-  const start = (binding?: HostBinding) =>
-    coordinator.start(binding, undefined, undefined, binding?.address, '/sync', 8080);
+  const start = (binding?: HostBinding) => coordinator.start({ binding, address: binding?.address });
   return { coordinator, discovery, repository, logger, sessions, start, dispose };
 }
 

@@ -176,7 +176,7 @@ function setup() {
       return coordinator.view;
     },
     async start(restored?: HostBinding) {
-      await coordinator.start(restored, undefined, undefined, undefined, '/sync', 8080);
+      await coordinator.start({ binding: restored });
     },
     /** Phases published since the last call, without repeats. */
     phases() {
@@ -280,7 +280,13 @@ describe('ConnectionCoordinator start and publishing', () => {
 
   it('builds a binding from a restored host id and machine id', async () => {
     const h = setup();
-    await h.coordinator.start(undefined, ' h7 ', 'm7', '10.0.0.9', '/s', 9000);
+    await h.coordinator.start({
+      hostId: ' h7 ',
+      machineId: 'm7',
+      address: '10.0.0.9',
+      wsPath: '/s',
+      wsPort: 9000,
+    });
     expect(h.view.binding?.toJson()).toEqual(
       binding({
         hostId: 'h7',
