@@ -32,6 +32,31 @@ export class HostBinding extends ImmutableRecord<HostBindingFields>({
     return trimmed ? trimmed : undefined;
   }
 
+  /**
+   * The binding that ids kept by older settings imply, a host id or a machine id stored without a
+   * binding; none when there is neither.
+   */
+  static fromStoredIds(ids: {
+    readonly hostId?: string;
+    readonly machineId?: string;
+    readonly address?: string;
+    readonly wsPort: number;
+    readonly wsPath: string;
+  }): HostBinding | undefined {
+    const hostId = HostBinding.identifier(ids.hostId);
+    const machineId = HostBinding.identifier(ids.machineId);
+    if (hostId === undefined && machineId === undefined) return undefined;
+    const { address = '', wsPort, wsPath } = ids;
+    return new HostBinding({
+      hostId,
+      machineId,
+      deviceName: machineId ?? defaultDeviceName,
+      address,
+      wsPort,
+      wsPath,
+    });
+  }
+
   /** The name to show for the bound host. */
   get label(): string {
     return HostBinding.identifier(this.machineId) ?? this.deviceName;

@@ -1,48 +1,24 @@
 import type { Clock } from '../base/clock';
 import { Emitter, type Subscribable } from '../base/emitter';
 import { errorMessage } from '../base/error_message';
-import type { CommandResult } from '../models/command_types';
-import type { HostBinding } from '../models/host_binding';
-import type { HostRecord } from '../models/host_record';
+import { HostBinding } from '../models/host_binding';
+import { HostRecord, restoredPlaceholderHostId } from '../models/host_record';
 import type { JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
-import type { RemoteState } from '../models/remote_state';
+import { MacAddress } from '../models/mac_address';
+import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { type Crypto, sha256OfText } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
 import { ConnectionView, type ConnectionViewChanges } from './connection_view';
-import type { SyncSendFunction } from './sync_repository';
+import type {
+  ConnectionCoordinatorPorts,
+  ConnectionPeers,
+  CoordinatorRepository,
+  CoordinatorStartOptions,
+  CoordinatorTransport,
+} from './coordinator_ports';
 import type { HostDiscovery } from './udp_host_discovery';
-import type { UnityWebSocketClient } from './unity_websocket_client';
-
-/** What the coordinator needs of the sync repository: the session side, not the commands. */
-export interface CoordinatorRepository {
-  readonly state: RemoteState | undefined;
-  readonly states: Subscribable<RemoteState>;
-  onSynchronized: (() => void) | undefined;
-  bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }): void;
-  resetSession(): void;
-  clearStateForHostChange(): void;
-  handleIncoming(envelope: SyncEnvelope): void;
-  requestSnapshot(): Promise<void>;
-  releaseControl(): Promise<CommandResult>;
-}
-
-export type CoordinatorTransport = Pick<UnityWebSocketClient, 'events' | 'open' | 'send' | 'close'>;
-
-export interface ConnectionCoordinatorPorts {
-  readonly clock: Clock;
-  readonly crypto: Crypto;
-  readonly logger: Logger;
-}
-
-/** What the coordinator is created with. */
-export interface ConnectionPeers {
-  readonly clientId: string;
-  readonly discovery: HostDiscovery;
-  readonly repository: CoordinatorRepository;
-  readonly transport: CoordinatorTransport;
-}
 
 /** The ids of the accepted welcome; every later frame must carry both. */
 export interface SessionIds {
@@ -112,6 +88,52 @@ export class ConnectionContext {
   /** The binding while it holds the panel to its host; none once the user released it. */
   get lockedBinding(): HostBinding | undefined {
     return this.binding && !this.selectionUnlocked ? this.binding : undefined;
+  }
+
+  /** A user operation or start-up lets the panel connect by itself again. */
+  allowConnecting(): void {
+    this.stopped = false;
+    this.suspended = false;
+  }
+
+  /**
+   * Takes the binding start-up restored, or the one that ids kept by older settings imply, and
+   * when it has an address and no host is being reached yet, makes a stand-in for the bound host
+   * the target. Returns whether it did.
+   */
+  restore(options: CoordinatorStartOptions): boolean {
+    const { wsPath = defaultSyncPath, wsPort = defaultSyncPort } = options;
+    const chosen = options.binding ?? HostBinding.fromStoredIds({ ...options, wsPath, wsPort });
+    this.binding = chosen;
+    this.selectionUnlocked = false;
+    if (!chosen || chosen.address === '' || this.target) return false;
+    this.target = HostRecord.placeholder({
+      hostId: HostBinding.identifier(chosen.hostId) ?? restoredPlaceholderHostId,
+      deviceName: chosen.deviceName || defaultDeviceName,
+      wsPort: chosen.wsPort,
+      wsPath: chosen.wsPath,
+      machineId: chosen.machineId,
+      macAddress: MacAddress.normalize(chosen.macAddress),
+      address: chosen.address,
+      lastSeen: this.clock.now(),
+    });
+    return true;
+  }
+
+  /** The session is over: the repository forgets it and its pending commands. */
+  endSession(): void {
+    this.repository.resetSession();
+    this.session = undefined;
+  }
+
+  /** Whether a frame belongs to the accepted session. */
+  isSessionFrame(envelope: SyncEnvelope): boolean {
+    const session = this.session;
+    return (
+      session !== undefined &&
+      envelope.serverSessionId === session.serverSessionId &&
+      envelope.connectionId === session.connectionId
+    );
   }
 
   /** Stopped, suspended or disposed: nothing connects by itself. */

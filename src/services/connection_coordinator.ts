@@ -2,23 +2,22 @@ import { BoundedWaits } from '../base/bounded_wait';
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import type { Subscribable } from '../base/emitter';
-import { HostBinding } from '../models/host_binding';
-import { HostRecord, manualPlaceholderHostId, restoredPlaceholderHostId } from '../models/host_record';
+import { HostRecord, manualPlaceholderHostId } from '../models/host_record';
 import { errorText, type JsonObject } from '../models/json_strict';
-import { logText } from '../models/log_text';
-import { MacAddress } from '../models/mac_address';
-import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
+import { defaultSyncPath } from '../models/sync_endpoint';
 import { SyncEnvelope } from '../models/sync_envelope';
-import {
-  ConnectionContext,
-  type ConnectionCoordinatorPorts,
-  type CoordinatorRepository,
-  type CoordinatorTransport,
-} from './connection_context';
-import { ConnectionHandshake, type EstablishedSession } from './connection_handshake';
+import { ConnectionContext } from './connection_context';
+import { ConnectionHandshake } from './connection_handshake';
 import { openTimeoutMs, releaseControlLimitMs, tickPeriodMs } from './connection_limits';
 import { ConnectionLiveness } from './connection_liveness';
 import type { BlockedReason, ConnectionView, UnansweredCause } from './connection_view';
+import type {
+  ConnectionCoordinatorPorts,
+  CoordinatorRepository,
+  CoordinatorStartOptions,
+  CoordinatorTransport,
+  EstablishedSession,
+} from './coordinator_ports';
 import { ReconnectPolicy } from './reconnect_policy';
 import type { HostDiscovery } from './udp_host_discovery';
 import { DroppedFrame, type TransportEvent } from './unity_websocket_client';
@@ -26,28 +25,10 @@ import { DroppedFrame, type TransportEvent } from './unity_websocket_client';
 export type {
   ConnectionCoordinatorPorts,
   CoordinatorRepository,
+  CoordinatorStartOptions,
   CoordinatorTransport,
-} from './connection_context';
-export type { EstablishedSession } from './connection_handshake';
-
-/** What start-up knows of the host to return to. */
-export interface CoordinatorStartOptions {
-  readonly binding?: HostBinding;
-  /** From older settings without a binding: a host id or machine id builds one. */
-  readonly hostId?: string;
-  readonly machineId?: string;
-  readonly address?: string;
-  readonly wsPath?: string;
-  readonly wsPort?: number;
-}
-
-const closeReasonLimit = 120;
-
-/** The host's close reason as it may go into a log line, cut short. */
-function closeReasonText(reason: string): string {
-  // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
-  return logText(reason).slice(0, closeReasonLimit);
-}
+  EstablishedSession,
+} from './coordinator_ports';
 
 const idleChanges = {
   phase: 'idle',
@@ -119,13 +100,7 @@ export class ConnectionCoordinator {
     this.policy = this.store.add(
       new ReconnectPolicy(context, {
         handshake: this.handshake,
-        dropSession: () => {
-          this.liveness.stopHeartbeat();
-          // Its pending commands can no longer be answered, and a command issued before the next
-          // session is up must be refused, not sent into a closed socket.
-          repository.resetSession();
-          context.session = undefined;
-        },
+        stopHeartbeat: () => this.liveness.stopHeartbeat(),
         beginConnect: (record) => this._beginConnect(record),
         connectTo: (record) => this.connectTo(record),
         resume: () => this.resume(),
@@ -147,46 +122,15 @@ export class ConnectionCoordinator {
     return this.context.clientFingerprint;
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Public operations
-
   async start(options: CoordinatorStartOptions = {}): Promise<void> {
     const context = this.context;
     if (context.disposed) return;
-    context.stopped = false;
-    context.suspended = false;
-    const { wsPath = defaultSyncPath, wsPort = defaultSyncPort } = options;
-    let chosen = options.binding;
-    const restoredHost = HostBinding.identifier(options.hostId);
-    const restoredMachine = HostBinding.identifier(options.machineId);
-    if (!chosen && (restoredHost !== undefined || restoredMachine !== undefined)) {
-      chosen = new HostBinding({
-        hostId: restoredHost,
-        machineId: restoredMachine,
-        deviceName: restoredMachine ?? defaultDeviceName,
-        address: options.address ?? '',
-        wsPort,
-        wsPath,
-      });
-    }
-    context.binding = chosen;
-    context.selectionUnlocked = false;
+    context.allowConnecting();
+    const restoredTarget = context.restore(options);
     this.handshake.clearRefusals();
-    this.handshake.expect(chosen?.hostId);
-    if (chosen && chosen.address !== '' && !context.target) {
-      // The restored host may have a new host id by now; the binding's rule decides, not the pin.
-      this.handshake.unpin();
-      context.target = HostRecord.placeholder({
-        hostId: HostBinding.identifier(chosen.hostId) ?? restoredPlaceholderHostId,
-        deviceName: chosen.deviceName || defaultDeviceName,
-        wsPort: chosen.wsPort,
-        wsPath: chosen.wsPath,
-        machineId: chosen.machineId,
-        macAddress: MacAddress.normalize(chosen.macAddress),
-        address: chosen.address,
-        lastSeen: context.clock.now(),
-      });
-    }
+    this.handshake.expect(context.binding?.hostId);
+    // The restored host may have a new host id by now; the binding's rule decides, not the pin.
+    if (restoredTarget) this.handshake.unpin();
     if (!this.subscribed) {
       this.subscribed = true;
       this.store.add(this.transport.events.subscribe((event) => this._onTransportEvent(event)));
@@ -206,8 +150,7 @@ export class ConnectionCoordinator {
   async connectTo(record: HostRecord): Promise<void> {
     const context = this.context;
     if (context.disposed || !context.canSelectHost(record)) return;
-    context.stopped = false;
-    context.suspended = false;
+    context.allowConnecting();
     this.handshake.expectChosen(record.hostId);
     context.target = record;
     await this._beginConnect(record);
@@ -218,8 +161,7 @@ export class ConnectionCoordinator {
     if (context.disposed || context.lockedBinding) return;
     const trimmed = address.trim();
     if (trimmed === '') return;
-    context.stopped = false;
-    context.suspended = false;
+    context.allowConnecting();
     this.handshake.expect(undefined);
     this.handshake.unpin();
     // Each typed address has attempts of its own; an earlier address's failures do not count.
@@ -241,8 +183,7 @@ export class ConnectionCoordinator {
     if (context.disposed) return;
     this.handshake.clearRefusals();
     if (context.view.phase !== 'ready' && !context.selectionUnlocked) {
-      context.stopped = false;
-      context.suspended = false;
+      context.allowConnecting();
       if (!context.target && context.binding && context.binding.address !== '') {
         context.target = context.binding.toHostRecord(context.clock.now());
       }
@@ -256,8 +197,7 @@ export class ConnectionCoordinator {
     const context = this.context;
     if (context.disposed) return;
     context.stopped = true;
-    this.connectToken++;
-    this.opening = false;
+    this._cancelOpen();
     this.policy.cancel();
     this.handshake.cancel();
     this.repository.onSynchronized = undefined;
@@ -291,8 +231,7 @@ export class ConnectionCoordinator {
     if (context.disposed || context.suspended) return;
     context.suspended = true;
     this.policy.noteSuspended();
-    this.connectToken++;
-    this.opening = false;
+    this._cancelOpen();
     this.policy.cancel();
     this.liveness.stopHeartbeat();
     await this.transport.close();
@@ -331,17 +270,13 @@ export class ConnectionCoordinator {
     if (context.disposed) return;
     context.disposed = true;
     context.stopped = true;
-    this.connectToken++;
-    this.opening = false;
+    this._cancelOpen();
     // The rooms' timers, the tick, the subscriptions and the waits.
     this.store.dispose();
     await this.transport.close();
     await this.discovery.dispose();
     context.closeViews();
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Connecting
 
   private async _beginConnect(chosen: HostRecord): Promise<void> {
     const context = this.context;
@@ -397,10 +332,7 @@ export class ConnectionCoordinator {
         if (context.stopped) return;
         const phase = context.view.phase;
         // Support reads why a session ended from these lines.
-        const reason = event.closeReason ? closeReasonText(event.closeReason) : '';
-        const how =
-          event.closeCode === undefined ? '' : ` (code ${event.closeCode}${reason ? ` "${reason}"` : ''})`;
-        context.logPhase(`connection closed in ${phase}${how}`);
+        context.logPhase(`connection closed in ${phase}${event.detail}`);
         const live = phase === 'ready' || phase === 'synchronizing' || phase === 'handshaking';
         // A close while the open is still pending is the failing open's to handle.
         if (live || (phase === 'connecting' && !this.opening)) this.policy.scheduleReconnect();
@@ -427,12 +359,7 @@ export class ConnectionCoordinator {
       this.handshake.handle(envelope);
       return;
     }
-    const session = context.session;
-    if (
-      session === undefined ||
-      envelope.serverSessionId !== session.serverSessionId ||
-      envelope.connectionId !== session.connectionId
-    ) {
+    if (!context.isSessionFrame(envelope)) {
       context.logDroppedFrame(`"${envelope.action}" outside this session`);
       return;
     }
@@ -448,13 +375,15 @@ export class ConnectionCoordinator {
     this.policy.onTick(now);
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Small helpers
-
-  /** The session is over: the repository forgets it, and an idle view has no receive age to show. */
+  /** The session is over, and an idle view has no receive age to show. */
   private _endSession(): void {
-    this.repository.resetSession();
-    this.context.session = undefined;
+    this.context.endSession();
     this.liveness.forgetReceiveTime();
+  }
+
+  /** A pending open no longer counts: whatever it completes with, a newer operation decides. */
+  private _cancelOpen(): void {
+    this.connectToken++;
+    this.opening = false;
   }
 }

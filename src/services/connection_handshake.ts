@@ -1,7 +1,6 @@
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import { errorMessage } from '../base/error_message';
-import type { HostInfo } from '../models/host_info';
 import { type HostRecord, hostIdentityMacCapability } from '../models/host_record';
 import { ProtocolParseException } from '../models/json_strict';
 import { logText } from '../models/log_text';
@@ -10,27 +9,19 @@ import type { ConnectionContext } from './connection_context';
 import { identityRetryDelayMs } from './connection_limits';
 import type { ConnectionLiveness } from './connection_liveness';
 import type { BlockedReason, UnansweredCause } from './connection_view';
+import type { EstablishedSession } from './coordinator_ports';
 import {
   helloPayload,
   readMachineSchemaVersion,
   readWelcomeIdentity,
   readWelcomeSession,
   supportedMachineSchemaVersion,
+  terminalErrorReason,
   type WelcomeIdentity,
   type WelcomeSession,
+  welcomeLogText,
 } from './handshake_messages';
-import { establishedRecords, hostIdPinned, identityAccepted } from './welcome_identity';
-
-/** What start-up records after every accepted session. */
-export interface EstablishedSession {
-  readonly hostId: string;
-  readonly machineId: string | undefined;
-  readonly deviceName: string;
-  readonly hostInfo: HostInfo;
-  readonly address: string;
-  readonly wsPort: number;
-  readonly wsPath: string;
-}
+import { type AcceptedWelcome, establishedRecords, hostIdPinned, identityAccepted } from './welcome_identity';
 
 /** What the handshake needs around it. */
 export interface HandshakeLink {
@@ -46,28 +37,6 @@ export interface HandshakeLink {
   readonly established: (session: EstablishedSession) => void;
 }
 
-/** An address that answered with another PC's identity, and when it may be asked again. */
-interface Refusal {
-  readonly at: number;
-  readonly refusals: number;
-}
-
-/** A welcome that passed the identity checks, kept until the panel is synchronised. */
-interface AcceptedWelcome {
-  readonly identity: WelcomeIdentity;
-  readonly session: WelcomeSession;
-  /** The target as it was when the welcome arrived. */
-  readonly target: HostRecord;
-  readonly generation: number;
-}
-
-const terminalCodes: Readonly<Record<string, BlockedReason>> = {
-  host_busy: 'host_busy',
-  permission_denied: 'permission_denied',
-  unsupported_protocol: 'protocol_incompatible',
-  host_mismatch: 'protocol_incompatible',
-};
-
 /**
  * Turns an open socket into a synchronised session: sends the hello, checks the welcome's
  * identity against the binding, the pinned host id and the MAC address, adopts the session and
@@ -82,7 +51,8 @@ export class ConnectionHandshake implements Disposable {
   private expectedHostId: string | undefined;
   private pinHostId = true;
   private lastConnectedHostId: string | undefined;
-  private readonly rejectedAddresses = new Map<string, Refusal>();
+  /** Addresses that answered with another PC's identity: when, and how often in a row. */
+  private readonly rejectedAddresses = new Map<string, { readonly at: number; readonly refusals: number }>();
 
   constructor(
     private readonly context: ConnectionContext,
@@ -195,7 +165,7 @@ export class ConnectionHandshake implements Disposable {
       if (target && target.address !== '') this._rejectIdentity(target.address);
       return;
     }
-    const reason = Object.hasOwn(terminalCodes, code) ? terminalCodes[code] : undefined;
+    const reason = terminalErrorReason(code);
     if (reason === undefined) {
       context.logPhase(`retryable handshake error "${logText(code)}"; reconnecting`);
       link.failTransport('transport_error');
@@ -289,13 +259,7 @@ export class ConnectionHandshake implements Disposable {
       context.logPhase(`no usable snapshot in ${budget}ms; dropping the socket`);
       link.failTransport('transport_error', 'timed_out');
     }, budget);
-    const { hostInfo, machineId } = identity;
-    const shown = (text: string | undefined) => (text === undefined ? 'null' : logText(text));
-    context.logPhase(
-      `welcome ok role=${shown(session.role)} conn=${connectionId} machine_id=${shown(machineId)} ` +
-        `mac=${shown(hostInfo.macAddress)} adapter=${shown(hostInfo.adapterName)}; ` +
-        `requesting snapshot, budget=${budget}ms`,
-    );
+    context.logPhase(`${welcomeLogText(identity, session)}; requesting snapshot, budget=${budget}ms`);
     const accepted: AcceptedWelcome = { identity, session, target, generation };
     context.repository.onSynchronized = () => this._onSynchronized(accepted);
   }
@@ -309,8 +273,7 @@ export class ConnectionHandshake implements Disposable {
     if (context.halted) return;
     if (context.view.phase !== 'synchronizing' || context.view.generation !== welcome.generation) return;
     this.synchronizationTimer.clear();
-    const { identity, session, target } = welcome;
-    const established = establishedRecords(identity, session, target, context.lockedBinding);
+    const established = establishedRecords(welcome, context.lockedBinding);
     context.target = established.target;
     context.binding = established.binding;
     context.selectionUnlocked = false;
@@ -321,15 +284,7 @@ export class ConnectionHandshake implements Disposable {
       clearRetry: true,
       clearReason: true,
     });
-    this.link.established({
-      hostId: identity.hostId,
-      machineId: identity.machineId,
-      deviceName: session.deviceName,
-      hostInfo: identity.hostInfo,
-      address: target.address,
-      wsPort: target.wsPort,
-      wsPath: target.wsPath,
-    });
+    this.link.established(established.session);
   }
 
   private _timer(callback: () => void, ms: number): Disposable {

@@ -18,8 +18,7 @@ import type { BlockedReason, UnansweredCause } from './connection_view';
 /** What the reconnect policy needs around it. */
 export interface ReconnectLink {
   readonly handshake: Pick<ConnectionHandshake, 'isRefused' | 'refusedBindingRecord' | 'expectedHost'>;
-  /** The connection is gone: the heartbeat stops, and the session ends with its pending commands. */
-  readonly dropSession: () => void;
+  readonly stopHeartbeat: () => void;
   readonly beginConnect: (record: HostRecord) => Promise<void>;
   readonly connectTo: (record: HostRecord) => Promise<void>;
   readonly resume: () => Promise<void>;
@@ -83,7 +82,10 @@ export class ReconnectPolicy implements Disposable {
   scheduleReconnect(reason?: BlockedReason): void {
     const { context, link } = this;
     if (context.halted) return;
-    link.dropSession();
+    link.stopHeartbeat();
+    // The connection is gone: its pending commands can no longer be answered, and a command
+    // issued before the next session is up must be refused, not sent into a closed socket.
+    context.endSession();
     void context.startDiscovery();
     const attempt = context.view.attempt;
     const target = context.target;

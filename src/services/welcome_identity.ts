@@ -5,7 +5,17 @@
 import { HostBinding } from '../models/host_binding';
 import { HostRecord } from '../models/host_record';
 import { MacAddress } from '../models/mac_address';
+import type { EstablishedSession } from './coordinator_ports';
 import type { WelcomeIdentity, WelcomeSession } from './handshake_messages';
+
+/** A welcome that passed the identity checks, kept until the panel is synchronised. */
+export interface AcceptedWelcome {
+  readonly identity: WelcomeIdentity;
+  readonly session: WelcomeSession;
+  /** The target as it was when the welcome arrived. */
+  readonly target: HostRecord;
+  readonly generation: number;
+}
 
 export interface IdentityExpectation {
   /** The binding while it holds the panel to its host. */
@@ -55,18 +65,26 @@ export function identityAccepted(
 }
 
 /**
- * The target as the accepted session describes it, and the binding to keep for it: the welcome's
+ * The target as the accepted session describes it, the binding to keep for it (the welcome's
  * identity at the target's address, keeping what the previous binding knew where the welcome
- * says nothing.
+ * says nothing), and what start-up records of the session.
  */
 export function establishedRecords(
-  identity: WelcomeIdentity,
-  session: WelcomeSession,
-  target: HostRecord,
+  welcome: AcceptedWelcome,
   locked: HostBinding | undefined,
-): { readonly target: HostRecord; readonly binding: HostBinding } {
+): { readonly target: HostRecord; readonly binding: HostBinding; readonly session: EstablishedSession } {
+  const { identity, session, target } = welcome;
   const welcomeMac = identity.hostInfo.macAddress;
   return {
+    session: {
+      hostId: identity.hostId,
+      machineId: identity.machineId,
+      deviceName: session.deviceName,
+      hostInfo: identity.hostInfo,
+      address: target.address,
+      wsPort: target.wsPort,
+      wsPath: target.wsPath,
+    },
     target: target.copyWith({
       capabilities: session.capabilities,
       deviceName: session.deviceName,
