@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BoundedWaits } from './bounded_wait';
 import { timerDisposable } from './clock';
 import { DisposableStore, DisposalError, MutableDisposable } from './disposable';
 import { Emitter } from './emitter';
@@ -143,6 +144,26 @@ describe('DisposableStore', () => {
     expect(errors.map((e) => e.message)).toEqual(['timer', 'socket']);
     expect((thrown as Error).message).toBe('2 releases failed: timer; socket');
     expect(released).toHaveBeenCalledOnce();
+  });
+});
+
+describe('BoundedWaits', () => {
+  it('tells a settled, a failed and a timed-out wait apart, and ends every pending one on dispose', async () => {
+    const clock = new VirtualClock();
+    const waits = new BoundedWaits(clock);
+    const never = new Promise<void>(() => {});
+    const outcomes: string[] = [];
+    const record = (name: string) => (outcome: string) => outcomes.push(`${name}:${outcome}@${clock.now()}`);
+    void waits.within(Promise.resolve(), 1000).then(record('ok'));
+    void waits.within(Promise.reject(new Error('no')), 1000).then(record('broken'));
+    void waits.within(never, 1000).then(record('slow'));
+    await clock.advance(1000);
+    void waits.within(never, 1000).then(record('cut'));
+    await clock.advance(10);
+    waits.dispose();
+    await clock.flush();
+    expect(outcomes).toEqual(['ok:settled@0', 'broken:failed@0', 'slow:timeout@1000', 'cut:timeout@1010']);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

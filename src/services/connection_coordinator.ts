@@ -22,14 +22,6 @@ import { ReconnectPolicy } from './reconnect_policy';
 import type { HostDiscovery } from './udp_host_discovery';
 import { DroppedFrame, type TransportEvent } from './unity_websocket_client';
 
-export type {
-  ConnectionCoordinatorPorts,
-  CoordinatorRepository,
-  CoordinatorStartOptions,
-  CoordinatorTransport,
-  EstablishedSession,
-} from './coordinator_ports';
-
 const idleChanges = {
   phase: 'idle',
   clearRetry: true,
