@@ -8,8 +8,8 @@
  * carries the attempt number it started with and does nothing once the number has moved on, so a
  * superseded attempt can never change the view.
  */
-import type { Clock, Timer } from '../base/clock';
-import { DisposableStore } from '../base/disposable';
+import { type Clock, type Timer, timerDisposable } from '../base/clock';
+import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { ImmutableRecord } from '../base/record';
@@ -200,7 +200,7 @@ export class HostWakeController implements Observable<WakeView> {
   private readonly clock: Clock;
   private readonly wakeLog: WakeLogger;
   private readonly changes = new Emitter<void>();
-  private readonly subscriptions = new DisposableStore();
+  private readonly store = new DisposableStore();
   /** The 2 s pauses under way, each resolved early by `dispose` so its `wake` call settles. */
   private readonly pauses = new Set<{ readonly timer: Timer; readonly resolve: () => void }>();
   /** Aborted by `dispose`: a Wake-on-LAN schedule under way sends no packet after it. */
@@ -217,8 +217,8 @@ export class HostWakeController implements Observable<WakeView> {
   private generation = 0;
   private wakeActive = false;
   private startSystemSent = false;
-  private wakeTimer: Timer | undefined;
-  private startSystemTimer: Timer | undefined;
+  private readonly wakeTimer = this.store.add(new MutableDisposable<Disposable>());
+  private readonly startSystemTimer = this.store.add(new MutableDisposable<Disposable>());
   private disposed = false;
 
   constructor(
@@ -232,9 +232,9 @@ export class HostWakeController implements Observable<WakeView> {
     this._machineId = restored.machineId;
     this._macAddress = restored.macAddress;
     const { coordinator, discovery, repository } = services;
-    this.subscriptions.add(coordinator.views.subscribe((view) => this._onConnectionView(view)));
-    this.subscriptions.add(discovery.hostLists.subscribe((list) => this._onHostList(list)));
-    this.subscriptions.add(repository.states.subscribe((state) => this._onRemoteState(state)));
+    this.store.add(coordinator.views.subscribe((view) => this._onConnectionView(view)));
+    this.store.add(discovery.hostLists.subscribe((list) => this._onHostList(list)));
+    this.store.add(repository.states.subscribe((state) => this._onRemoteState(state)));
     // The coordinator may already be running; its current view counts as if it had just been published.
     this._onConnectionView(coordinator.view);
   }
@@ -336,8 +336,7 @@ export class HostWakeController implements Observable<WakeView> {
 
     // Sending may have failed the attempt before its first wait.
     if (this.generation !== attempt) return;
-    this._cancelStartSystemTimer();
-    this.startSystemTimer = this.clock.setTimeout(() => {
+    this._startSystemTimer(() => {
       if (this.disposed || this.generation !== attempt) return;
       void this._trySendStartSystem(attempt, 'delay_elapsed');
     }, startSystemDelayMs);
@@ -381,7 +380,7 @@ export class HostWakeController implements Observable<WakeView> {
       pause.resolve();
     }
     this.pauses.clear();
-    this.subscriptions.dispose();
+    this.store.dispose();
     this.changes.close();
   }
 
@@ -501,8 +500,7 @@ export class HostWakeController implements Observable<WakeView> {
     const elapsed = this.startedAt === undefined ? startSystemDelayMs : this.clock.now() - this.startedAt;
     const remaining = startSystemDelayMs - elapsed;
     if (remaining > 0) {
-      this._cancelStartSystemTimer();
-      this.startSystemTimer = this.clock.setTimeout(() => {
+      this._startSystemTimer(() => {
         if (this.generation === attempt) void this._trySendStartSystem(attempt, 'ready_after_delay');
       }, remaining);
     } else {
@@ -643,22 +641,24 @@ export class HostWakeController implements Observable<WakeView> {
   }
 
   private _startWakeTimer(attempt: number, ms: number): void {
-    this.wakeTimer?.cancel();
-    this.wakeTimer = this.clock.setTimeout(() => {
+    const expire = () => {
       if (!this._isCurrent(attempt) || !this.current.inProgress) return;
       if (this.current.phase === 'confirmingOff') this._fail('esp32', 'confirmation_expired');
       else this._fail('timeout', 'WAKE_TIMEOUT');
-    }, ms);
+    };
+    this.wakeTimer.value = timerDisposable(this.clock.setTimeout(expire, ms));
+  }
+
+  private _startSystemTimer(callback: () => void, ms: number): void {
+    this.startSystemTimer.value = timerDisposable(this.clock.setTimeout(callback, ms));
   }
 
   private _cancelStartSystemTimer(): void {
-    this.startSystemTimer?.cancel();
-    this.startSystemTimer = undefined;
+    this.startSystemTimer.clear();
   }
 
   private _cancelTimers(): void {
-    this.wakeTimer?.cancel();
-    this.wakeTimer = undefined;
+    this.wakeTimer.clear();
     this._cancelStartSystemTimer();
   }
 
