@@ -93,7 +93,7 @@ export function showStartupCard(view: ConnectionView, wake: WakeView | undefined
 }
 
 /** The host id to look the wake target up by: the wake controller's first, never a placeholder. */
-export function _wakeHostId(a: string | undefined, b: string | undefined): string | undefined {
+export function wakeHostId(a: string | undefined, b: string | undefined): string | undefined {
   for (const id of [b, a]) {
     if (id && !isPlaceholderHostId(id)) return id;
   }
@@ -103,7 +103,7 @@ export function _wakeHostId(a: string | undefined, b: string | undefined): strin
 const machineKey = (record: HostRecord) => record.machineId?.trim() || '';
 
 /** Whether `record` is the host the panel is bound to, among the hosts the picker shows. */
-export function _matchesLockedHost(
+export function matchesLockedHost(
   view: ConnectionView,
   record: HostRecord,
   hosts: readonly HostRecord[],
@@ -156,7 +156,7 @@ export function startupCardValues(
 ): StartupCardValues {
   const binding = view.binding;
   const registryRecord = registry?.recordMatching(
-    _wakeHostId(binding?.hostId ?? view.host?.hostId, wake?.hostId),
+    wakeHostId(binding?.hostId ?? view.host?.hostId, wake?.hostId),
     binding?.machineId ?? wake?.machineId ?? view.host?.machineId,
     { macAddress: binding?.macAddress },
   );
