@@ -84,7 +84,7 @@ const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / 
 /** Typed address to phase ready: the connection itself, without any search or wait. */
 async function directConnectMs(sim: HostSimulator): Promise<number> {
   const p = panel(sim);
-  await p.coordinator.start(undefined, undefined, undefined, undefined, '/sync', 8080);
+  await p.coordinator.start();
   const begin = performance.now();
   const ready = phase(p.coordinator, 'ready');
   await p.coordinator.connectManual('127.0.0.1', sim.wsPort);
@@ -97,7 +97,7 @@ async function directConnectMs(sim: HostSimulator): Promise<number> {
 /** Host restarted while the panel was ready: from the host being reachable again to phase ready. */
 async function reconnectAfterRestartMs(sim: HostSimulator): Promise<number> {
   const p = panel(sim);
-  await p.coordinator.start(undefined, undefined, undefined, undefined, '/sync', 8080);
+  await p.coordinator.start();
   await p.coordinator.connectManual('127.0.0.1', sim.wsPort);
   await phase(p.coordinator, 'ready');
   const reconnecting = phase(p.coordinator, 'reconnecting');
@@ -125,7 +125,7 @@ async function discoveredBoundHostMs(sim: HostSimulator): Promise<number> {
   });
   const p = panel(sim);
   const ready = phase(p.coordinator, 'ready');
-  await p.coordinator.start(binding, undefined, undefined, undefined, '/sync', 8080);
+  await p.coordinator.start({ binding });
   await ready;
   const elapsed = performance.now() - (p.firstProbeAt() ?? Number.NaN);
   await p.dispose();

@@ -9,7 +9,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import { type RemotePanelBootstrap, StartupError, startPanel } from '../src/app/composition_root';
 import { collectDiagnostics } from '../src/app/diagnostics';
 import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_state';
-import type { Unsubscribe } from '../src/base/emitter';
+import { DisposableStore } from '../src/base/disposable';
 import { errorMessage } from '../src/base/error_message';
 import { CommandResult, MachineWrite } from '../src/models/command_types';
 import type { HostRecord } from '../src/models/host_record';
@@ -53,24 +53,28 @@ function hostsKey(list: readonly HostRecord[]): string {
 }
 
 /** Prints each distinct view and host list, and every state. */
-function follow(bootstrap: RemotePanelBootstrap, output: PanelOutput): Unsubscribe[] {
+function follow(bootstrap: RemotePanelBootstrap, output: PanelOutput): DisposableStore {
   let lastView = '';
   let lastHosts = '';
-  return [
+  const following = new DisposableStore();
+  following.add(
     bootstrap.coordinator.views.subscribe((view) => {
       const key = viewKey(view);
       if (key === lastView) return;
       lastView = key;
       output.view(view);
     }),
-    bootstrap.repository.states.subscribe((state) => output.state(state)),
+  );
+  following.add(bootstrap.repository.states.subscribe((state) => output.state(state)));
+  following.add(
     bootstrap.discovery.hostLists.subscribe((list) => {
       const key = hostsKey(list);
       if (key === lastHosts) return;
       lastHosts = key;
       output.hosts(list);
     }),
-  ];
+  );
+  return following;
 }
 
 /** The confirmed record with the changes, when it may be written; else a refusal that sends nothing. */
@@ -249,7 +253,7 @@ export async function runConnect(options: ConnectOptions, io: ConnectIo): Promis
     const onTerm = onSignal('SIGTERM');
     io.signals.once('SIGINT', onInt);
     io.signals.once('SIGTERM', onTerm);
-    following.push(() => {
+    following.add(() => {
       io.signals.off('SIGINT', onInt);
       io.signals.off('SIGTERM', onTerm);
     });
@@ -272,6 +276,6 @@ export async function runConnect(options: ConnectOptions, io: ConnectIo): Promis
   lines.close();
   output.log(`${reason}: disconnecting`);
   await session.close();
-  for (const undo of following) undo();
+  following.dispose();
   return 0;
 }

@@ -2,6 +2,7 @@
 
 import { parseIpv4 } from '../src/models/ipv4_address';
 import { MacAddress } from '../src/models/mac_address';
+import { defaultSyncPort } from '../src/models/sync_endpoint';
 import { discoveryPort } from '../src/services/udp_host_discovery';
 import { wakeOnLanPort } from '../src/services/wake_on_lan_manager';
 
@@ -195,7 +196,7 @@ function parseCommand(
         seconds: secondsOf(values),
         discoveryPort: portOf('discovery-port', discoveryPort),
         address,
-        port: portOf('port', 8080),
+        port: portOf('port', defaultSyncPort),
         wakeServiceOrigin,
         hotspotOrigin,
       };
@@ -209,7 +210,7 @@ function parseCommand(
         command,
         ...common,
         address,
-        port: portOf('port', 8080),
+        port: portOf('port', defaultSyncPort),
         discoveryPort: portOf('discovery-port', discoveryPort),
         stateDirectory: values.get('state-dir'),
         wakeServiceOrigin: values.get('wake-service') ?? (env[wakeServiceVariable] || undefined),

@@ -1,4 +1,5 @@
 /** The simulator's command line: `--name value` options mapped onto `HostSimulatorOptions`. */
+import { defaultSyncPath, defaultSyncPort } from '../src/models/sync_endpoint';
 import type { HostSimulatorOptions } from './host_simulator';
 import { PowerModes } from './host_simulator';
 import { StandbyReasons } from './host_state';
@@ -87,8 +88,8 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   const capabilities = values.get('capabilities');
   const simulator: HostSimulatorOptions = {
     bind: values.get('bind') ?? '127.0.0.1',
-    wsPort: num('ws-port') ?? 8080,
-    wsPath: values.get('ws-path') ?? '/sync',
+    wsPort: num('ws-port') ?? defaultSyncPort,
+    wsPath: values.get('ws-path') ?? defaultSyncPath,
     discoveryPort: num('discovery-port') ?? 7778,
     wakePort: num('wake-port') ?? null,
     hostId: values.get('host-id'),

@@ -39,6 +39,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Clock, Timer } from '../src/base/clock';
 import { decodeJson, requireObject } from '../src/models/json_strict';
+import { defaultSyncPath } from '../src/models/sync_endpoint';
 import { UiConfig } from '../src/models/ui_config';
 import { nodeClock } from '../src/platform/node/node_clock';
 import type { ConnectionInfo } from './connection';
@@ -223,7 +224,7 @@ export class HostSimulator {
   }
 
   get wsPath(): string {
-    return this.options.wsPath ?? '/sync';
+    return this.options.wsPath ?? defaultSyncPath;
   }
 
   get syncUrl(): string {

@@ -7,6 +7,7 @@
 import type { Clock } from '../../src/base/clock';
 import { errorMessage } from '../../src/base/error_message';
 import { HostRecord } from '../../src/models/host_record';
+import { defaultSyncPath, defaultSyncPort } from '../../src/models/sync_endpoint';
 import type { HttpClient } from '../../src/platform/ports/http_client';
 import type { NetworkInfo, NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
 import type { UdpSocketFactory } from '../../src/platform/ports/udp_socket';
@@ -27,7 +28,6 @@ import { type ReadOnlyOutcome, readOnlySession } from './read_only_session';
 import { checkHotspot, checkWakeService } from './service_checks';
 import { failed, passed, type VenueCheck } from './venue_check';
 
-export const defaultSyncPort = 8080;
 /** Slower than this and the panel's controls lag behind the finger. */
 export const slowRoundTripMs = 500;
 
@@ -285,7 +285,7 @@ function addressedHost(
     deviceName: address,
     address,
     wsPort: options.port,
-    wsPath: '/sync',
+    wsPath: defaultSyncPath,
     lastSeen: now,
   });
 }

@@ -13,8 +13,8 @@ import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
 import type { PanelTabLock } from '../platform/ports/panel_tab_lock';
-import type { EstablishedSession } from '../services/connection_coordinator';
 import { ConnectionView } from '../services/connection_view';
+import type { EstablishedSession } from '../services/coordinator_ports';
 import { espWakeConfiguredKey } from '../services/esp_wake_service';
 import { HostBindingStore, hostBindingKey } from '../services/host_binding_store';
 import { HostRegistry } from '../services/host_registry';
@@ -274,14 +274,14 @@ describe('the root state', () => {
 
   it('starts the coordinator with the restored binding and offers its port as the manual default', async () => {
     const { bootstrap, root } = await startedRoot();
-    expect(bootstrap.coordinator.start).toHaveBeenCalledWith(
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      '/sync',
-      8080,
-    );
+    expect(bootstrap.coordinator.start).toHaveBeenCalledWith({
+      binding: undefined,
+      hostId: undefined,
+      machineId: undefined,
+      address: undefined,
+      wsPath: '/sync',
+      wsPort: 8080,
+    });
     expect(root.hostNotifier).toMatchObject({ manualHost: undefined, manualPort: 8080 });
     expect(root.hostNotifier.clientFingerprint).toMatch(/^[0-9a-f]{16}$/);
   });

@@ -5,6 +5,7 @@
 import type { Clock } from '../base/clock';
 import type { Subscribable } from '../base/emitter';
 import type { HostBinding } from '../models/host_binding';
+import { defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
 import { loadLocalUiConfig, type UiConfig } from '../models/ui_config';
 import type { AppUpdateBridge } from '../platform/ports/app_update_bridge';
 import type { Assets } from '../platform/ports/assets';
@@ -21,7 +22,8 @@ import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
 import { AppUpdateService } from '../services/app_update_service';
 import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
-import { ConnectionCoordinator, type EstablishedSession } from '../services/connection_coordinator';
+import { ConnectionCoordinator } from '../services/connection_coordinator';
+import type { EstablishedSession } from '../services/coordinator_ports';
 import { DiagnosticsLog } from '../services/diagnostics_log';
 import { EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import { HostBindingStore, olderBindingKeys } from '../services/host_binding_store';
@@ -36,8 +38,6 @@ import type { AppLifecycleState } from './app_lifecycle';
 import { loopbackWakeResolver, loopbackWebSockets } from './loopback_only';
 
 export const clientIdKey = 'panel_client_id';
-const defaultWsPort = 8080;
-const defaultWsPath = '/sync';
 
 /** What the platform gives the panel; each runtime (desktop, tablet, tests) supplies its own set. */
 export interface PlatformAdapters {
@@ -125,8 +125,8 @@ export class RestoredHostBinding {
     this.hostId = binding?.hostId;
     this.machineId = binding?.machineId;
     this.address = binding?.address;
-    this.wsPort = binding?.wsPort ?? defaultWsPort;
-    this.wsPath = binding?.wsPath || defaultWsPath;
+    this.wsPort = binding?.wsPort ?? defaultSyncPort;
+    this.wsPath = binding?.wsPath || defaultSyncPath;
     this.binding = binding;
     Object.freeze(this);
   }

@@ -1,6 +1,7 @@
 import { Emitter, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import type { HostRecord } from '../models/host_record';
+import { defaultSyncPort } from '../models/sync_endpoint';
 import { ConnectionView } from '../services/connection_view';
 
 /** A change notifier: listeners hear every `notify`, until it is disposed. */
@@ -60,7 +61,7 @@ export class HostListNotifier extends ChangeNotifier<readonly HostRecord[]> {
   private list: readonly HostRecord[] = Object.freeze([]);
   clientFingerprint = '';
   manualHost: string | undefined;
-  manualPort = 8080;
+  manualPort = defaultSyncPort;
   onSelect: HostListActions['onSelect'] = noAction;
   onManual: HostListActions['onManual'] = noAction;
   onDisconnect: HostListActions['onDisconnect'] = noAction;

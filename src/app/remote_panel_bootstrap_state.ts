@@ -1,5 +1,6 @@
 import type { Clock } from '../base/clock';
-import type { Subscribable, Unsubscribe } from '../base/emitter';
+import { DisposableStore } from '../base/disposable';
+import type { Subscribable } from '../base/emitter';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { ConnectionView } from '../services/connection_view';
 import type { DiagnosticsReport } from '../services/diagnostics_report';
@@ -35,9 +36,8 @@ export class RemotePanelBootstrapState {
   readonly machineModel: MachineParamsModel;
   readonly presets: MachineParamPresetsModel;
 
-  private readonly stopObservingLifecycle: Unsubscribe | undefined;
-  /** Views, host lists, states: cancelled in this order. */
-  private readonly subscriptions: readonly Unsubscribe[];
+  /** The app's lifecycle, and the views, host lists, states and tabs the root follows. */
+  private readonly subscriptions = new DisposableStore();
   private disposing: Promise<void> | undefined;
   /** Whether the coordinator has been started: only once this tab runs the panel. */
   private sessionStarted = false;
@@ -51,9 +51,8 @@ export class RemotePanelBootstrapState {
     options: RemotePanelBootstrapStateOptions,
   ) {
     const { coordinator, repository, discovery, restoredBinding } = bootstrap;
-    this.stopObservingLifecycle = options.lifecycle?.subscribe((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    const lifecycle = options.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state));
+    if (lifecycle) this.subscriptions.add(lifecycle);
     this.uiStore = new RemoteUiStoreImpl({
       config: bootstrap.uiConfig,
       configHash: bootstrap.configHash,
@@ -86,12 +85,12 @@ export class RemotePanelBootstrapState {
     hosts.onDisconnect = () => void coordinator.disconnectForHostSelection();
     hosts.onRescan = () => void coordinator.returnToDiscovery();
 
-    this.subscriptions = [
-      coordinator.views.subscribe((view) => this.onView(view)),
-      discovery.hostLists.subscribe((list) => hosts.update(list)),
+    this.subscriptions.add(coordinator.views.subscribe((view) => this.onView(view)));
+    this.subscriptions.add(discovery.hostLists.subscribe((list) => hosts.update(list)));
+    this.subscriptions.add(
       repository.states.subscribe((state) => this.uiStore.applyState(state, this.connectionNotifier.view)),
-      bootstrap.tabs.subscribe(() => this.onTabChange()),
-    ];
+    );
+    this.subscriptions.add(bootstrap.tabs.subscribe(() => this.onTabChange()));
     this.onTabChange();
   }
 
@@ -116,14 +115,7 @@ export class RemotePanelBootstrapState {
       return;
     }
     this.sessionStarted = true;
-    void coordinator.start(
-      restoredBinding.binding,
-      restoredBinding.hostId,
-      restoredBinding.machineId,
-      restoredBinding.address,
-      restoredBinding.wsPath,
-      restoredBinding.wsPort,
-    );
+    void coordinator.start(restoredBinding);
   }
 
   private onView(view: ConnectionView): void {
@@ -179,8 +171,7 @@ export class RemotePanelBootstrapState {
 
   private disposeInOrder(): Promise<void> {
     const { wakeController, espWake, registry, coordinator, repository, transport, tabs } = this.bootstrap;
-    this.stopObservingLifecycle?.();
-    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions.dispose();
     const steps: (() => void | Promise<void>)[] = [
       () => this.presets.dispose(),
       () => this.machineModel.dispose(),

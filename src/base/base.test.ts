@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from './disposable';
+import { BoundedWaits } from './bounded_wait';
+import { timerDisposable } from './clock';
+import { DisposableStore, DisposalError, MutableDisposable } from './disposable';
 import { Emitter } from './emitter';
 import { ObservableValue } from './observable';
 import { ImmutableRecord } from './record';
@@ -118,6 +120,83 @@ describe('DisposableStore', () => {
     });
     expect(() => store.dispose()).toThrow('broken');
     expect(released).toHaveBeenCalledOnce();
+  });
+
+  it('reports every failed release, in the order they ran, not only the first', () => {
+    const released = vi.fn();
+    const store = new DisposableStore();
+    store.add(() => {
+      throw new Error('socket');
+    });
+    store.add(released);
+    store.add(() => {
+      throw new Error('timer');
+    });
+    let thrown: unknown;
+    try {
+      store.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DisposalError);
+    expect(thrown).toBeInstanceOf(AggregateError);
+    const errors = (thrown as DisposalError).errors as Error[];
+    expect(errors.map((e) => e.message)).toEqual(['timer', 'socket']);
+    expect((thrown as Error).message).toBe('2 releases failed: timer; socket');
+    expect(released).toHaveBeenCalledOnce();
+  });
+});
+
+describe('BoundedWaits', () => {
+  it('tells a settled, a failed and a timed-out wait apart, and ends every pending one on dispose', async () => {
+    const clock = new VirtualClock();
+    const waits = new BoundedWaits(clock);
+    const never = new Promise<void>(() => {});
+    const outcomes: string[] = [];
+    const record = (name: string) => (outcome: string) => outcomes.push(`${name}:${outcome}@${clock.now()}`);
+    void waits.within(Promise.resolve(), 1000).then(record('ok'));
+    void waits.within(Promise.reject(new Error('no')), 1000).then(record('broken'));
+    void waits.within(never, 1000).then(record('slow'));
+    await clock.advance(1000);
+    void waits.within(never, 1000).then(record('cut'));
+    await clock.advance(10);
+    waits.dispose();
+    await clock.flush();
+    expect(outcomes).toEqual(['ok:settled@0', 'broken:failed@0', 'slow:timeout@1000', 'cut:timeout@1010']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the value it replaces, never the same value twice, and what is set after disposal', () => {
+    const released: string[] = [];
+    const item = (name: string) => ({ name, dispose: () => released.push(name) });
+    const slot = new MutableDisposable<ReturnType<typeof item>>();
+    const first = item('first');
+    slot.value = first;
+    slot.value = first;
+    slot.value = item('second');
+    expect(released).toEqual(['first']);
+    slot.clear();
+    slot.clear();
+    expect(released).toEqual(['first', 'second']);
+    slot.value = item('third');
+    slot.forget();
+    slot.dispose();
+    slot.dispose();
+    slot.value = item('late');
+    expect(released).toEqual(['first', 'second', 'late']);
+    expect(slot.value).toBeUndefined();
+  });
+
+  it('cancels a replaced timer so that only the newest one fires', async () => {
+    const clock = new VirtualClock();
+    const fired: string[] = [];
+    const slot = new MutableDisposable();
+    slot.value = timerDisposable(clock.setTimeout(() => fired.push('old'), 100));
+    slot.value = timerDisposable(clock.setTimeout(() => fired.push('new'), 200));
+    await clock.advance(500);
+    expect(fired).toEqual(['new']);
   });
 });
 

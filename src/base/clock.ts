@@ -1,3 +1,5 @@
+import type { Disposable } from './disposable';
+
 /** A scheduled callback; cancelling it twice, or after it ran, does nothing. */
 export interface Timer {
   cancel(): void;
@@ -16,4 +18,9 @@ export interface Clock {
   /** Runs `callback` every `ms` milliseconds until cancelled. */
   setInterval(callback: () => void, ms: number): Timer;
   delay(ms: number): Promise<void>;
+}
+
+/** A timer as a resource that a `DisposableStore` or a `MutableDisposable` releases by cancelling it. */
+export function timerDisposable(timer: Timer): Disposable {
+  return { dispose: () => timer.cancel() };
 }

@@ -188,6 +188,24 @@ describe('HostBinding', () => {
     });
   });
 
+  it.each([
+    [
+      { hostId: ' h7 ', machineId: 'm7' },
+      { hostId: 'h7', machineId: 'm7', deviceName: 'm7' },
+    ],
+    [
+      { hostId: 'h7', address: '10.0.0.9' },
+      { hostId: 'h7', deviceName: 'Unity', address: '10.0.0.9' },
+    ],
+    [{ machineId: 'm7' }, { hostId: undefined, machineId: 'm7', deviceName: 'm7', address: '' }],
+    [{ hostId: '  ', machineId: '' }, undefined],
+    [{}, undefined],
+  ])('builds the binding that stored ids %o imply', (ids, expected) => {
+    const binding = HostBinding.fromStoredIds({ ...ids, wsPort: 9000, wsPath: '/s' });
+    if (expected === undefined) expect(binding).toBeUndefined();
+    else expect(binding).toMatchObject({ ...expected, wsPort: 9000, wsPath: '/s' });
+  });
+
   it('copyWith replaces the given fields and keeps the others', () => {
     expect(full.copyWith()).toEqual(full);
     expect(full.copyWith({ hostId: 'h2', wsPort: 1 })).toEqual(

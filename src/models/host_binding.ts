@@ -1,9 +1,10 @@
 import { ImmutableRecord } from '../base/record';
 import { FormatError } from './format_error';
-import { HostRecord } from './host_record';
+import { HostRecord, restoredPlaceholderHostId } from './host_record';
 import { type JsonObject, jsonObject } from './json_strict';
 import { MacAddress } from './mac_address';
 import { storedInt, storedText } from './stored_fields';
+import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from './sync_endpoint';
 
 export interface HostBindingFields {
   readonly hostId?: string;
@@ -29,6 +30,31 @@ export class HostBinding extends ImmutableRecord<HostBindingFields>({
   static identifier(text?: string | null): string | undefined {
     const trimmed = text?.trim();
     return trimmed ? trimmed : undefined;
+  }
+
+  /**
+   * The binding that ids kept by older settings imply, a host id or a machine id stored without a
+   * binding; none when there is neither.
+   */
+  static fromStoredIds(ids: {
+    readonly hostId?: string;
+    readonly machineId?: string;
+    readonly address?: string;
+    readonly wsPort: number;
+    readonly wsPath: string;
+  }): HostBinding | undefined {
+    const hostId = HostBinding.identifier(ids.hostId);
+    const machineId = HostBinding.identifier(ids.machineId);
+    if (hostId === undefined && machineId === undefined) return undefined;
+    const { address = '', wsPort, wsPath } = ids;
+    return new HostBinding({
+      hostId,
+      machineId,
+      deviceName: machineId ?? defaultDeviceName,
+      address,
+      wsPort,
+      wsPath,
+    });
   }
 
   /** The name to show for the bound host. */
@@ -57,7 +83,7 @@ export class HostBinding extends ImmutableRecord<HostBindingFields>({
   /** A record to connect to the bound host with before discovery has found it. */
   toHostRecord(now: number): HostRecord {
     return HostRecord.placeholder({
-      hostId: HostBinding.identifier(this.hostId) ?? 'restored-pending',
+      hostId: HostBinding.identifier(this.hostId) ?? restoredPlaceholderHostId,
       machineId: HostBinding.identifier(this.machineId),
       macAddress: MacAddress.normalize(this.macAddress),
       deviceName: this.deviceName,
@@ -97,11 +123,11 @@ export class HostBinding extends ImmutableRecord<HostBindingFields>({
     const hostId = HostBinding.identifier(storedText(object, 'host_id'));
     const machineId = HostBinding.identifier(storedText(object, 'machine_id'));
     const macAddress = MacAddress.normalize(storedText(object, 'mac_address'));
-    const deviceName = storedText(object, 'device_name') ?? 'Unity';
+    const deviceName = storedText(object, 'device_name') ?? defaultDeviceName;
     const address = storedText(object, 'address') ?? '';
-    const wsPort = storedInt(object, 'ws_port') ?? 8080;
+    const wsPort = storedInt(object, 'ws_port') ?? defaultSyncPort;
     if (wsPort < 1 || wsPort > 65535) throw new FormatError('Invalid port');
-    const wsPath = storedText(object, 'ws_path') ?? '/sync';
+    const wsPath = storedText(object, 'ws_path') ?? defaultSyncPath;
     return new HostBinding({ hostId, machineId, macAddress, deviceName, address, wsPort, wsPath });
   }
 }

@@ -277,6 +277,16 @@ describe('HostRecord', () => {
     expect(panelCapabilities).toEqual(placeholder.capabilities);
   });
 
+  it.each([
+    ['manual-pending', true],
+    ['restored-pending', true],
+    ['host-1', false],
+    ['manual-pending-2', false],
+  ])('counts host id %s as a placeholder: %s', (hostId, expected) => {
+    expect(placeholder.copyWith({ hostId }).isPlaceholder).toBe(expected);
+    expect(read({ host_id: hostId }).isPlaceholder).toBe(expected);
+  });
+
   it('gives the record back as a panel_host answer that reads back to the same record', () => {
     const record = read();
     const json = record.toPanelHostJson();

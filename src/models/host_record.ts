@@ -35,6 +35,16 @@ export const hostIdentityMacCapability = 'host_identity_mac';
 /** How long a record the panel built itself counts as fresh. */
 const placeholderTtlMs = 6000;
 
+/** The host id of the record the panel builds for a restored binding that knows no host id. */
+export const restoredPlaceholderHostId = 'restored-pending';
+/** The host id of the record the panel builds for an address the user typed. */
+export const manualPlaceholderHostId = 'manual-pending';
+
+/** Whether `hostId` is one the panel gave a record of its own, not one a host gave itself. */
+export function isPlaceholderHostId(hostId: string): boolean {
+  return hostId === restoredPlaceholderHostId || hostId === manualPlaceholderHostId;
+}
+
 export interface HostRecordFields {
   readonly probeId?: string;
   readonly hostId: string;
@@ -106,6 +116,11 @@ export class HostRecord implements HostRecordFields {
     this.address = fields.address;
     this.lastSeen = fields.lastSeen;
     Object.freeze(this);
+  }
+
+  /** The panel built this record itself; its host id is a stand-in until a welcome names the host. */
+  get isPlaceholder(): boolean {
+    return isPlaceholderHostId(this.hostId);
   }
 
   /** A record for a host that has not described itself yet: not busy, schema 1, the panel's capabilities. */

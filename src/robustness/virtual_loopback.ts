@@ -130,7 +130,7 @@ export async function startVirtualLoopback(options: VirtualLoopbackOptions = {})
     until,
     synchronized,
     async connect(limitMs = 10_000) {
-      await coordinator.start(undefined, undefined, undefined, undefined, '/sync', 8080);
+      await coordinator.start();
       await coordinator.connectManual('127.0.0.1', sim.wsPort);
       await until(synchronized, 'the first synchronisation', limitMs);
     },

@@ -1,6 +1,6 @@
 import type { HostRecord } from '../models/host_record';
 import type { ConnectionView } from '../services/connection_view';
-import { _matchesLockedHost, isLocked } from './panel_shell_rules';
+import { isLocked, matchesLockedHost } from './panel_shell_rules';
 
 export interface HostRow {
   readonly record: HostRecord;
@@ -29,7 +29,7 @@ export function hostRows(
     return x < y ? -1 : x > y ? 1 : 0;
   };
   return [...hosts].sort(byName).map((record) => {
-    const lockedOut = locked && !_matchesLockedHost(view, record, hosts);
+    const lockedOut = locked && !matchesLockedHost(view, record, hosts);
     const busyOther = record.busy && record.holderFingerprint !== clientFingerprint;
     const mySession = record.busy && record.holderFingerprint === clientFingerprint;
     return {

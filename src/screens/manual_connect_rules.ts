@@ -1,7 +1,9 @@
+import { defaultSyncPort } from '../models/sync_endpoint';
+
 /** What the manual connect dialog accepts. */
 
 export const defaultManualHost = '127.0.0.1';
-export const defaultManualPort = 8080;
+export const defaultManualPort = defaultSyncPort;
 
 /** The port of the text: an optional sign and decimal digits, or hexadecimal after 0x; 1–65535. */
 export function parsePort(text: string): number | undefined {

@@ -27,13 +27,13 @@ import { HostStartupCard } from './host_startup_card';
 import { LazyPartView, lazyPart } from './lazy_part';
 import { MachineParamPanel } from './machine_param_panel';
 import {
-  _matchesLockedHost,
   boundLabel,
   commandFailure,
   commandReportMs,
   contentGap,
   type GuardMessage,
   isLocked,
+  matchesLockedHost,
   paramGuard,
   remoteGuard,
   sameShownConnection,
@@ -138,7 +138,7 @@ export function PanelShell() {
 
   const selectHost = (record: HostRecord) => {
     const current = viewRef.current;
-    if (isLocked(current) && !_matchesLockedHost(current, record, hostNotifier.hosts)) {
+    if (isLocked(current) && !matchesLockedHost(current, record, hostNotifier.hosts)) {
       showHostLockedHint();
       return;
     }

@@ -4,9 +4,8 @@ import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { ConnectionPhase } from '../services/connection_view';
 import { WakeView } from '../state/host_wake_controller';
 import {
-  _matchesLockedHost,
-  _wakeHostId,
   commandFailure,
+  matchesLockedHost,
   paramGuard,
   remoteGuard,
   type StartupWakeSource,
@@ -14,6 +13,7 @@ import {
   shellLayout,
   showStartupCard,
   startupCardValues,
+  wakeHostId,
 } from './panel_shell_rules';
 import { binding, host, view } from './testing/shell_fixtures';
 
@@ -95,7 +95,7 @@ describe('sameShownConnection', () => {
   });
 });
 
-describe('_wakeHostId', () => {
+describe('wakeHostId', () => {
   it.each([
     ['a', 'b', 'b'],
     ['a', undefined, 'a'],
@@ -104,11 +104,11 @@ describe('_wakeHostId', () => {
     ['restored-pending', 'manual-pending', undefined],
     [undefined, undefined, undefined],
   ])('(%j, %j) → %j', (a, b, expected) => {
-    expect(_wakeHostId(a, b)).toBe(expected);
+    expect(wakeHostId(a, b)).toBe(expected);
   });
 });
 
-describe('_matchesLockedHost', () => {
+describe('matchesLockedHost', () => {
   const bound = binding({ hostId: 'host-old', machineId: 'M-7', macAddress: undefined });
   it.each([
     ['no binding', view(), host(), [host()], false],
@@ -129,7 +129,7 @@ describe('_matchesLockedHost', () => {
     ],
     ['another machine', view({ binding: bound }), host({ hostId: 'h2', machineId: 'M-8' }), [], false],
   ])('%s', (_name, v, record, hosts, expected) => {
-    expect(_matchesLockedHost(v, record, hosts)).toBe(expected);
+    expect(matchesLockedHost(v, record, hosts)).toBe(expected);
   });
 });
 

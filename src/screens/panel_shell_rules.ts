@@ -1,6 +1,6 @@
 /** The main screen's decisions, apart from drawing: layout, guards, the host lock, the start-up card. */
 import type { CommandResult } from '../models/command_types';
-import type { HostRecord } from '../models/host_record';
+import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
 import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { ConnectionView } from '../services/connection_view';
 import type { WakeView } from '../state/host_wake_controller';
@@ -92,12 +92,10 @@ export function showStartupCard(view: ConnectionView, wake: WakeView | undefined
   return view.phase !== 'ready' || (wake !== undefined && (wake.standby || wake.inProgress));
 }
 
-const placeholderHostIds = new Set(['manual-pending', 'restored-pending']);
-
 /** The host id to look the wake target up by: the wake controller's first, never a placeholder. */
-export function _wakeHostId(a: string | undefined, b: string | undefined): string | undefined {
+export function wakeHostId(a: string | undefined, b: string | undefined): string | undefined {
   for (const id of [b, a]) {
-    if (id && !placeholderHostIds.has(id)) return id;
+    if (id && !isPlaceholderHostId(id)) return id;
   }
   return undefined;
 }
@@ -105,7 +103,7 @@ export function _wakeHostId(a: string | undefined, b: string | undefined): strin
 const machineKey = (record: HostRecord) => record.machineId?.trim() || '';
 
 /** Whether `record` is the host the panel is bound to, among the hosts the picker shows. */
-export function _matchesLockedHost(
+export function matchesLockedHost(
   view: ConnectionView,
   record: HostRecord,
   hosts: readonly HostRecord[],
@@ -158,7 +156,7 @@ export function startupCardValues(
 ): StartupCardValues {
   const binding = view.binding;
   const registryRecord = registry?.recordMatching(
-    _wakeHostId(binding?.hostId ?? view.host?.hostId, wake?.hostId),
+    wakeHostId(binding?.hostId ?? view.host?.hostId, wake?.hostId),
     binding?.machineId ?? wake?.machineId ?? view.host?.machineId,
     { macAddress: binding?.macAddress },
   );

@@ -11,8 +11,9 @@ import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeNetworkInfo } from '../platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
-import { ConnectionCoordinator, type EstablishedSession } from './connection_coordinator';
+import { ConnectionCoordinator } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
+import type { EstablishedSession } from './coordinator_ports';
 import { SyncRepositoryImpl } from './sync_repository';
 import { UdpHostDiscovery } from './udp_host_discovery';
 import { UnityWebSocketClient } from './unity_websocket_client';
@@ -56,8 +57,7 @@ function panel(sim: HostSimulator, options: { clientId?: string } = {}) {
     await transport.dispose();
   };
   cleanups.push(dispose);
-  const start = (binding?: HostBinding) =>
-    coordinator.start(binding, undefined, undefined, binding?.address, '/sync', 8080);
+  const start = (binding?: HostBinding) => coordinator.start({ binding, address: binding?.address });
   return { coordinator, discovery, repository, logger, sessions, start, dispose };
 }
 

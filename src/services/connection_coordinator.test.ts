@@ -1,149 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from '../base/emitter';
 import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
-import { CommandResult } from '../models/command_types';
 import { remoteState } from '../models/fixtures/remote_state_fixtures';
-import { HostBinding } from '../models/host_binding';
-import {
-  HostRecord,
-  type HostRecordFields,
-  hostIdentityMacCapability,
-  panelCapabilities,
-} from '../models/host_record';
+import type { HostBinding } from '../models/host_binding';
+import { type HostRecord, hostIdentityMacCapability, panelCapabilities } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
-import type { RemoteState } from '../models/remote_state';
-import type { SyncEnvelope } from '../models/sync_envelope';
 import { maxSyncFrameLength } from '../models/sync_limits';
 import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
-import {
-  ConnectionCoordinator,
-  type CoordinatorRepository,
-  type EstablishedSession,
-} from './connection_coordinator';
+import { ConnectionCoordinator } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
+import type { EstablishedSession } from './coordinator_ports';
 import { readWelcomeSession } from './handshake_messages';
-import type { SyncSendFunction } from './sync_repository';
-import type { HostDiscovery } from './udp_host_discovery';
+import {
+  hostBinding as binding,
+  hostRecord as host,
+  welcomePayload,
+} from './testing/connection_context_fixture';
+import { FakeDiscovery, FakeRepository } from './testing/coordinator_fakes';
 import { UnityWebSocketClient } from './unity_websocket_client';
 
 const configHash = 'c'.repeat(64);
 const macA = 'AA:BB:CC:DD:EE:01';
 const macB = 'AA:BB:CC:DD:EE:02';
 
-class FakeDiscovery implements HostDiscovery {
-  readonly lists = new Emitter<readonly HostRecord[]>();
-  readonly calls: string[] = [];
-  startFailure: Error | undefined;
-  get hostLists() {
-    return this.lists;
-  }
-  async start() {
-    this.calls.push('start');
-    if (this.startFailure) throw this.startFailure;
-  }
-  async probe() {
-    this.calls.push('probe');
-  }
-  setSlowProbing(slow: boolean) {
-    this.calls.push(`slow:${slow}`);
-  }
-  async stop() {
-    this.calls.push('stop');
-  }
-  async dispose() {
-    this.calls.push('dispose');
-  }
-}
-
-class FakeRepository implements CoordinatorRepository {
-  state: RemoteState | undefined;
-  bindFailure: Error | undefined;
-  readonly emitter = new Emitter<RemoteState>();
-  readonly calls: string[] = [];
-  readonly incoming: SyncEnvelope[] = [];
-  onSynchronized: (() => void) | undefined;
-  release: Promise<CommandResult> = Promise.resolve(CommandResult.completed());
-  get states() {
-    return this.emitter;
-  }
-  bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }) {
-    this.calls.push(`bind:${options.serverSessionId}/${options.connectionId}`);
-    if (this.bindFailure) throw this.bindFailure;
-  }
-  resetSession() {
-    this.calls.push('reset');
-  }
-  clearStateForHostChange() {
-    this.calls.push('clear');
-    this.state = undefined;
-  }
-  handleIncoming(envelope: SyncEnvelope) {
-    this.incoming.push(envelope);
-  }
-  async requestSnapshot() {
-    this.calls.push('snapshot');
-  }
-  releaseControl() {
-    this.calls.push('release');
-    return this.release;
-  }
-  publish(state: RemoteState) {
-    this.state = state;
-    this.emitter.emit(state);
-  }
-}
-
-function host(fields: Partial<HostRecordFields> = {}): HostRecord {
-  return new HostRecord({
-    hostId: 'h1',
-    machineId: 'm1',
-    deviceName: 'Court 1',
-    wsPort: 8080,
-    wsPath: '/sync',
-    busy: false,
-    uiSchemaVersion: 1,
-    machineSchemaVersion: 1,
-    capabilities: panelCapabilities,
-    ttlMs: 60_000,
-    address: '10.0.0.5',
-    lastSeen: 0,
-    ...fields,
-  });
-}
-
-function binding(fields: Partial<ConstructorParameters<typeof HostBinding>[0]> = {}): HostBinding {
-  return new HostBinding({
-    hostId: 'h1',
-    machineId: 'm1',
-    deviceName: 'Court 1',
-    address: '10.0.0.5',
-    wsPort: 8080,
-    wsPath: '/sync',
-    ...fields,
-  });
-}
-
 type Plain = Record<string, unknown>;
-
-const welcomePayload: Plain = {
-  host_id: 'h1',
-  machine_id: 'm1',
-  host_name: 'COURT-PC',
-  device_name: 'Court 1',
-  network: { ip_address: '10.0.0.5', mac_address: null, adapter_name: 'Ethernet' },
-  server_session_id: 'sess-1',
-  connection_id: 'conn-1',
-  control_epoch: 4,
-  role: 'controller',
-  capabilities: ['state_snapshot', 'state_patch'],
-  heartbeat_interval_ms: 1000,
-  rx_timeout_ms: 2000,
-  machine_schema_version: 1,
-};
 
 function setup() {
   const clock = new VirtualClock();
@@ -176,7 +59,7 @@ function setup() {
       return coordinator.view;
     },
     async start(restored?: HostBinding) {
-      await coordinator.start(restored, undefined, undefined, undefined, '/sync', 8080);
+      await coordinator.start({ binding: restored });
     },
     /** Phases published since the last call, without repeats. */
     phases() {
@@ -280,7 +163,13 @@ describe('ConnectionCoordinator start and publishing', () => {
 
   it('builds a binding from a restored host id and machine id', async () => {
     const h = setup();
-    await h.coordinator.start(undefined, ' h7 ', 'm7', '10.0.0.9', '/s', 9000);
+    await h.coordinator.start({
+      hostId: ' h7 ',
+      machineId: 'm7',
+      address: '10.0.0.9',
+      wsPath: '/s',
+      wsPort: 9000,
+    });
     expect(h.view.binding?.toJson()).toEqual(
       binding({
         hostId: 'h7',

@@ -89,8 +89,7 @@ function panel(sim: HostSimulator) {
     await transport.dispose();
   };
   cleanups.push(dispose);
-  const start = (binding?: HostBinding) =>
-    coordinator.start(binding, undefined, undefined, binding?.address, '/sync', 8080);
+  const start = (binding?: HostBinding) => coordinator.start({ binding, address: binding?.address });
   return { coordinator, discovery, repository, logger, start, dispose };
 }
 

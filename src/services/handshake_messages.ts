@@ -17,7 +17,9 @@ import {
   requireRevision,
   requireString,
 } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import type { ControlRole } from '../models/remote_state';
+import type { BlockedReason } from './connection_view';
 
 export interface HelloFields {
   readonly clientId: string;
@@ -112,4 +114,26 @@ export function readWelcomeSession(payload: JsonObject): WelcomeSession {
     heartbeatIntervalMs,
     rxTimeoutMs,
   };
+}
+
+const terminalErrorReasons: Readonly<Record<string, BlockedReason>> = {
+  host_busy: 'host_busy',
+  permission_denied: 'permission_denied',
+  unsupported_protocol: 'protocol_incompatible',
+  host_mismatch: 'protocol_incompatible',
+};
+
+/** Why a handshake "error" with this code blocks the panel; none for a code worth retrying. */
+export function terminalErrorReason(code: string): BlockedReason | undefined {
+  return Object.hasOwn(terminalErrorReasons, code) ? terminalErrorReasons[code] : undefined;
+}
+
+/** The welcome as the diagnostic log shows it: the role, the connection and the PC's identity. */
+export function welcomeLogText(identity: WelcomeIdentity, session: WelcomeSession): string {
+  const { hostInfo, machineId } = identity;
+  const shown = (text: string | undefined) => (text === undefined ? 'null' : logText(text));
+  return (
+    `welcome ok role=${shown(session.role)} conn=${session.connectionId} machine_id=${shown(machineId)} ` +
+    `mac=${shown(hostInfo.macAddress)} adapter=${shown(hostInfo.adapterName)}`
+  );
 }

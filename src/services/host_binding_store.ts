@@ -1,5 +1,6 @@
 import { HostBinding } from '../models/host_binding';
 import { decodeJson, encodeJson, isJsonObject } from '../models/json_strict';
+import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
 import { getInt, getString, type KeyValueStore } from '../platform/ports/key_value_store';
 import type { HostRegistry } from './host_registry';
 
@@ -42,10 +43,10 @@ export class HostBindingStore {
       hostId,
       machineId,
       macAddress: record?.macAddress,
-      deviceName: record?.deviceName ?? machineId ?? 'Unity',
+      deviceName: record?.deviceName ?? machineId ?? defaultDeviceName,
       address: getString(prefs, olderBindingKeys.address) ?? record?.lastKnownIp ?? '',
-      wsPort: getInt(prefs, olderBindingKeys.wsPort) ?? 8080,
-      wsPath: getString(prefs, olderBindingKeys.wsPath) ?? '/sync',
+      wsPort: getInt(prefs, olderBindingKeys.wsPort) ?? defaultSyncPort,
+      wsPath: getString(prefs, olderBindingKeys.wsPath) ?? defaultSyncPath,
     });
   }
 

@@ -1,4 +1,5 @@
-import type { Clock, Timer } from '../base/clock';
+import { type Clock, type Timer, timerDisposable } from '../base/clock';
+import { type Disposable, MutableDisposable } from '../base/disposable';
 import { Emitter, type Subscribable } from '../base/emitter';
 import {
   CommandResult,
@@ -113,7 +114,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   private replacementAttempts = 0;
   /** The newest replacement request, so a late send does not arm the timer for an older one. */
   private replacementRequestId: string | undefined;
-  private gapTimer: Timer | undefined;
+  private readonly gapTimer = new MutableDisposable<Disposable>();
 
   private disposed = false;
 
@@ -379,7 +380,7 @@ export class SyncRepositoryImpl implements SyncRepository {
         requestId,
         (error) => {
           this._complete(requestId, CommandResult.unknown(`send failed: ${errorText(error)}`));
-          if (this.replacementInFlight && !this.gapTimer) this.replacementInFlight = false;
+          if (this.replacementInFlight && !this.gapTimer.value) this.replacementInFlight = false;
           settle();
         },
         settle,
@@ -416,10 +417,11 @@ export class SyncRepositoryImpl implements SyncRepository {
       },
       () => {
         if (!this.replacementInFlight || this.replacementRequestId !== requestId) return;
-        this.gapTimer = this.clock.setTimeout(() => {
-          this.gapTimer = undefined;
+        const retry = () => {
+          this.gapTimer.forget();
           if (this.replacementInFlight && !this.disposed) this.retryReplacement();
-        }, gapRetryMs);
+        };
+        this.gapTimer.value = timerDisposable(this.clock.setTimeout(retry, gapRetryMs));
       },
     );
   }
@@ -439,8 +441,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   }
 
   private cancelGapTimer(): void {
-    this.gapTimer?.cancel();
-    this.gapTimer = undefined;
+    this.gapTimer.clear();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -581,6 +582,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     this.binding = undefined;
     this.onSynchronized = undefined;
     this.clearSessionTracking();
+    this.gapTimer.dispose();
     this._failAllPending('disposed');
     this.stateEmitter.close();
     this.progressEmitter.close();

@@ -1,5 +1,6 @@
-import type { Clock, Timer } from '../base/clock';
-import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
+import { type Clock, timerDisposable } from '../base/clock';
+import { type DisposableLike, DisposableStore, MutableDisposable } from '../base/disposable';
+import { Emitter, type Subscribable } from '../base/emitter';
 import { HostRecord, syncProtocolVersion, syncServiceName } from '../models/host_record';
 import { canonicalIpv4, parseIpv4 } from '../models/ipv4_address';
 import { decodeJson, encodeJson, isJsonObject, jsonObject } from '../models/json_strict';
@@ -114,10 +115,11 @@ export class UdpHostDiscovery implements HostDiscovery {
   private readonly port: number;
   private readonly loopbackOnly: boolean;
   private socket: UdpSocket | undefined;
-  private socketSubscription: Unsubscribe | undefined;
-  private emitTimer: Timer | undefined;
-  private probeTimer: Timer | undefined;
-  private rebindTimer: Timer | undefined;
+  private readonly store = new DisposableStore();
+  private readonly socketSubscription = this.store.add(new MutableDisposable<DisposableLike>());
+  private readonly emitTimer = this.store.add(new MutableDisposable<DisposableLike>());
+  private readonly probeTimer = this.store.add(new MutableDisposable<DisposableLike>());
+  private readonly rebindTimer = this.store.add(new MutableDisposable<DisposableLike>());
   private started = false;
   private disposed = false;
   private slow = false;
@@ -163,8 +165,9 @@ export class UdpHostDiscovery implements HostDiscovery {
       throw error;
     }
     if (!this.started || this.disposed) return;
-    this.emitTimer?.cancel();
-    this.emitTimer = this.ports.clock.setInterval(() => this.publish(), publishIntervalMs);
+    this.emitTimer.value = timerDisposable(
+      this.ports.clock.setInterval(() => this.publish(), publishIntervalMs),
+    );
     await this.probe();
     if (!this.started || this.disposed) return;
     this.armProbeTimer();
@@ -212,10 +215,9 @@ export class UdpHostDiscovery implements HostDiscovery {
   }
 
   async stop(): Promise<void> {
-    this.probeTimer?.cancel();
-    this.emitTimer?.cancel();
-    this.rebindTimer?.cancel();
-    this.probeTimer = this.emitTimer = this.rebindTimer = undefined;
+    this.probeTimer.clear();
+    this.emitTimer.clear();
+    this.rebindTimer.clear();
     this.started = false;
     this.bindSequence++;
     await this.forgetSocket()?.close();
@@ -225,6 +227,7 @@ export class UdpHostDiscovery implements HostDiscovery {
     if (this.disposed) return;
     this.disposed = true;
     await this.stop();
+    this.store.dispose();
     this.lists.close();
   }
 
@@ -259,10 +262,9 @@ export class UdpHostDiscovery implements HostDiscovery {
   }
 
   private armProbeTimer(): void {
-    this.probeTimer?.cancel();
-    this.probeTimer = this.ports.clock.setInterval(
-      () => this.probeInBackground(),
-      this.slow ? slowProbeIntervalMs : fastProbeIntervalMs,
+    const intervalMs = this.slow ? slowProbeIntervalMs : fastProbeIntervalMs;
+    this.probeTimer.value = timerDisposable(
+      this.ports.clock.setInterval(() => this.probeInBackground(), intervalMs),
     );
   }
 
@@ -297,7 +299,7 @@ export class UdpHostDiscovery implements HostDiscovery {
       await socket.close();
       return;
     }
-    this.socketSubscription = socket.events.subscribe((event) => this.onSocketEvent(socket, event));
+    this.socketSubscription.value = socket.events.subscribe((event) => this.onSocketEvent(socket, event));
     this.socket = socket;
     this.failedProbeCount = 0;
     this.lastActivity = this.ports.clock.now();
@@ -306,8 +308,7 @@ export class UdpHostDiscovery implements HostDiscovery {
   /** Detaches the current socket, so that its last events are ignored, and hands it back for closing. */
   private forgetSocket(): UdpSocket | undefined {
     const socket = this.socket;
-    this.socketSubscription?.();
-    this.socketSubscription = undefined;
+    this.socketSubscription.clear();
     this.socket = undefined;
     return socket;
   }
@@ -343,15 +344,16 @@ export class UdpHostDiscovery implements HostDiscovery {
   }
 
   private scheduleRebind(): void {
-    if (!this.started || this.disposed || this.rebindTimer || this.bindsInFlight > 0) return;
-    this.rebindTimer = this.ports.clock.setTimeout(() => {
-      this.rebindTimer = undefined;
+    if (!this.started || this.disposed || this.rebindTimer.value || this.bindsInFlight > 0) return;
+    const rebind = () => {
+      this.rebindTimer.forget();
       if (!this.started || this.disposed) return;
       this.bindSocket().then(
         () => this.probeInBackground(),
         () => this.scheduleRebind(),
       );
-    }, rebindDelayMs);
+    };
+    this.rebindTimer.value = timerDisposable(this.ports.clock.setTimeout(rebind, rebindDelayMs));
   }
 
   private publish(): void {

@@ -1,6 +1,7 @@
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import { errorMessage } from '../base/error_message';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
 import { maxSyncFrameLength } from '../models/sync_limits';
 import type { WebSocketConnection, WebSocketEvent, WebSocketFactory } from '../platform/ports/web_socket';
 
@@ -19,6 +20,8 @@ export class TransportFrame {
   ) {}
 }
 
+const closeReasonLimit = 120;
+
 /** The connection is gone: closed by either side, failed, or replaced. */
 export class TransportClosed {
   readonly kind = 'closed';
@@ -28,6 +31,14 @@ export class TransportClosed {
     readonly closeCode?: number,
     readonly closeReason?: string,
   ) {}
+
+  /** The close code and reason as a log line shows them, the reason redacted and cut short. */
+  get detail(): string {
+    if (this.closeCode === undefined) return '';
+    // Redacted before it is cut, so that a cut cannot leave most of an address unrecognised.
+    const reason = this.closeReason ? logText(this.closeReason).slice(0, closeReasonLimit) : '';
+    return ` (code ${this.closeCode}${reason ? ` "${reason}"` : ''})`;
+  }
 }
 
 /**

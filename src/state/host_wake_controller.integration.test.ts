@@ -108,7 +108,13 @@ async function panel(sim: HostSimulator, espWake: EspWakeClient) {
     await transport.dispose();
     await discovery.dispose();
   });
-  await coordinator.start(binding, binding.hostId, binding.machineId, '127.0.0.1', '/sync', sim.wsPort);
+  await coordinator.start({
+    binding,
+    hostId: binding.hostId,
+    machineId: binding.machineId,
+    address: '127.0.0.1',
+    wsPort: sim.wsPort,
+  });
   const wakeEvents = () => logger.entries.map((entry) => JSON.parse(entry.message).event as string);
   return { controller, coordinator, repository, logger, wakeEvents };
 }

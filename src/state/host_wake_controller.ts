@@ -8,15 +8,15 @@
  * carries the attempt number it started with and does nothing once the number has moved on, so a
  * superseded attempt can never change the view.
  */
-import type { Clock, Timer } from '../base/clock';
-import { DisposableStore } from '../base/disposable';
+import { type Clock, type Timer, timerDisposable } from '../base/clock';
+import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { ImmutableRecord } from '../base/record';
 import type { CommandResult } from '../models/command_types';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
-import type { HostRecord } from '../models/host_record';
+import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
 import { MacAddress } from '../models/mac_address';
 import type { RemoteState } from '../models/remote_state';
 import type { TavroHostRecord } from '../models/tavro_host_record';
@@ -120,9 +120,6 @@ export const startSystemDelayMs = 500;
 
 export type StartSystemReason = 'delay_elapsed' | 'ready_flush' | 'ready_after_delay';
 
-const restoredPendingHostId = 'restored-pending';
-const manualPendingHostId = 'manual-pending';
-
 /** What the controller needs of the connection coordinator. */
 export interface WakeCoordinator {
   readonly view: ConnectionView;
@@ -191,10 +188,6 @@ function isStandby(state: RemoteState): boolean {
   return state.runtime.systemState === 'standby';
 }
 
-function isPlaceholderHostId(hostId: string): boolean {
-  return hostId === restoredPendingHostId || hostId === manualPendingHostId;
-}
-
 /** A MAC address follows the PC across host id changes, so it decides when both sides know one. */
 function bindingsDiffer(previous: HostBinding, next: HostBinding): boolean {
   const previousMac = MacAddress.normalize(previous.macAddress);
@@ -207,7 +200,7 @@ export class HostWakeController implements Observable<WakeView> {
   private readonly clock: Clock;
   private readonly wakeLog: WakeLogger;
   private readonly changes = new Emitter<void>();
-  private readonly subscriptions = new DisposableStore();
+  private readonly store = new DisposableStore();
   /** The 2 s pauses under way, each resolved early by `dispose` so its `wake` call settles. */
   private readonly pauses = new Set<{ readonly timer: Timer; readonly resolve: () => void }>();
   /** Aborted by `dispose`: a Wake-on-LAN schedule under way sends no packet after it. */
@@ -224,8 +217,8 @@ export class HostWakeController implements Observable<WakeView> {
   private generation = 0;
   private wakeActive = false;
   private startSystemSent = false;
-  private wakeTimer: Timer | undefined;
-  private startSystemTimer: Timer | undefined;
+  private readonly wakeTimer = this.store.add(new MutableDisposable<Disposable>());
+  private readonly startSystemTimer = this.store.add(new MutableDisposable<Disposable>());
   private disposed = false;
 
   constructor(
@@ -239,9 +232,9 @@ export class HostWakeController implements Observable<WakeView> {
     this._machineId = restored.machineId;
     this._macAddress = restored.macAddress;
     const { coordinator, discovery, repository } = services;
-    this.subscriptions.add(coordinator.views.subscribe((view) => this._onConnectionView(view)));
-    this.subscriptions.add(discovery.hostLists.subscribe((list) => this._onHostList(list)));
-    this.subscriptions.add(repository.states.subscribe((state) => this._onRemoteState(state)));
+    this.store.add(coordinator.views.subscribe((view) => this._onConnectionView(view)));
+    this.store.add(discovery.hostLists.subscribe((list) => this._onHostList(list)));
+    this.store.add(repository.states.subscribe((state) => this._onRemoteState(state)));
     // The coordinator may already be running; its current view counts as if it had just been published.
     this._onConnectionView(coordinator.view);
   }
@@ -343,8 +336,7 @@ export class HostWakeController implements Observable<WakeView> {
 
     // Sending may have failed the attempt before its first wait.
     if (this.generation !== attempt) return;
-    this._cancelStartSystemTimer();
-    this.startSystemTimer = this.clock.setTimeout(() => {
+    this._startSystemTimer(() => {
       if (this.disposed || this.generation !== attempt) return;
       void this._trySendStartSystem(attempt, 'delay_elapsed');
     }, startSystemDelayMs);
@@ -393,7 +385,7 @@ export class HostWakeController implements Observable<WakeView> {
       pause.resolve();
     }
     this.pauses.clear();
-    this.subscriptions.dispose();
+    this.store.dispose();
     this.changes.close();
   }
 
@@ -513,8 +505,7 @@ export class HostWakeController implements Observable<WakeView> {
     const elapsed = this.startedAt === undefined ? startSystemDelayMs : this.clock.now() - this.startedAt;
     const remaining = startSystemDelayMs - elapsed;
     if (remaining > 0) {
-      this._cancelStartSystemTimer();
-      this.startSystemTimer = this.clock.setTimeout(() => {
+      this._startSystemTimer(() => {
         if (this.generation === attempt) void this._trySendStartSystem(attempt, 'ready_after_delay');
       }, remaining);
     } else {
@@ -543,7 +534,7 @@ export class HostWakeController implements Observable<WakeView> {
       const machineId = HostBinding.identifier(view.host.machineId);
       if (machineId !== undefined) this._machineId = machineId;
       const hostId = HostBinding.identifier(view.host.hostId);
-      if (hostId !== undefined && !isPlaceholderHostId(hostId)) this._hostId = hostId;
+      if (hostId !== undefined && !view.host.isPlaceholder) this._hostId = hostId;
     }
 
     const wasConnected = this.connected;
@@ -665,22 +656,24 @@ export class HostWakeController implements Observable<WakeView> {
   }
 
   private _startWakeTimer(attempt: number, ms: number): void {
-    this.wakeTimer?.cancel();
-    this.wakeTimer = this.clock.setTimeout(() => {
+    const expire = () => {
       if (!this._isCurrent(attempt) || !this.current.inProgress) return;
       if (this.current.phase === 'confirmingOff') this._fail('esp32', 'confirmation_expired');
       else this._fail('timeout', 'WAKE_TIMEOUT');
-    }, ms);
+    };
+    this.wakeTimer.value = timerDisposable(this.clock.setTimeout(expire, ms));
+  }
+
+  private _startSystemTimer(callback: () => void, ms: number): void {
+    this.startSystemTimer.value = timerDisposable(this.clock.setTimeout(callback, ms));
   }
 
   private _cancelStartSystemTimer(): void {
-    this.startSystemTimer?.cancel();
-    this.startSystemTimer = undefined;
+    this.startSystemTimer.clear();
   }
 
   private _cancelTimers(): void {
-    this.wakeTimer?.cancel();
-    this.wakeTimer = undefined;
+    this.wakeTimer.clear();
     this._cancelStartSystemTimer();
   }
 

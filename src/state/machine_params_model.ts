@@ -4,8 +4,8 @@
  * writes, one in flight, bounded retries, and the merge of host updates with edits under way.
  * It also runs the session commands and the dynamic camera switch.
  */
-import type { Clock, Timer } from '../base/clock';
-import { DisposableStore } from '../base/disposable';
+import { type Clock, timerDisposable } from '../base/clock';
+import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { CommandResult, MachineWrite } from '../models/command_types';
@@ -131,7 +131,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   private readonly repository: MachineParamsRepository;
   private readonly clock: Clock;
   private readonly changes = new Emitter<void>();
-  private readonly subscriptions = new DisposableStore();
+  private readonly store = new DisposableStore();
 
   private connection: ConnectionView;
   private preview = MachineParams.defaults;
@@ -154,8 +154,8 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   private dynamicCameraConfirmed = false;
   private dynamicCameraPending = false;
 
-  private debounceTimer: Timer | undefined;
-  private retryTimer: Timer | undefined;
+  private readonly debounceTimer = this.store.add(new MutableDisposable<Disposable>());
+  private readonly retryTimer = this.store.add(new MutableDisposable<Disposable>());
   private pendingSend: MachineParams | undefined;
   private sending = false;
   private sentSerial: number | undefined;
@@ -175,8 +175,8 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     this.clock = options.clock;
     this.connection = connection;
     this.snapshot = this.buildSnapshot();
-    this.subscriptions.add(repository.states.subscribe((state) => this._onRemoteState(state)));
-    this.subscriptions.add(connectionViews.subscribe((view) => this.updateConnection(view)));
+    this.store.add(repository.states.subscribe((state) => this._onRemoteState(state)));
+    this.store.add(connectionViews.subscribe((view) => this.updateConnection(view)));
     const state = repository.state;
     if (state) this._onRemoteState(state);
   }
@@ -222,13 +222,14 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     if (immediate) {
       this.cancelDebounce();
       void this._trySend();
-    } else if (!this.debounceTimer) {
+    } else if (!this.debounceTimer.value) {
       // Never restarted while it runs: a continuous drag still writes every 150 ms, and the
       // timer sends whatever preview is newest when it fires.
-      this.debounceTimer = this.clock.setTimeout(() => {
-        this.debounceTimer = undefined;
+      const send = () => {
+        this.debounceTimer.forget();
         void this._trySend();
-      }, editThrottleMs);
+      };
+      this.debounceTimer.value = timerDisposable(this.clock.setTimeout(send, editThrottleMs));
     }
   }
 
@@ -273,9 +274,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelDebounce();
-    this.cancelRetry();
-    this.subscriptions.dispose();
+    this.store.dispose();
     this.changes.close();
   }
 
@@ -394,7 +393,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     this._safeNotify();
     // A running throttle timer will send the newest preview itself; sending now as well would
     // put two writes closer together than the throttle allows.
-    if ((this.pendingSend || this.dirtyFields.size > 0) && !this.debounceTimer) void this._trySend();
+    if ((this.pendingSend || this.dirtyFields.size > 0) && !this.debounceTimer.value) void this._trySend();
   }
 
   private _maybeRetryAfterReject(result: CommandResult): boolean {
@@ -406,11 +405,11 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     // The retry must quote the host's new revision, which only a fresh snapshot brings.
     if (code === 'revision_conflict') void this.repository.requestSnapshot();
     this.pendingSend = this.preview;
-    this.cancelRetry();
-    this.retryTimer = this.clock.setTimeout(() => {
-      this.retryTimer = undefined;
+    const retry = () => {
+      this.retryTimer.forget();
       void this._trySend();
-    }, retryDelayMs);
+    };
+    this.retryTimer.value = timerDisposable(this.clock.setTimeout(retry, retryDelayMs));
     this._safeNotify();
     return true;
   }
@@ -440,13 +439,11 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   }
 
   private cancelDebounce(): void {
-    this.debounceTimer?.cancel();
-    this.debounceTimer = undefined;
+    this.debounceTimer.clear();
   }
 
   private cancelRetry(): void {
-    this.retryTimer?.cancel();
-    this.retryTimer = undefined;
+    this.retryTimer.clear();
   }
 
   private _safeNotify(): void {

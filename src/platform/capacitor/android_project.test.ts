@@ -99,7 +99,7 @@ describe('the Android project', () => {
 
   it('has a registered Java plugin with every method and event the web part calls', () => {
     const objects = read('src/platform/capacitor/native_plugin_objects.ts');
-    const activity = read(`${app}/java/com/mereth/stratus/MainActivity.java`);
+    const activity = read(`${ownPluginDirectory}/MainActivity.java`);
     const java = javaPlugins();
     const methods = interfaceMethods();
     const registered = [...objects.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)];

@@ -40,7 +40,7 @@ import java.util.concurrent.Executors;
  * the check is refused.
  */
 @CapacitorPlugin(name = "PanelAppUpdate")
-public class AppUpdatePlugin extends Plugin {
+public class PanelAppUpdatePlugin extends Plugin {
     private static final String INSTALL_STATUS = "com.mereth.panel.app_update.INSTALL_STATUS";
 
     private final ExecutorService io = Executors.newSingleThreadExecutor();

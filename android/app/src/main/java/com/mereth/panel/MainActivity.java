@@ -1,16 +1,14 @@
-package com.mereth.stratus;
+package com.mereth.panel;
 
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
-import com.mereth.panel.AppUpdatePlugin;
-import com.mereth.panel.PanelHttpPlugin;
-import com.mereth.panel.PanelNetworkPlugin;
-import com.mereth.panel.PanelSettingsPlugin;
-import com.mereth.panel.PanelSystemUiPlugin;
-import com.mereth.panel.PanelUdpPlugin;
 
+/**
+ * The app's one activity. It lives beside the plugins in com.mereth.panel whatever the edition:
+ * the application id (com.mereth.stratus, …) names the edition, not the code.
+ */
 public class MainActivity extends BridgeActivity {
     /** Android 17 (API 37) asks the user before an app reaches the local network. */
     private static final int LOCAL_NETWORK_SDK = 37;
@@ -24,7 +22,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PanelHttpPlugin.class);
         registerPlugin(PanelSystemUiPlugin.class);
         registerPlugin(PanelSettingsPlugin.class);
-        registerPlugin(AppUpdatePlugin.class);
+        registerPlugin(PanelAppUpdatePlugin.class);
         super.onCreate(savedInstanceState);
         // Discovery, the sync connection and Wake-on-LAN all need it, so it is asked for at once.
         if (Build.VERSION.SDK_INT >= LOCAL_NETWORK_SDK
