@@ -7,6 +7,7 @@ import {
   type AppUpdateService,
   type InstalledAppInfo,
 } from '../services/app_update_service';
+import { withChanges } from './with_changes';
 
 export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';
 export type UpdateResultStatus =
@@ -249,10 +250,6 @@ export class AppUpdateDialogController implements Observable<AppUpdateDialogStat
   }
 
   private update(changes: Partial<AppUpdateDialogState>): void {
-    const before = this.getSnapshot();
-    const changed = (Object.keys(changes) as (keyof AppUpdateDialogState)[]).some(
-      (key) => !Object.is(before[key], changes[key]),
-    );
-    if (changed) this.value.set({ ...before, ...changes });
+    this.value.set(withChanges(this.getSnapshot(), changes));
   }
 }
