@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
-import { ScriptedBody, ScriptedHttpClient } from '../platform/fakes/scripted_http_client';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
+import { ScriptedBody, ScriptedHttpClient } from '../platform/testing/scripted_http_client';
 import { AppUpdateService } from '../services/app_update_service';
 import { AppUpdateDialog } from './app_update_dialog';
 import { renderWithPanel } from './testing/render_with_panel';

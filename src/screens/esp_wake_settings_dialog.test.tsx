@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import {
   type EspWakeApi,
   EspWakeError,

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { decodeJson, fromPlain } from '../models/json_strict';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import { PlatformError } from '../platform/ports/app_update_bridge';
+import { HttpTransferError } from '../platform/ports/http_client';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
 import {
   ScriptedBody,
   type ScriptedHandler,
   ScriptedHttpClient,
-} from '../platform/fakes/scripted_http_client';
-import { nodeCrypto } from '../platform/node/node_crypto';
-import { PlatformError } from '../platform/ports/app_update_bridge';
-import { HttpTransferError } from '../platform/ports/http_client';
+} from '../platform/testing/scripted_http_client';
 import {
   AppUpdateException,
   AppUpdateManifest,

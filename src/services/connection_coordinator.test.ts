@@ -3,10 +3,9 @@ import { Emitter } from '../base/emitter';
 import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
-import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { HostBinding } from '../models/host_binding';
 import {
-  HostRecord,
+  type HostRecord,
   type HostRecordFields,
   hostIdentityMacCapability,
   panelCapabilities,
@@ -16,9 +15,11 @@ import { logText } from '../models/log_text';
 import type { RemoteState } from '../models/remote_state';
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { maxSyncFrameLength } from '../models/sync_limits';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { hostRecord } from '../models/testing/host_record_fixtures';
+import { remoteState } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import {
   ConnectionCoordinator,
   type CoordinatorRepository,
@@ -98,21 +99,7 @@ class FakeRepository implements CoordinatorRepository {
 }
 
 function host(fields: Partial<HostRecordFields> = {}): HostRecord {
-  return new HostRecord({
-    hostId: 'h1',
-    machineId: 'm1',
-    deviceName: 'Court 1',
-    wsPort: 8080,
-    wsPath: '/sync',
-    busy: false,
-    uiSchemaVersion: 1,
-    machineSchemaVersion: 1,
-    capabilities: panelCapabilities,
-    ttlMs: 60_000,
-    address: '10.0.0.5',
-    lastSeen: 0,
-    ...fields,
-  });
+  return hostRecord({ hostId: 'h1', machineId: 'm1', address: '10.0.0.5', ...fields });
 }
 
 function binding(fields: Partial<ConstructorParameters<typeof HostBinding>[0]> = {}): HostBinding {

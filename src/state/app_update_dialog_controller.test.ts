@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
-import { ScriptedBody, ScriptedHttpClient } from '../platform/fakes/scripted_http_client';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
+import { ScriptedBody, ScriptedHttpClient } from '../platform/testing/scripted_http_client';
 import { AppUpdateService } from '../services/app_update_service';
 import { AppUpdateDialogController, type InstallPolicy } from './app_update_dialog_controller';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { type EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import { FakeEspWakeApi, fakeEspWakeBoard } from '../services/testing/fake_esp_wake_api';
 import { EspWakePairingController, type EspWakePairingPolicy } from './esp_wake_pairing_controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MachineParams } from '../models/machine_params';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { MachineParamPresetsModel } from './machine_param_presets_model';
 import {
   MachineParamPresetsSheetController,
