@@ -5,37 +5,14 @@ import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge'
 import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
 import { ScriptedBody, ScriptedHttpClient } from '../platform/testing/scripted_http_client';
 import { AppUpdateService } from '../services/app_update_service';
+import { installedAppFields, releaseManifestJson } from '../services/testing/app_update_fixtures';
 import { AppUpdateDialogController, type InstallPolicy } from './app_update_dialog_controller';
-
-const origin = 'https://127.0.0.1:8443';
-const installedFields = {
-  productId: 'cirrus',
-  channel: 'stable',
-  manifestUrl: `${origin}/DIREZO/cirrus/catalogs/stable.json`,
-  versionCode: 10,
-  versionName: '1.0.0',
-  packageName: 'com.example.ovrin_v3',
-  sdkInt: 30,
-  downloadDirectory: '/data/updates',
-};
 
 function setup({ apk = new Uint8Array(4 * 1048576).fill(7), holdApk = false } = {}) {
   const clock = new VirtualClock();
-  const bridge = new FakeAppUpdateBridge(installedFields);
+  const bridge = new FakeAppUpdateBridge(installedAppFields);
   const files = new MemoryDownloadFiles();
-  const manifest = {
-    manifestVersion: 1,
-    productId: 'cirrus',
-    channel: 'stable',
-    versionCode: 11,
-    versionName: '1.1.0',
-    packageName: 'com.example.ovrin_v3',
-    apkUrl: `${origin}/DIREZO/cirrus/releases/11/panel.apk`,
-    sha256: nodeCrypto.sha256Hex(apk),
-    sizeBytes: apk.byteLength,
-    minSdk: 24,
-    releaseNotes: '',
-  };
+  const manifest = releaseManifestJson(apk, nodeCrypto);
   let held: ScriptedBody | undefined;
   const http = new ScriptedHttpClient((request) => {
     if (request.url.endsWith('.json')) {
