@@ -4,11 +4,11 @@ import { performance } from 'node:perf_hooks';
 import { startHostSimulator } from '../host-sim/host_simulator';
 import { VirtualClock } from '../src/base/virtual_clock';
 import type { HostRecord } from '../src/models/host_record';
-import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeNetworkInfo } from '../src/platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import type { NetworkInfo } from '../src/platform/ports/network_info';
+import { ScriptedUdpSocketFactory } from '../src/platform/testing/scripted_udp_socket';
 import { fastProbeIntervalMs, publishIntervalMs, UdpHostDiscovery } from '../src/services/udp_host_discovery';
 import { atMost, figure, progress } from './report';
 

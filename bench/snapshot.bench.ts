@@ -1,14 +1,15 @@
 // Reading a full state snapshot the size a busy host sends (1,000 node states, about 150 KB):
 // strict decoding plus the typed parse, against `JSON.parse` of the same text in the same run.
+
+import { decodeJson, encodeJson, JsonFloat, type JsonObject } from '../src/models/json_strict';
+import { RemoteState, StatePatch } from '../src/models/remote_state';
 import {
   nodeState,
   overlayState,
   patchPayload,
   snapshotPayload,
   uiDomain,
-} from '../src/models/fixtures/remote_state_fixtures';
-import { decodeJson, encodeJson, JsonFloat, type JsonObject } from '../src/models/json_strict';
-import { RemoteState, StatePatch } from '../src/models/remote_state';
+} from '../src/models/testing/remote_state_fixtures';
 import { compare } from './paired_timing';
 import { atMost, figure } from './report';
 

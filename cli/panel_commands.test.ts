@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { machineParamsJson } from '../src/models/fixtures/remote_state_fixtures';
 import { encodeJson, JsonFloat } from '../src/models/json_strict';
 import { MachineParams, machineParamWireKeys } from '../src/models/machine_params';
+import { machineParamsJson } from '../src/models/testing/remote_state_fixtures';
 import { applyMachineParamChanges, machineParamFieldTable } from './machine_param_assignments';
 import { CommandLineError, commandHelp, parsePanelCommand } from './panel_commands';
 

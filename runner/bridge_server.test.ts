@@ -1,7 +1,7 @@
 import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ScriptedUdpSocketFactory } from '../src/platform/fakes/scripted_udp_socket';
+import { ScriptedUdpSocketFactory } from '../src/platform/testing/scripted_udp_socket';
 import { BridgeCloseCode, bridgeProtocol } from '../src/platform/web/bridge_protocol';
 import { runnerServices } from './desktop_runner';
 import { runnerLimits } from './runner_limits';

@@ -34,7 +34,7 @@ export const panelBuildInputs = [
   'assets/pictures',
 ];
 // Tests and the picture sources never reach the bundle; editing them needs no new build.
-const ignored = /(\.test\.tsx?$|\/testing\/|\/fakes\/|^assets\/pictures\/src)/;
+const ignored = /(\.test\.tsx?$|\/testing\/|^assets\/pictures\/src)/;
 
 function newestInput(path) {
   const absolute = join(root, path);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../src/base/virtual_clock';
-import { FakeWebSocketFactory } from '../../src/platform/fakes/fake_web_socket';
+import { FakeWebSocketFactory } from '../../src/platform/testing/fake_web_socket';
 import { readOnlySession } from './read_only_session';
 
 const configHash = 'c'.repeat(64);

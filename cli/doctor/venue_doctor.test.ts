@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../src/base/virtual_clock';
 import { HostRecord } from '../../src/models/host_record';
-import { FakeWebSocketFactory } from '../../src/platform/fakes/fake_web_socket';
 import { nodeNetworkInfo } from '../../src/platform/node/node_network_info';
 import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
 import { UdpSocketError } from '../../src/platform/ports/udp_socket';
+import { FakeWebSocketFactory } from '../../src/platform/testing/fake_web_socket';
 import { type HostAnswers, type ProbeTarget, probeTargets } from './discovery_sweep';
 import { failed, passed, venueCheckLines, venueSummary } from './venue_check';
 import { answersCheck, runVenueDoctor } from './venue_doctor';

@@ -1,5 +1,5 @@
+import { describeHttpClientContract } from '../../src/platform/testing/contracts/http_client_contract';
 import { bridgeHttpClient } from '../../src/platform/web/bridge_adapters';
-import { describeHttpClientContract } from './http_client_contract';
 import { bridgeImplementation, nodeImplementation } from './implementations';
 
 describeHttpClientContract(

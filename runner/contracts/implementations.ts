@@ -5,19 +5,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ImplementationFactory } from '../../src/platform/testing/contracts/contract_implementation';
 import type { BridgeClient } from '../../src/platform/web/bridge_client';
 import type { BridgeServices } from '../bridge_session';
 import { type RunnerOptions, runnerServices } from '../desktop_runner';
 import { startRunnerFixture } from '../testing/runner_fixture';
-
-export interface Implementation<T> {
-  readonly port: T;
-  /** Where a relative file name lives for this implementation (download files only). */
-  readonly path: (name: string) => string;
-  close(): Promise<void>;
-}
-
-export type ImplementationFactory<T> = (options?: Partial<RunnerOptions>) => Promise<Implementation<T>>;
 
 /** The Node adapter as the runner itself creates it, in a throw-away state directory. */
 export function nodeImplementation<T>(pick: (services: BridgeServices) => T): ImplementationFactory<T> {

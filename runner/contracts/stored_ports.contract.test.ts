@@ -1,6 +1,9 @@
+import {
+  describeDownloadFilesContract,
+  describeSecureStoreContract,
+} from '../../src/platform/testing/contracts/stored_ports_contract';
 import { bridgeDownloadFiles, bridgeSecureStore } from '../../src/platform/web/bridge_adapters';
 import { bridgeImplementation, nodeImplementation } from './implementations';
-import { describeDownloadFilesContract, describeSecureStoreContract } from './stored_ports_contract';
 
 describeSecureStoreContract(
   'Node adapter',

@@ -1,6 +1,6 @@
+import { describeUdpSocketContract } from '../../src/platform/testing/contracts/udp_socket_contract';
 import { bridgeUdpSocketFactory } from '../../src/platform/web/bridge_adapters';
 import { bridgeImplementation, nodeImplementation } from './implementations';
-import { describeUdpSocketContract } from './udp_socket_contract';
 
 describeUdpSocketContract(
   'Node adapter',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
+import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
 import { loopbackWebSockets } from './loopback_only';
 
 describe('loopbackWebSockets', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
 import { textFileSaver } from './text_file_saver';
 
 describe('textFileSaver', () => {

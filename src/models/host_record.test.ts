@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { panelHostAnswer } from './fixtures/panel_host_fixtures';
 import { HostRecord, hostIdentityMacCapability, panelCapabilities } from './host_record';
 import { fromPlain, JsonFloat, type JsonObject, ProtocolParseException, toPlain } from './json_strict';
+import { hostRecord } from './testing/host_record_fixtures';
+import { panelHostAnswer } from './testing/panel_host_fixtures';
 
 const answer = { ...panelHostAnswer, capabilities: ['state_snapshot', hostIdentityMacCapability] };
 
@@ -246,7 +247,7 @@ describe('HostRecord', () => {
       machineId: 'court-8',
     });
     expect(changed).toEqual(
-      new HostRecord({
+      hostRecord({
         ...record,
         capabilities: ['remote_ui'],
         deviceName: 'Renamed',

@@ -7,9 +7,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzRuns } from '../robustness/fuzz_runs';
 import { readWelcomeIdentity, readWelcomeSession } from '../services/handshake_messages';
-import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
-import { panelHostAnswer } from './fixtures/panel_host_fixtures';
-import { fixtureInteraction, fixtureNode } from './fixtures/ui_config_fixtures';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
 import { HostInfo } from './host_info';
@@ -26,6 +23,9 @@ import {
 } from './json_strict';
 import { MacAddress } from './mac_address';
 import { TavroHostRecord } from './tavro_host_record';
+import { jsonArbitraries, throwsOnly } from './testing/json_arbitraries';
+import { panelHostAnswer } from './testing/panel_host_fixtures';
+import { fixtureInteraction, fixtureNode } from './testing/ui_config_fixtures';
 import { UiConfig, uiConfigAssetPath } from './ui_config';
 
 const runs = fuzzRuns(300);

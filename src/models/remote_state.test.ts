@@ -1,18 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import {
-  controlDomain,
-  fixtureConfigHash,
-  machineDomain,
-  machineParamsJson,
-  nodeState,
-  overlayState,
-  patchPayload,
-  remoteState,
-  runtimeDomain,
-  type SnapshotOverrides,
-  snapshotPayload,
-  uiDomain,
-} from './fixtures/remote_state_fixtures';
 import { FormatError } from './format_error';
 import {
   decodeJson,
@@ -33,6 +19,20 @@ import {
   UiState,
 } from './remote_state';
 import { maxUiNodes } from './sync_limits';
+import {
+  controlDomain,
+  fixtureConfigHash,
+  machineDomain,
+  machineParamsJson,
+  nodeState,
+  overlayState,
+  patchPayload,
+  remoteState,
+  runtimeDomain,
+  type SnapshotOverrides,
+  snapshotPayload,
+  uiDomain,
+} from './testing/remote_state_fixtures';
 
 type Failure = [code: string, message: string, path: string | undefined];
 

@@ -8,9 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { fuzzRuns } from '../robustness/fuzz_runs';
 import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
 import { readWelcomeSession } from '../services/handshake_messages';
-import { jsonArbitraries } from './fixtures/json_arbitraries';
-import { panelHostAnswer } from './fixtures/panel_host_fixtures';
-import { machineParamsJson } from './fixtures/remote_state_fixtures';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
 import { HostRecord } from './host_record';
@@ -27,6 +24,9 @@ import {
 import { presetListToJson, readPresetList } from './machine_param_preset';
 import { MachineParams } from './machine_params';
 import { SyncEnvelope } from './sync_envelope';
+import { jsonArbitraries } from './testing/json_arbitraries';
+import { panelHostAnswer } from './testing/panel_host_fixtures';
+import { machineParamsJson } from './testing/remote_state_fixtures';
 
 const runs = fuzzRuns(300);
 

@@ -3,7 +3,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzRuns } from '../robustness/fuzz_runs';
-import { jsonArbitraries, throwsOnly } from './fixtures/json_arbitraries';
+import { FormatError } from './format_error';
+import { decodeJson, encodeJson, fromPlain, type JsonObject, ProtocolParseException } from './json_strict';
+import { MachineParams } from './machine_params';
+import { RemoteState, StatePatch } from './remote_state';
+import { SyncEnvelope } from './sync_envelope';
+import { jsonArbitraries, throwsOnly } from './testing/json_arbitraries';
 import {
   machineParamsJson,
   nodeState,
@@ -13,12 +18,7 @@ import {
   runtimeDomain,
   snapshotPayload,
   uiDomain,
-} from './fixtures/remote_state_fixtures';
-import { FormatError } from './format_error';
-import { decodeJson, encodeJson, fromPlain, type JsonObject, ProtocolParseException } from './json_strict';
-import { MachineParams } from './machine_params';
-import { RemoteState, StatePatch } from './remote_state';
-import { SyncEnvelope } from './sync_envelope';
+} from './testing/remote_state_fixtures';
 
 const {
   value: jsonValue,

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import type { Assets } from '../platform/ports/assets';
-import { fixtureInteraction, fixtureNode, fixtureRect as rect } from './fixtures/ui_config_fixtures';
 import { fromPlain, JsonFloat, type JsonObject, ProtocolParseException } from './json_strict';
+import { fixtureInteraction, fixtureNode, fixtureRect as rect } from './testing/ui_config_fixtures';
 import {
   loadLocalUiConfig,
   UiConfig,

@@ -3,10 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { nodeAssets } from '../platform/node/node_assets';
 import { nodeCrypto } from '../platform/node/node_crypto';
-import { nodeState, snapshotPayload } from './fixtures/remote_state_fixtures';
 import { decodeJson, encodeJson, type JsonObject, toPlain } from './json_strict';
 import { RemoteState } from './remote_state';
 import { maxSyncFrameLength, maxUiNodes } from './sync_limits';
+import { nodeState, snapshotPayload } from './testing/remote_state_fixtures';
 import { loadLocalUiConfig, UiNodeType } from './ui_config';
 
 const root = new URL('../../', import.meta.url);

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { argbCss } from '../theme/argb_color';
+import { imageButtonColors, imageButtonShades } from '../theme/image_button_tokens';
 import {
   type AppImageLabelStyle,
   challengeBannerTextCss,
@@ -124,9 +125,9 @@ function ImageButtonLabel({
         },
         ...(panel && {
           borderRadius: '17px',
-          background: 'rgba(255, 255, 255, 0.86)',
-          border: '1px solid rgba(255, 255, 255, 0.7)',
-          boxShadow: '0 6px 16px rgba(11, 38, 56, 0.16)',
+          background: imageButtonColors.labelPanel,
+          border: `1px solid ${imageButtonColors.labelPanelBorder}`,
+          boxShadow: `0 6px 16px ${imageButtonColors.labelPanelShadow}`,
           backdropFilter: 'blur(8px)',
         }),
       }}
@@ -142,13 +143,13 @@ function ImageButtonLabel({
             display: 'grid',
             placeItems: 'center',
             mr: '10px',
-            background: overlay ? 'rgba(255, 255, 255, 0.22)' : css(remoteUiColors.badge),
+            background: overlay ? imageButtonColors.overlayBadge : css(remoteUiColors.badge),
           }}
         >
           <Icon
             sx={{
               fontSize: overlay ? 19 : 17,
-              color: overlay ? '#FFFFFF' : css(remoteUiColors.progressIcon),
+              color: overlay ? imageButtonColors.overlayText : css(remoteUiColors.progressIcon),
             }}
           />
         </Box>
@@ -165,10 +166,10 @@ function ImageButtonLabel({
           ...clampedLines,
           ...(overlay
             ? {
-                color: '#FFFFFF',
+                color: imageButtonColors.overlayText,
                 fontSize: 18,
                 letterSpacing: '0.15px',
-                textShadow: '0 1px 6px rgba(7, 19, 32, 0.7)',
+                textShadow: `0 1px 6px ${imageButtonColors.overlayTextShadow}`,
               }
             : { color: ink, fontSize: 15.5, letterSpacing: '0.05px' }),
         }}
@@ -181,19 +182,14 @@ function ImageButtonLabel({
           flex: 'none',
           ml: '6px',
           fontSize: overlay ? 22 : 20,
-          color: overlay ? '#FFFFFF' : css(remoteUiColors.templateTrailing),
+          color: overlay ? imageButtonColors.overlayText : css(remoteUiColors.templateTrailing),
         }}
       />
     </Box>
   );
 }
 
-const overlayGradients: Partial<Record<AppImageLabelStyle, string>> = {
-  whiteOverlay:
-    'linear-gradient(to bottom, rgba(7, 19, 32, 0) 0%, rgba(7, 19, 32, 0.05) 56%, rgba(7, 19, 32, 0.83) 100%)',
-  frostedPanel:
-    'linear-gradient(to bottom, rgba(11, 38, 56, 0) 0%, rgba(11, 38, 56, 0) 56%, rgba(11, 38, 56, 0.24) 100%)',
-};
+const overlayGradients: Partial<Record<AppImageLabelStyle, string>> = imageButtonShades;
 
 function CoverFace({ picture, alignment, label, icon, style }: FaceProps) {
   const overlay = style === 'whiteOverlay';
@@ -305,7 +301,7 @@ function ThumbnailFace({ picture, label }: FaceProps) {
           flex: '1 1 auto',
           minWidth: 0,
           ml: '10px',
-          color: '#FFFFFF',
+          color: imageButtonColors.overlayText,
           fontSize: 16,
           fontWeight: 600,
           textAlign: 'left',
@@ -314,7 +310,7 @@ function ThumbnailFace({ picture, label }: FaceProps) {
       >
         {label}
       </Box>
-      <Chevron sx={{ flex: 'none', fontSize: 18, color: 'rgba(255, 255, 255, 0.7)' }} />
+      <Chevron sx={{ flex: 'none', fontSize: 18, color: imageButtonColors.thumbnailChevron }} />
     </Box>
   );
 }
@@ -352,7 +348,7 @@ function ChallengeCardFace({ picture, label, caption }: FaceProps) {
         <Box
           component="span"
           sx={{
-            color: '#FFFFFF',
+            color: imageButtonColors.overlayText,
             fontSize: size,
             fontWeight: 700,
             lineHeight: 1.15,
@@ -424,11 +420,11 @@ export function AppImageActionButton({
           ? 'none'
           : labelStyle === 'thumbnail'
             ? `linear-gradient(to right, ${css(remoteUiColors.thumbnailFrom)}, ${css(remoteUiColors.thumbnailTo)})`
-            : '#FFFFFF',
+            : imageButtonColors.face,
         border: banner
           ? 'none'
           : `1.2px solid ${css(enabled ? remoteUiColors.enabledCardBorder : remoteUiColors.cardBorder)}`,
-        boxShadow: enabled && !banner ? '0 8px 22px rgba(16, 40, 60, 0.12)' : 'none',
+        boxShadow: enabled && !banner ? `0 8px 22px ${imageButtonColors.cardShadow}` : 'none',
         opacity: enabled ? 1 : disabledImageOpacity,
         transition: `opacity ${fadeMs}ms ease, transform 120ms cubic-bezier(0.33, 1, 0.68, 1)`,
         '&:active': { transform: 'scale(0.985)' },

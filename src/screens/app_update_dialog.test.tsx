@@ -2,40 +2,19 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
-import { ScriptedBody, ScriptedHttpClient } from '../platform/fakes/scripted_http_client';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
+import { ScriptedBody, ScriptedHttpClient } from '../platform/testing/scripted_http_client';
 import { AppUpdateService } from '../services/app_update_service';
+import { installedAppFields, releaseManifestJson } from '../services/testing/app_update_fixtures';
 import { AppUpdateDialog } from './app_update_dialog';
 import { renderWithPanel } from './testing/render_with_panel';
 
-const origin = 'https://127.0.0.1:8443';
 const apk = new TextEncoder().encode('APK bytes of release 11');
-const installedFields = {
-  productId: 'cirrus',
-  channel: 'stable',
-  manifestUrl: `${origin}/DIREZO/cirrus/catalogs/stable.json`,
-  versionCode: 10,
-  versionName: '1.0.0',
-  packageName: 'com.example.ovrin_v3',
-  sdkInt: 30,
-  downloadDirectory: '/data/updates',
-};
-const manifestFor = (release: Uint8Array) => ({
-  manifestVersion: 1,
-  productId: 'cirrus',
-  channel: 'stable',
-  versionCode: 11,
-  versionName: '1.1.0',
-  packageName: 'com.example.ovrin_v3',
-  apkUrl: `${origin}/DIREZO/cirrus/releases/11/panel.apk`,
-  sha256: nodeCrypto.sha256Hex(release),
-  sizeBytes: release.byteLength,
-  minSdk: 24,
-  releaseNotes: 'Faster sync',
-});
+const installedFields = installedAppFields;
+const manifestFor = (release: Uint8Array) => releaseManifestJson(release, nodeCrypto);
 
 const installing: PlatformCapabilities = {
   discovery: true,

@@ -6,12 +6,10 @@ import { HttpTransferError } from '../platform/ports/http_client';
 import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
 import {
   type AppUpdateDialogState,
-  appUpdateDialogView,
   appUpdateErrorCode,
-  appUpdateErrorKey,
-  downloadSizeMb,
   initialAppUpdateDialogState,
-} from './app_update_dialog_rules';
+} from '../state/app_update_dialog_controller';
+import { appUpdateDialogView, appUpdateErrorKey, downloadSizeMb } from './app_update_dialog_rules';
 
 const manifest = AppUpdateManifest.parse(
   fromPlain({

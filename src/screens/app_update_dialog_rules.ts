@@ -1,38 +1,10 @@
 import type { AppUpdateTexts } from '../l10n/app_update_texts';
-import { PlatformError } from '../platform/ports/app_update_bridge';
-import {
-  AppUpdateException,
-  type AppUpdateManifest,
-  appEditionOf,
-  type InstalledAppInfo,
-} from '../services/app_update_service';
-
-export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';
-export type UpdateResultStatus =
-  'latest' | 'available' | 'downloaded' | 'permission_required' | 'installer_opened';
-
-/** What the dialog knows; it lives as long as the dialog is open. */
-export interface AppUpdateDialogState {
-  readonly installed?: InstalledAppInfo;
-  readonly manifest?: AppUpdateManifest;
-  readonly apkPath?: string;
-  readonly activity?: UpdateActivity;
-  readonly result?: UpdateResultStatus;
-  readonly errorCode?: string;
-  readonly permissionNeeded: boolean;
-  /** Download progress from 0 to 1. */
-  readonly progress: number;
-  readonly receivedBytes: number;
-  /** Average speed of the running download, once it can be told. */
-  readonly bytesPerSecond?: number;
-}
-
-export const initialAppUpdateDialogState: AppUpdateDialogState = {
-  activity: 'loading',
-  permissionNeeded: false,
-  progress: 0,
-  receivedBytes: 0,
-};
+import { appEditionOf } from '../services/app_update_service';
+import type {
+  AppUpdateDialogState,
+  UpdateActivity,
+  UpdateResultStatus,
+} from '../state/app_update_dialog_controller';
 
 /** A fixed text of the dialog. */
 type TextKey = {
@@ -76,12 +48,6 @@ const messageOfError: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
 /** The message of an update failure code; any code not listed is a failed transfer or step. */
 export function appUpdateErrorKey(code: string): TextKey {
   return messageOfError.get(code) ?? 'errorOther';
-}
-
-/** The code an update step failed with: the service's or the platform's own, else a network fault. */
-export function appUpdateErrorCode(error: unknown): string {
-  if (error instanceof AppUpdateException || error instanceof PlatformError) return error.code;
-  return 'network_error';
 }
 
 /** "50.0": mebibytes with one decimal, as the size line shows them. */

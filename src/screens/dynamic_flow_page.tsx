@@ -21,8 +21,9 @@ import { useElementSize } from '../theme/use_element_size';
 import { objectPosition } from './app_image_action_button';
 import { CommandReportLine } from './command_report_line';
 import { DynamicNodeWidget, type FlowNodeOptions } from './dynamic_node_widget';
+import type { BuildNode } from './flow_body_parts';
 import { flowIcons } from './flow_icons';
-import { type BuildNode, PageBody } from './flow_page_bodies';
+import { PageBody } from './flow_page_bodies';
 import { loginCourtPicture, pageBackground } from './flow_page_body_rules';
 import {
   flowPageParts,

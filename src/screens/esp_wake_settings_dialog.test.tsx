@@ -2,56 +2,29 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import {
   type EspWakeApi,
   EspWakeError,
   type EspWakeResult,
   EspWakeService,
 } from '../services/esp_wake_service';
+import {
+  FakeEspWakeApi,
+  fakeEspWakeBoard,
+  fakeEspWakeNowSeconds,
+} from '../services/testing/fake_esp_wake_api';
 import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
 import { renderWithPanel } from './testing/render_with_panel';
 
-const nowSeconds = Date.UTC(2026, 0, 1) / 1000;
-const board = 'relay-board-07';
+const nowSeconds = fakeEspWakeNowSeconds;
+const board = fakeEspWakeBoard;
 const hostKey = 'mac:AA:BB:CC:DD:EE:01';
 
-/** The wake service's API as the dialog's service sees it: scripted answers, every call recorded. */
-class FakeApi {
-  readonly calls: string[] = [];
-  readonly codesSent: string[] = [];
-  benchUntil: number | undefined = nowSeconds + 900;
-  wakeResult: () => Promise<EspWakeResult> = async () => 'pulseComplete';
-  pairFault: string | undefined;
-
-  async readDeviceId(): Promise<string> {
-    this.calls.push('readDeviceId');
-    return board;
-  }
-  async pair(_device: string, _pad: string, _token: string, code: string): Promise<number | undefined> {
-    this.calls.push('pair');
-    this.codesSent.push(code);
-    if (this.pairFault) throw new EspWakeError(this.pairFault, 'refused');
-    return this.benchUntil;
-  }
-  async wake(): Promise<EspWakeResult> {
-    this.calls.push('wake');
-    return this.wakeResult();
-  }
-  async operation(): Promise<EspWakeResult> {
-    this.calls.push('operation');
-    return 'pulseComplete';
-  }
-  async revoke(): Promise<void> {
-    this.calls.push('revoke');
-  }
-  dispose(): void {}
-}
-
 function setup(options: { canRun?: () => boolean } = {}) {
-  const api = new FakeApi();
+  const api = new FakeEspWakeApi();
   const secureStore = new MemorySecureStore();
   const service = new EspWakeService({
     preferences: new MemoryKeyValueStore(),

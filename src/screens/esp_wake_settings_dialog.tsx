@@ -10,20 +10,22 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
-import { useShown } from '../app/use_shown';
+import { useCallback, useMemo } from 'react';
+import { useOwnedController } from '../app/use_owned_controller';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import { EspWakeError, type EspWakeService, pairingInputProblem } from '../services/esp_wake_service';
+import type { EspWakeService } from '../services/esp_wake_service';
+import {
+  type EspWakeMode,
+  EspWakePairingController,
+  initialEspWakePairingState,
+} from '../state/esp_wake_pairing_controller';
 import { touchTargetSx } from '../theme/touch_target';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
   type EspWakeField,
-  type EspWakeOperation,
   espWakeDialogControls,
-  espWakeErrorField,
-  espWakeMessage,
-  espWakeResultMessage,
+  espWakeNoticeMessage,
   pairingCodeInput,
 } from './esp_wake_settings_dialog_rules';
 import { useReveal } from './use_reveal';
@@ -38,18 +40,10 @@ export interface EspWakeSettingsDialogProps {
   readonly onClose: () => void;
 }
 
-type Mode = 'local' | 'esp';
-
-interface ShownMessage {
-  readonly text: string;
-  /** Beside this control, else in the dialog's general line. */
-  readonly field: EspWakeField | undefined;
-}
-
 /**
- * How the host is woken, and the pairing with the ESP32 board. The dialog's state (the device
- * id and the one-time code being typed) lives only while it is open, so a code never outlives
- * the dialog; the code is also cleared as soon as it is sent.
+ * How the host is woken, and the pairing with the ESP32 board. The dialog's pairing controller
+ * (the device id and the one-time code being typed among its state) lives only while it is open,
+ * so a code never outlives the dialog; the code is also cleared as soon as it is sent.
  */
 export function EspWakeSettingsDialog(props: EspWakeSettingsDialogProps) {
   return props.open ? <OpenEspWakeSettingsDialog {...props} /> : null;
@@ -58,103 +52,21 @@ export function EspWakeSettingsDialog(props: EspWakeSettingsDialogProps) {
 function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWakeSettingsDialogProps) {
   const texts = useTexts(espWakeTexts);
   const form = useLocaleForm();
-  const [deviceText, setDeviceText] = useState(() => service.deviceId ?? '');
-  const [codeText, setCodeText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
-  // The segment shows which body is shown; the mode itself turns on only with a confirmed pairing.
-  const [shownMode, setShownMode] = useState<Mode>(() => (service.enabled ? 'esp' : 'local'));
-  const [confirmingTest, setConfirmingTest] = useState(false);
+  const create = useCallback(() => new EspWakePairingController(service), [service]);
+  const opening = useMemo(() => initialEspWakePairingState(service), [service]);
+  const { controller, snapshot: state } = useOwnedController(create, opening);
+  const { deviceText, codeText, busy, shownMode, confirmingTest } = state;
+  const message = state.notice && espWakeNoticeMessage(form, state.notice);
   const outcome = useReveal<HTMLDivElement>(`${busy}:${message?.text}`);
-  // The flag read synchronously, so two taps in one frame start one operation.
-  const busyNow = useRef(false);
-  const shown = useShown();
+  const policy = { canRun, hostKey };
 
   const fieldMessage = (field: EspWakeField) => (message?.field === field ? message.text : undefined);
-  const controls = espWakeDialogControls({
-    busy,
-    paired: service.deviceId !== undefined,
-    benchAvailable: service.benchAvailable,
-    hasLastRequest: service.lastRequestId !== undefined,
-  });
-
-  const run = async (
-    operation: () => Promise<string | undefined>,
-    kind: EspWakeOperation = 'other',
-  ): Promise<void> => {
-    if (busyNow.current) return;
-    if (!canRun()) {
-      setMessage({ text: texts.notNow, field: kind === 'mode' ? 'mode' : undefined });
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    setMessage(undefined);
-    let outcome: ShownMessage | undefined;
-    try {
-      const text = await operation();
-      outcome = text === undefined ? undefined : { text, field: undefined };
-    } catch (error) {
-      const code = error instanceof EspWakeError ? error.code : undefined;
-      outcome = {
-        text: code === undefined ? texts.incomplete : espWakeMessage(form, code),
-        field: espWakeErrorField(kind, code),
-      };
-    }
-    busyNow.current = false;
-    if (!shown.current) return;
-    setBusy(false);
-    setMessage(outcome);
-  };
-
-  const chooseMode = (mode: Mode | null) => {
-    if (mode === null || mode === shownMode) return;
-    setMessage(undefined);
-    // Turning the mode on needs a confirmed pairing; without one the ESP32 form shows, and a
-    // pairing made there turns the mode on.
-    const switches = mode === 'esp' ? service.pairingConfirmed && !service.enabled : service.enabled;
-    if (!switches) {
-      setShownMode(mode);
-      return;
-    }
-    void run(async () => {
-      await service.setEnabled(mode === 'esp');
-      setShownMode(mode);
-      return undefined;
-    }, 'mode');
-  };
-  const readId = () =>
-    run(async () => {
-      setDeviceText(await service.readDeviceId());
-      return texts.deviceRead;
-    }, 'readId');
-  const pair = () => {
-    // A malformed id or code is never sent, so the code stays for the user to correct.
-    const problem = pairingInputProblem(deviceText.trim(), codeText.trim());
-    if (problem !== undefined) {
-      setMessage({ text: espWakeMessage(form, problem), field: espWakeErrorField('pair', problem) });
-      return;
-    }
-    void run(async () => {
-      const code = codeText;
-      setCodeText('');
-      await service.pair(deviceText, code, hostKey());
-      if (!service.enabled) await service.setEnabled(true);
-      return texts.pairedOn;
-    }, 'pair');
-  };
-  const unpair = () =>
-    run(async () => {
-      await service.unpair();
-      setDeviceText('');
-      setCodeText('');
-      return texts.unpaired;
-    });
-  const testRelay = () => {
-    setConfirmingTest(false);
-    void run(async () => espWakeResultMessage(form, await service.wake(true)));
-  };
-  const checkLastResult = () => run(async () => espWakeResultMessage(form, await service.lastResult()));
+  const controls = espWakeDialogControls(state);
+  const chooseMode = (mode: EspWakeMode | null) => mode !== null && controller?.chooseMode(mode, policy);
+  const readId = () => controller?.readId(policy);
+  const pair = () => controller?.pair(policy);
+  const unpair = () => controller?.unpair(policy);
+  const checkLastResult = () => controller?.checkLastResult(policy);
 
   return (
     <BlockingDialog
@@ -172,7 +84,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             aria-label={texts.modeGroup}
             value={shownMode}
             disabled={!controls.operationsEnabled}
-            onChange={(_, mode: Mode | null) => chooseMode(mode)}
+            onChange={(_, mode: EspWakeMode | null) => chooseMode(mode)}
           >
             <ToggleButton value="local" sx={touchTargetSx}>
               {texts.modeLocal}
@@ -192,7 +104,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             </Typography>
           ) : (
             <>
-              {!service.enabled && (
+              {!state.enabled && (
                 <Typography variant="body2" color="text.secondary">
                   {texts.espUntilPaired}
                 </Typography>
@@ -203,7 +115,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
               <TextField
                 label={texts.deviceLabel}
                 value={deviceText}
-                onChange={(event) => setDeviceText(event.target.value)}
+                onChange={(event) => controller?.editDevice(event.target.value)}
                 disabled={!controls.deviceEditable}
                 error={fieldMessage('device') !== undefined}
                 helperText={fieldMessage('device')}
@@ -224,7 +136,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                 error={fieldMessage('code') !== undefined}
                 type="password"
                 value={codeText}
-                onChange={(event) => setCodeText(pairingCodeInput(event.target.value))}
+                onChange={(event) => controller?.editCode(pairingCodeInput(event.target.value))}
                 disabled={!controls.operationsEnabled}
                 slotProps={{
                   htmlInput: {
@@ -264,7 +176,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
               <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
                 <Button
                   variant="outlined"
-                  onClick={() => setConfirmingTest(true)}
+                  onClick={() => controller?.askTest()}
                   disabled={!controls.testEnabled}
                   sx={touchTargetSx}
                 >
@@ -305,7 +217,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
         text={texts.testConfirmation}
         cancelLabel={texts.close}
         confirmLabel={texts.testRelay}
-        onAnswer={(confirmed) => (confirmed ? testRelay() : setConfirmingTest(false))}
+        onAnswer={(confirmed) => controller?.answerTest(confirmed, policy)}
       />
     </BlockingDialog>
   );

@@ -6,6 +6,7 @@ import {
   espWakeDialogControls,
   espWakeErrorField,
   espWakeMessage,
+  espWakeNoticeMessage,
   espWakeResultMessage,
 } from './esp_wake_settings_dialog_rules';
 
@@ -151,5 +152,22 @@ describe('espWakeErrorField', () => {
     ['other', 'invalid_device', undefined],
   ] as const)('a %s failure with %s stands beside %s', (operation, code, field) => {
     expect(espWakeErrorField(operation, code)).toBe(field);
+  });
+});
+
+describe('espWakeNoticeMessage', () => {
+  const en = espWakeTexts.en;
+  it.each([
+    // Refused before it ran: only a mode change names its control.
+    [{ kind: 'notNow', operation: 'mode' }, en.notNow, 'mode'],
+    [{ kind: 'notNow', operation: 'readId' }, en.notNow, undefined],
+    [{ kind: 'failed', operation: 'readId', code: 'hotspot_unavailable' }, en.hotspotUnreadable, 'device'],
+    [{ kind: 'failed', operation: 'pair', code: 'pair_code_invalid' }, en.codeCheck, 'code'],
+    [{ kind: 'failed', operation: 'pair', code: undefined }, en.incomplete, undefined],
+    [{ kind: 'failed', operation: 'other', code: 'no_such_code' }, en.incomplete, undefined],
+    [{ kind: 'done', step: 'pairedOn' }, en.pairedOn, undefined],
+    [{ kind: 'result', result: 'pending' }, en.pending, undefined],
+  ] as const)('%o reads %s beside %s', (notice, text, field) => {
+    expect(espWakeNoticeMessage('en', notice)).toEqual({ text, field });
   });
 });

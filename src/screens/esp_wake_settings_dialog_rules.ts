@@ -1,6 +1,7 @@
 import { type EspWakeTexts, espWakeTexts } from '../l10n/esp_wake_texts';
 import { type LocaleForm, textsFor } from '../l10n/localized_texts';
 import type { EspWakeResult } from '../services/esp_wake_service';
+import type { EspWakeNotice, EspWakeOperation } from '../state/esp_wake_pairing_controller';
 
 type MessageKey = keyof EspWakeTexts;
 
@@ -88,9 +89,6 @@ export function pairingCodeInput(text: string): string {
 /** The control a message is about, to stand beside it; none for the dialog's general line. */
 export type EspWakeField = 'mode' | 'device' | 'code';
 
-/** The operations of the dialog, by what their failures are about. */
-export type EspWakeOperation = 'mode' | 'readId' | 'pair' | 'other';
-
 const pairFieldOfCode: ReadonlyMap<string, EspWakeField> = new Map<string, EspWakeField>([
   ['invalid_device', 'device'],
   ['device_not_found', 'device'],
@@ -114,5 +112,29 @@ export function espWakeErrorField(
       return code === undefined ? undefined : pairFieldOfCode.get(code);
     case 'other':
       return undefined;
+  }
+}
+
+/** A notice of the wake settings in words, and the control it stands beside. */
+export interface EspWakeShownMessage {
+  readonly text: string;
+  /** Beside this control, else in the dialog's general line. */
+  readonly field: EspWakeField | undefined;
+}
+
+export function espWakeNoticeMessage(form: LocaleForm, notice: EspWakeNotice): EspWakeShownMessage {
+  const texts = textsFor(espWakeTexts, form);
+  switch (notice.kind) {
+    case 'notNow':
+      return { text: texts.notNow, field: notice.operation === 'mode' ? 'mode' : undefined };
+    case 'failed':
+      return {
+        text: notice.code === undefined ? texts.incomplete : espWakeMessage(form, notice.code),
+        field: espWakeErrorField(notice.operation, notice.code),
+      };
+    case 'done':
+      return { text: texts[notice.step], field: undefined };
+    case 'result':
+      return { text: espWakeResultMessage(form, notice.result), field: undefined };
   }
 }

@@ -6,22 +6,24 @@ import type { PanelObjects } from '../app/panel_context';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import { hostRecord } from '../models/testing/host_record_fixtures';
 import {
   machineParamsJson,
   remoteState,
   type SnapshotOverrides,
-} from '../models/fixtures/remote_state_fixtures';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+} from '../models/testing/remote_state_fixtures';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import type { ConnectionView } from '../services/connection_view';
-import { FakeMachineParamsRepository } from '../state/fake_machine_params_repository';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
+import { FakeMachineParamsRepository } from '../state/testing/fake_machine_params_repository';
 import { MachineParamPanel } from './machine_param_panel';
 import { renderWithPanel } from './testing/render_with_panel';
-import { host, view } from './testing/shell_fixtures';
+import { view } from './testing/shell_fixtures';
 
-const readyWith = (capabilities: readonly string[]) => view({ phase: 'ready', host: host({ capabilities }) });
+const readyWith = (capabilities: readonly string[]) =>
+  view({ phase: 'ready', host: hostRecord({ capabilities }) });
 const ready = readyWith(['dynamic_camera']);
 
 function setup(

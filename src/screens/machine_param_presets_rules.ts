@@ -5,6 +5,7 @@ import type {
   PresetChangeOutcome,
   PresetImportOutcome,
 } from '../state/machine_param_presets_model';
+import type { PresetsNotice } from '../state/machine_param_presets_sheet_controller';
 
 type Texts = (typeof machineParamPresetsTexts)['en'];
 
@@ -70,4 +71,29 @@ export function presetSummary(preset: MachineParamPreset, texts: Texts): string 
 /** An apply button is live only for a preset that may be sent, while the card is editable. */
 export function canApplyPreset(preset: MachineParamPreset, canApply: boolean): boolean {
   return canApply && preset.writable;
+}
+
+/** A line under the sheet's form; `pending` while the host has still to answer. */
+export interface PresetsNoticeLine {
+  readonly text: string;
+  readonly ok: boolean;
+  readonly pending?: boolean;
+}
+
+/** The sheet's notice in words; none after a deletion that went through. */
+export function presetsNoticeLine(notice: PresetsNotice, texts: Texts): PresetsNoticeLine | undefined {
+  switch (notice.kind) {
+    case 'applying':
+      return { text: texts.applying(notice.preset.name), ok: true, pending: true };
+    case 'applied':
+      return presetApplyMessage(notice.outcome, notice.preset, texts, notice.refusalCode);
+    case 'imported':
+      return presetImportMessage(notice.outcome, texts);
+    case 'exportFailed':
+      return { text: texts.storageFailed, ok: false };
+    case 'removed': {
+      const text = presetChangeMessage(notice.outcome, texts);
+      return text === undefined ? undefined : { text, ok: false };
+    }
+  }
 }

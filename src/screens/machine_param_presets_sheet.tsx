@@ -18,26 +18,25 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, type FormEvent, useId, useRef, useState } from 'react';
+import { type ChangeEvent, type FormEvent, useCallback, useId, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController, useControllerValue } from '../app/use_controller';
+import { useOwnedController } from '../app/use_owned_controller';
 import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParamPreset } from '../models/machine_param_preset';
+import {
+  MachineParamPresetsSheetController,
+  quietPresetsSheet,
+} from '../state/machine_param_presets_sheet_controller';
 import { useAppTokens } from '../theme/use_app_tokens';
 import {
   canApplyPreset,
-  presetApplyMessage,
   presetChangeMessage,
-  presetImportMessage,
   presetSummary,
+  presetsNoticeLine,
 } from './machine_param_presets_rules';
 import { SheetDragHandle } from './sheet_drag_handle';
-
-const presetsExportFileName = 'machine_param_presets.json';
-
-/** A line under the form; `pending` while the host has still to answer. */
-type Notice = { readonly text: string; readonly ok: boolean; readonly pending?: boolean };
 
 export interface MachineParamPresetsSheetProps {
   readonly open: boolean;
@@ -54,11 +53,16 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
   const tokens = useAppTokens();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string>();
-  const [notice, setNotice] = useState<Notice>();
   const [renaming, setRenaming] = useState<MachineParamPreset>();
   const [deleting, setDeleting] = useState<MachineParamPreset>();
   const fileInput = useRef<HTMLInputElement>(null);
   const nameId = useId();
+  const create = useCallback(
+    () => new MachineParamPresetsSheetController({ presets: model, machine: machineModel, saveTextFile }),
+    [model, machineModel, saveTextFile],
+  );
+  const { controller, snapshot } = useOwnedController(create, quietPresetsSheet);
+  const notice = snapshot.notice && presetsNoticeLine(snapshot.notice, texts);
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -67,20 +71,12 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
     if (message === undefined) setName('');
   };
 
-  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+  const importFile = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
-    if (!file) return;
-    setNotice(presetImportMessage(await model.importText(await file.text()), texts));
+    if (file) void controller?.importFile(file);
   };
-
-  const exportList = async () => {
-    try {
-      await saveTextFile(presetsExportFileName, model.exportText());
-    } catch {
-      setNotice({ text: texts.storageFailed, ok: false });
-    }
-  };
+  const exportList = () => controller?.exportList();
 
   return (
     <Drawer
@@ -149,18 +145,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
                       <Button
                         variant="outlined"
                         disabled={!canApplyPreset(preset, canEdit)}
-                        onClick={async () => {
-                          setNotice({ text: texts.applying(preset.name), ok: true, pending: true });
-                          const outcome = await model.apply(preset);
-                          setNotice(
-                            presetApplyMessage(
-                              outcome,
-                              preset,
-                              texts,
-                              machineModel.getSnapshot().lastWriteError,
-                            ),
-                          );
-                        }}
+                        onClick={() => controller?.apply(preset)}
                         aria-label={`${texts.apply} ${preset.name}`}
                       >
                         {texts.apply}
@@ -234,7 +219,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
             color="error"
             variant="contained"
             onClick={async () => {
-              if (deleting) setNotice(noticeOf(presetChangeMessage(await model.remove(deleting), texts)));
+              if (deleting) await controller?.remove(deleting);
               setDeleting(undefined);
             }}
           >
@@ -245,9 +230,6 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
     </Drawer>
   );
 }
-
-const noticeOf = (message: string | undefined): Notice | undefined =>
-  message === undefined ? undefined : { text: message, ok: false };
 
 function RenameDialog({
   preset,

@@ -7,14 +7,15 @@ import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
 import { HostInfo } from '../models/host_info';
 import type { HostRecord } from '../models/host_record';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { hostRecord } from '../models/testing/host_record_fixtures';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import type { ConnectionView } from '../services/connection_view';
 import { HostRegistry } from '../services/host_registry';
 import { LanguageStateModel } from '../state/language_state_model';
 import { UiView } from '../state/remote_ui_store';
 import { PanelShell } from './panel_shell';
 import { renderWithPanel } from './testing/render_with_panel';
-import { binding, host, view } from './testing/shell_fixtures';
+import { binding, view } from './testing/shell_fixtures';
 
 // The shell places these screens; what they draw is theirs, so they stand in as empty boxes here.
 vi.mock('./remote_ui_region', () => ({
@@ -118,8 +119,8 @@ describe('PanelShell dialogs', () => {
   });
 
   it('keeps the picker open on a locked-out row and connects to the bound host', async () => {
-    const other = host({ hostId: 'h2', machineId: 'M-2', deviceName: 'Court 2' });
-    const { calls } = setup(view({ binding: binding() }), [host(), other]);
+    const other = hostRecord({ hostId: 'h2', machineId: 'M-2', deviceName: 'Court 2' });
+    const { calls } = setup(view({ binding: binding() }), [hostRecord(), other]);
     // The host-list button is disabled while locked; the title still opens the picker.
     expect(bar().getByRole('button', { name: 'Select Unity Host' }).hasAttribute('disabled')).toBe(true);
     fireEvent.click(bar().getByRole('button', { name: /M-1/ }));
@@ -133,7 +134,7 @@ describe('PanelShell dialogs', () => {
   });
 
   it('closes the picker without a new session when the connected host is picked again', async () => {
-    const { calls } = setup(view({ phase: 'ready', host: host() }), [host()]);
+    const { calls } = setup(view({ phase: 'ready', host: hostRecord() }), [hostRecord()]);
     fireEvent.click(bar().getByRole('button', { name: 'Select Unity Host' }));
     const picker = await screen.findByRole('dialog', { name: 'Select Unity Host' });
     fireEvent.click(within(picker).getByRole('button', { name: /Court 1/ }));
@@ -147,7 +148,7 @@ describe('PanelShell dialogs', () => {
   };
 
   it('ignores a second dialog request while one is open', async () => {
-    const { calls } = setup(view({ phase: 'ready', host: host() }));
+    const { calls } = setup(view({ phase: 'ready', host: hostRecord() }));
     // Once fetched, the update dialog would open at once: its absence below is the guard's doing.
     await checkForUpdates();
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'update' })).getByRole('button'));
@@ -168,7 +169,7 @@ describe('PanelShell dialogs', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     updateDialog.throws = true;
     try {
-      setup(view({ phase: 'ready', host: host() }));
+      setup(view({ phase: 'ready', host: hostRecord() }));
       await checkForUpdates();
       await waitFor(() =>
         expect(reportError).toHaveBeenCalledWith(new Error('the update dialog cannot draw')),
@@ -204,7 +205,7 @@ describe('PanelShell dialogs', () => {
       'Disconnected',
       'Disconnected',
     ]);
-    act(() => connectionNotifier.update(view({ phase: 'ready', host: host() })));
+    act(() => connectionNotifier.update(view({ phase: 'ready', host: hostRecord() })));
     expect(screen.queryAllByRole('status')).toEqual([]);
   });
 
@@ -212,13 +213,17 @@ describe('PanelShell dialogs', () => {
     [CommandResult.error('node_disabled', 'x'), 'Action not completed: node_disabled'],
     [{ status: 'rejected', code: undefined } as const, 'Action not completed: Unknown error'],
   ])('reports a failed command of the mirrored screen: %o', async (result, message) => {
-    setup(view({ phase: 'ready', host: host() }), [], result);
+    setup(view({ phase: 'ready', host: hostRecord() }), [], result);
     fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
   });
 
   it('hands the mirrored screen the report for 3 seconds', async () => {
-    const { clock } = setup(view({ phase: 'ready', host: host() }), [], CommandResult.error('busy', 'x'));
+    const { clock } = setup(
+      view({ phase: 'ready', host: hostRecord() }),
+      [],
+      CommandResult.error('busy', 'x'),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
     await screen.findByRole('alert');
     await act(() => clock.advance(2999));
@@ -245,7 +250,7 @@ describe('PanelShell dialogs', () => {
   });
 
   it('stays silent for a completed command', async () => {
-    setup(view({ phase: 'ready', host: host() }));
+    setup(view({ phase: 'ready', host: hostRecord() }));
     fireEvent.click(screen.getByRole('button', { name: 'mirrored button' }));
     await act(async () => {});
     expect(screen.queryByRole('alert')).toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CommandResult } from '../models/command_types';
 import type { TavroHostRecord } from '../models/tavro_host_record';
+import { hostRecord } from '../models/testing/host_record_fixtures';
 import type { ConnectionPhase } from '../services/connection_view';
 import { WakeView } from '../state/host_wake_controller';
 import {
@@ -15,7 +16,7 @@ import {
   startupCardValues,
   wakeHostId,
 } from './panel_shell_rules';
-import { binding, host, view } from './testing/shell_fixtures';
+import { binding, view } from './testing/shell_fixtures';
 
 describe('shell layout', () => {
   it.each([
@@ -82,14 +83,14 @@ describe('guards and the start-up card per phase', () => {
 });
 
 describe('sameShownConnection', () => {
-  const ready = view({ phase: 'ready', host: host(), rttMs: 4, lastValidRxAgeMs: 0 });
+  const ready = view({ phase: 'ready', host: hostRecord(), rttMs: 4, lastValidRxAgeMs: 0 });
   it.each([
     ['a newer receive age and round trip', ready.copyWith({ rttMs: 9, lastValidRxAgeMs: 100 }), true],
     ['another phase', ready.copyWith({ phase: 'reconnecting' }), false],
     ['another attempt', ready.copyWith({ attempt: 1 }), false],
     ['a binding', ready.copyWith({ binding: binding() }), false],
     ['unlocked selection', ready.copyWith({ selectionUnlocked: true }), false],
-    ['another host record', ready.copyWith({ host: host({ address: '127.0.0.2' }) }), false],
+    ['another host record', ready.copyWith({ host: hostRecord({ address: '127.0.0.2' }) }), false],
   ])('%s: %s', (_name, next, same) => {
     expect(sameShownConnection(ready, next)).toBe(same);
   });
@@ -111,23 +112,23 @@ describe('wakeHostId', () => {
 describe('matchesLockedHost', () => {
   const bound = binding({ hostId: 'host-old', machineId: 'M-7', macAddress: undefined });
   it.each([
-    ['no binding', view(), host(), [host()], false],
-    ['same host id', view({ binding: bound }), host({ hostId: 'host-old' }), [], true],
+    ['no binding', view(), hostRecord(), [hostRecord()], false],
+    ['same host id', view({ binding: bound }), hostRecord({ hostId: 'host-old' }), [], true],
     [
       'new host id, unique machine id',
       view({ binding: bound }),
-      host({ hostId: 'h2', machineId: ' M-7 ' }),
-      [host({ hostId: 'h2', machineId: 'M-7' })],
+      hostRecord({ hostId: 'h2', machineId: ' M-7 ' }),
+      [hostRecord({ hostId: 'h2', machineId: 'M-7' })],
       true,
     ],
     [
       'machine id claimed by two hosts',
       view({ binding: bound }),
-      host({ hostId: 'h2', machineId: 'M-7' }),
-      [host({ hostId: 'h2', machineId: 'M-7' }), host({ hostId: 'h3', machineId: 'M-7 ' })],
+      hostRecord({ hostId: 'h2', machineId: 'M-7' }),
+      [hostRecord({ hostId: 'h2', machineId: 'M-7' }), hostRecord({ hostId: 'h3', machineId: 'M-7 ' })],
       false,
     ],
-    ['another machine', view({ binding: bound }), host({ hostId: 'h2', machineId: 'M-8' }), [], false],
+    ['another machine', view({ binding: bound }), hostRecord({ hostId: 'h2', machineId: 'M-8' }), [], false],
   ])('%s', (_name, v, record, hosts, expected) => {
     expect(matchesLockedHost(v, record, hosts)).toBe(expected);
   });
@@ -171,7 +172,7 @@ describe('start-up card inputs', () => {
       registry,
     );
     startupCardValues(
-      view({ host: host({ hostId: 'manual-pending', machineId: undefined }) }),
+      view({ host: hostRecord({ hostId: 'manual-pending', machineId: undefined }) }),
       wake({ hostId: 'manual-pending' }),
       registry,
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostRecord } from '../models/testing/host_record_fixtures';
 import type { ConnectionPhase } from '../services/connection_view';
 import { hostRows, isConnectedHost, shortHostId } from './host_picker_rules';
 import { checkAddress, parsePort } from './manual_connect_rules';
@@ -15,7 +16,7 @@ import {
   slideGeometry,
 } from './slide_to_disconnect_rules';
 import { barControls, barSubtitle, barSubtitleLines, barTitle } from './status_bar_rules';
-import { binding, host, view } from './testing/shell_fixtures';
+import { binding, view } from './testing/shell_fixtures';
 
 const texts = {
   phase: (phase: ConnectionPhase) => `<${phase}>`,
@@ -33,23 +34,28 @@ describe('status bar', () => {
     ['idle, no hosts', view(), [], '<idle>'],
     [
       'connected host with two listed',
-      view({ phase: 'ready', host: host({ machineId: 'M-7' }) }),
-      [host(), host()],
+      view({ phase: 'ready', host: hostRecord({ machineId: 'M-7' }) }),
+      [hostRecord(), hostRecord()],
       'M-7 · 192.168.1.20:8080 · <ready> · 2 found',
     ],
     [
       'host without machine id',
-      view({ phase: 'connecting', host: host({ machineId: undefined }) }),
+      view({ phase: 'connecting', host: hostRecord({ machineId: undefined }) }),
       [],
       '192.168.1.20:8080 · <connecting>',
     ],
     [
       'host with an empty machine id',
-      view({ phase: 'connecting', host: host({ machineId: '' }) }),
+      view({ phase: 'connecting', host: hostRecord({ machineId: '' }) }),
       [],
       ' · 192.168.1.20:8080 · <connecting>',
     ],
-    ['locked, not ready', view({ phase: 'discovering', binding: bound }), [host()], 'WAITING · 1 found'],
+    [
+      'locked, not ready',
+      view({ phase: 'discovering', binding: bound }),
+      [hostRecord()],
+      'WAITING · 1 found',
+    ],
     ['locked, ready', view({ phase: 'ready', binding: bound }), [], '<ready>'],
     [
       'identity mismatch in any phase',
@@ -76,7 +82,7 @@ describe('status bar', () => {
 
   // A tablet in portrait (800 px) has its labelled buttons in the bar and the subtitle on two
   // lines, the state first; from 1000 px the subtitle is the one line above.
-  const ready = view({ phase: 'ready', host: host({ machineId: 'M-7' }) });
+  const ready = view({ phase: 'ready', host: hostRecord({ machineId: 'M-7' }) });
   const twoLines = ['<ready> · 2 found', 'M-7 · 192.168.1.20:8080'];
   const oneLine = ['M-7 · 192.168.1.20:8080 · <ready> · 2 found'];
   const connection = ['manual', 'rescan', 'disconnect'];
@@ -89,24 +95,24 @@ describe('status bar', () => {
     [1280, connection, oneLine],
   ])('at %d px: buttons %o, subtitle %o', (width, buttons, lines) => {
     expect(barControls(ready, width).buttons).toEqual(buttons);
-    expect(barSubtitleLines(ready, [host(), host()], texts, width)).toEqual(lines);
+    expect(barSubtitleLines(ready, [hostRecord(), hostRecord()], texts, width)).toEqual(lines);
   });
 
   it('keeps the subtitle on one line without a host', () => {
-    expect(barSubtitleLines(view({ phase: 'discovering' }), [host()], texts, 800)).toEqual([
+    expect(barSubtitleLines(view({ phase: 'discovering' }), [hostRecord()], texts, 800)).toEqual([
       '<discovering> · 1 found',
     ]);
   });
 
   it.each([
     [view(), { kind: 'notConnected' }],
-    [view({ host: host({ deviceName: 'Court 3' }) }), { kind: 'name', name: 'Court 3' }],
+    [view({ host: hostRecord({ deviceName: 'Court 3' }) }), { kind: 'name', name: 'Court 3' }],
     [
-      view({ host: host({ deviceName: 'Court 3' }), binding: binding({ machineId: ' M-7 ' }) }),
+      view({ host: hostRecord({ deviceName: 'Court 3' }), binding: binding({ machineId: ' M-7 ' }) }),
       { kind: 'name', name: 'M-7' },
     ],
     [
-      view({ host: host({ deviceName: 'Court 3' }), binding: binding(), selectionUnlocked: true }),
+      view({ host: hostRecord({ deviceName: 'Court 3' }), binding: binding(), selectionUnlocked: true }),
       { kind: 'name', name: 'Court 3' },
     ],
   ])('title of %o', (v, title) => {
@@ -163,7 +169,11 @@ describe('host picker rows', () => {
 
   it('orders by device name in lower case', () => {
     const rows = hostRows(
-      [host({ deviceName: 'beta' }), host({ deviceName: 'Alpha' }), host({ deviceName: 'alpha 2' })],
+      [
+        hostRecord({ deviceName: 'beta' }),
+        hostRecord({ deviceName: 'Alpha' }),
+        hostRecord({ deviceName: 'alpha 2' }),
+      ],
       view(),
       'me',
     );
@@ -171,35 +181,35 @@ describe('host picker rows', () => {
   });
 
   it.each([
-    ['free', host(), view(), { busyOther: false, mySession: false, lockedOut: false, enabled: true }],
+    ['free', hostRecord(), view(), { busyOther: false, mySession: false, lockedOut: false, enabled: true }],
     [
       'held by another panel',
-      host({ busy: true, holderFingerprint: 'other' }),
+      hostRecord({ busy: true, holderFingerprint: 'other' }),
       view(),
       { busyOther: true, mySession: false, enabled: false },
     ],
-    ['held without a fingerprint', host({ busy: true }), view(), { busyOther: true, enabled: false }],
+    ['held without a fingerprint', hostRecord({ busy: true }), view(), { busyOther: true, enabled: false }],
     [
       'my own session',
-      host({ busy: true, holderFingerprint: 'me' }),
+      hostRecord({ busy: true, holderFingerprint: 'me' }),
       view(),
       { busyOther: false, mySession: true, enabled: true },
     ],
     [
       'another host while locked',
-      host({ hostId: 'h2', machineId: 'M-2' }),
+      hostRecord({ hostId: 'h2', machineId: 'M-2' }),
       view({ binding: binding() }),
       { lockedOut: true, enabled: true },
     ],
     [
       'another busy host while locked',
-      host({ hostId: 'h2', machineId: 'M-2', busy: true }),
+      hostRecord({ hostId: 'h2', machineId: 'M-2', busy: true }),
       view({ binding: binding() }),
       { lockedOut: true, busyOther: true, enabled: true },
     ],
     [
       'the bound host while locked',
-      host(),
+      hostRecord(),
       view({ binding: binding() }),
       { lockedOut: false, enabled: true },
     ],
@@ -208,18 +218,28 @@ describe('host picker rows', () => {
   });
 
   it.each([
-    ['the host of the session', host(), view({ phase: 'ready', host: host() }), true],
+    ['the host of the session', hostRecord(), view({ phase: 'ready', host: hostRecord() }), true],
     [
       'the same host at another address',
-      host({ address: '10.0.0.9' }),
-      view({ phase: 'ready', host: host() }),
+      hostRecord({ address: '10.0.0.9' }),
+      view({ phase: 'ready', host: hostRecord() }),
       true,
     ],
-    ['the host while still handshaking', host(), view({ phase: 'handshaking', host: host() }), false],
-    ['the host while reconnecting', host(), view({ phase: 'reconnecting', host: host() }), false],
-    ['another host', host({ hostId: 'h2' }), view({ phase: 'ready', host: host() }), false],
-    ['another machine on that PC', host({ machineId: 'M-2' }), view({ phase: 'ready', host: host() }), false],
-    ['any host with no session', host(), view(), false],
+    [
+      'the host while still handshaking',
+      hostRecord(),
+      view({ phase: 'handshaking', host: hostRecord() }),
+      false,
+    ],
+    ['the host while reconnecting', hostRecord(), view({ phase: 'reconnecting', host: hostRecord() }), false],
+    ['another host', hostRecord({ hostId: 'h2' }), view({ phase: 'ready', host: hostRecord() }), false],
+    [
+      'another machine on that PC',
+      hostRecord({ machineId: 'M-2' }),
+      view({ phase: 'ready', host: hostRecord() }),
+      false,
+    ],
+    ['any host with no session', hostRecord(), view(), false],
   ] as const)('connected host: %s', (_name, record, v, expected) => {
     expect(isConnectedHost(v, record)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remoteState, type SnapshotOverrides } from '../models/fixtures/remote_state_fixtures';
+import { remoteState, type SnapshotOverrides } from '../models/testing/remote_state_fixtures';
 import { canInstallPanelUpdate } from './app_update_policy';
 import { ConnectionPhase } from './connection_view';
 

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueFault, type FakeCatalogue, startFakeCatalogue } from '../../host-sim/fake_catalogue';
 import { fromPlain } from '../models/json_strict';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeDownloadFiles } from '../platform/node/node_download_files';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
 import {
   AppUpdateManifest,
   AppUpdateService,

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { decodeJson, fromPlain } from '../models/json_strict';
-import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
-import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
+import { nodeCrypto } from '../platform/node/node_crypto';
+import { PlatformError } from '../platform/ports/app_update_bridge';
+import { HttpTransferError } from '../platform/ports/http_client';
+import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
+import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
 import {
   ScriptedBody,
   type ScriptedHandler,
   ScriptedHttpClient,
-} from '../platform/fakes/scripted_http_client';
-import { nodeCrypto } from '../platform/node/node_crypto';
-import { PlatformError } from '../platform/ports/app_update_bridge';
-import { HttpTransferError } from '../platform/ports/http_client';
+} from '../platform/testing/scripted_http_client';
 import {
   AppUpdateException,
   AppUpdateManifest,
@@ -18,36 +18,16 @@ import {
   InstalledAppInfo,
   type InstalledAppInfoFields,
 } from './app_update_service';
+import { installedAppFields, releaseManifestJson, updateOrigin } from './testing/app_update_fixtures';
 
-const origin = 'https://127.0.0.1:8443';
+const origin = updateOrigin;
 const apk = new TextEncoder().encode('APK bytes of release 11');
 const apkSha = nodeCrypto.sha256Hex(apk);
 
-const installedFields: InstalledAppInfoFields = {
-  productId: 'cirrus',
-  channel: 'stable',
-  manifestUrl: `${origin}/DIREZO/cirrus/catalogs/stable.json`,
-  versionCode: 10,
-  versionName: '1.0.0',
-  packageName: 'com.example.ovrin_v3',
-  sdkInt: 30,
-  downloadDirectory: '/data/updates',
-};
+const installedFields: InstalledAppInfoFields = installedAppFields;
 const installed = new InstalledAppInfo(installedFields);
 
-const manifestJson = {
-  manifestVersion: 1,
-  productId: 'cirrus',
-  channel: 'stable',
-  versionCode: 11,
-  versionName: '1.1.0',
-  packageName: 'com.example.ovrin_v3',
-  apkUrl: `${origin}/DIREZO/cirrus/releases/11/panel.apk`,
-  sha256: apkSha,
-  sizeBytes: apk.byteLength,
-  minSdk: 24,
-  releaseNotes: 'Faster sync',
-};
+const manifestJson = releaseManifestJson(apk, nodeCrypto);
 const manifest = AppUpdateManifest.parse(fromPlain(manifestJson));
 
 function rejectsWith(promise: Promise<unknown>, code: string) {

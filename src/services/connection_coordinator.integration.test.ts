@@ -5,12 +5,12 @@ import {
   startHostSimulator,
 } from '../../host-sim/host_simulator';
 import type { HostBinding } from '../models/host_binding';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeNetworkInfo } from '../platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
 import type { EstablishedSession } from './coordinator_ports';

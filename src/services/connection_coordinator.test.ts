@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
-import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import type { HostBinding } from '../models/host_binding';
 import { type HostRecord, hostIdentityMacCapability, panelCapabilities } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { maxSyncFrameLength } from '../models/sync_limits';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { remoteState } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
 import type { EstablishedSession } from './coordinator_ports';
 import { readWelcomeSession } from './handshake_messages';
 import {
   hostBinding as binding,
-  hostRecord as host,
+  coordinatorHost as host,
   welcomePayload,
 } from './testing/connection_context_fixture';
 import { FakeDiscovery, FakeRepository } from './testing/coordinator_fakes';

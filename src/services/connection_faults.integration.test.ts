@@ -5,23 +5,23 @@ import {
   startHostSimulator,
 } from '../../host-sim/host_simulator';
 import type { CommandResult } from '../models/command_types';
+import type { HostBinding } from '../models/host_binding';
+import { encodeJson, fromPlain, jsonObject } from '../models/json_strict';
+import { logText } from '../models/log_text';
+import { maxSyncFrameLength, maxUiNodes } from '../models/sync_limits';
 import {
   controlDomain,
   machineDomain,
   nodeState,
   runtimeDomain,
   uiDomain,
-} from '../models/fixtures/remote_state_fixtures';
-import type { HostBinding } from '../models/host_binding';
-import { encodeJson, fromPlain, jsonObject } from '../models/json_strict';
-import { logText } from '../models/log_text';
-import { maxSyncFrameLength, maxUiNodes } from '../models/sync_limits';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+} from '../models/testing/remote_state_fixtures';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeNetworkInfo } from '../platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
 import type { ConnectionView } from './connection_view';
 import { SyncRepositoryImpl } from './sync_repository';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { hostIdentityMacCapability, panelCapabilities } from '../models/host_record';
 import { fromPlain, type JsonObject, toPlain } from '../models/json_strict';
 import { SyncEnvelope } from '../models/sync_envelope';
+import { remoteState } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { ConnectionHandshake } from './connection_handshake';
 import { ConnectionLiveness } from './connection_liveness';
@@ -10,7 +10,7 @@ import type { EstablishedSession } from './coordinator_ports';
 import {
   contextFixture,
   hostBinding,
-  hostRecord,
+  coordinatorHost as hostRecord,
   welcomePayload,
 } from './testing/connection_context_fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { SyncEnvelope } from '../models/sync_envelope';
+import { remoteState } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { ConnectionLiveness } from './connection_liveness';
 import type { ConnectionPhase } from './connection_view';

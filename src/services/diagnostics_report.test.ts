@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { uiDomain } from '../models/fixtures/remote_state_fixtures';
 import { HostInfo } from '../models/host_info';
-import { HostRecord } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { SyncEnvelope } from '../models/sync_envelope';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { hostRecord } from '../models/testing/host_record_fixtures';
+import { uiDomain } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionView } from './connection_view';
 import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
 import {
@@ -46,20 +46,12 @@ describe('DiagnosticsLog', () => {
 });
 
 describe('the diagnostics report', () => {
-  const host = new HostRecord({
+  const host = hostRecord({
     hostId: 'host-7',
     machineId: 'court-1',
     macAddress: mac,
-    deviceName: 'Court 1',
-    wsPort: 8080,
-    wsPath: '/sync',
-    busy: false,
-    uiSchemaVersion: 1,
-    machineSchemaVersion: 1,
     capabilities: [],
-    ttlMs: 60_000,
     address: '127.0.0.1',
-    lastSeen: 0,
   });
   const sources: DiagnosticsSources = {
     generatedAtUtc: '2026-12-20T10:00:00.000Z',

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
-import { ScriptedBody, ScriptedHttpClient, type ScriptedReply } from '../platform/fakes/scripted_http_client';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { type HttpRequest, HttpTransferError } from '../platform/ports/http_client';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import {
+  ScriptedBody,
+  ScriptedHttpClient,
+  type ScriptedReply,
+} from '../platform/testing/scripted_http_client';
 import {
   EspWakeApi,
   EspWakeError,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { HostBinding } from '../models/host_binding';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { HostBindingStore, hostBindingKey } from './host_binding_store';
 import { HostRegistry, hostRegistryKey } from './host_registry';
 

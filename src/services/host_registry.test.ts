@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { HostInfo } from '../models/host_info';
 import { TavroHostRecord } from '../models/tavro_host_record';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { HostRegistry, hostRegistryKey } from './host_registry';
 
 const clock = new VirtualClock({ wallStart: Date.UTC(2026, 2, 3, 10, 0, 0) });

@@ -3,7 +3,11 @@ import { type HostRecord, type HostRecordFields, manualPlaceholderHostId } from 
 import { nodeCrypto } from '../platform/node/node_crypto';
 import type { ConnectionPhase } from './connection_view';
 import { ReconnectPolicy } from './reconnect_policy';
-import { contextFixture, hostBinding, hostRecord } from './testing/connection_context_fixture';
+import {
+  contextFixture,
+  hostBinding,
+  coordinatorHost as hostRecord,
+} from './testing/connection_context_fixture';
 
 const bound = hostBinding();
 

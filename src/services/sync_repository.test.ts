@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { type CommandResult, MachineWrite, UiInvocation, UiValueEdit } from '../models/command_types';
+import { decodeJson, encodeJson, fromPlain, type JsonObject, toPlain } from '../models/json_strict';
+import { MachineParams } from '../models/machine_params';
+import { SyncEnvelope } from '../models/sync_envelope';
+import { maxUiNodes } from '../models/sync_limits';
 import {
   controlDomain,
   machineDomain,
@@ -9,13 +13,9 @@ import {
   nodeState,
   runtimeDomain,
   uiDomain,
-} from '../models/fixtures/remote_state_fixtures';
-import { decodeJson, encodeJson, fromPlain, type JsonObject, toPlain } from '../models/json_strict';
-import { MachineParams } from '../models/machine_params';
-import { SyncEnvelope } from '../models/sync_envelope';
-import { maxUiNodes } from '../models/sync_limits';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+} from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { type SyncRepository, SyncRepositoryImpl } from './sync_repository';
 
 type Plain = Record<string, unknown>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import type { HostRecord } from '../models/host_record';
-import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import type { NetworkInfo, NetworkInterfaceInfo } from '../platform/ports/network_info';
 import { UdpSocketError } from '../platform/ports/udp_socket';
+import { ScriptedUdpSocketFactory } from '../platform/testing/scripted_udp_socket';
 import { UdpHostDiscovery, type UdpHostDiscoveryOptions } from './udp_host_discovery';
 
 const port = 17778;

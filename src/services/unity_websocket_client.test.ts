@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromPlain, type JsonObject, JsonSyntaxError, toPlain } from '../models/json_strict';
 import { maxSyncFrameLength } from '../models/sync_limits';
-import { FakeWebSocketFactory } from '../platform/fakes/fake_web_socket';
+import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
 import { DroppedFrame, type TransportEvent, UnityWebSocketClient } from './unity_websocket_client';
 
 function describeEvent(event: TransportEvent): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { WakeLogger } from './wake_logger';
 
 describe('WakeLogger', () => {

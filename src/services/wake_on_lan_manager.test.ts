@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { FormatError } from '../models/format_error';
-import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import { UdpSocketError } from '../platform/ports/udp_socket';
+import { ScriptedUdpSocketFactory } from '../platform/testing/scripted_udp_socket';
 import { WakeOnLanManager, type WakePacketSink } from './wake_on_lan_manager';
 
 const mac = '01:02:03:04:05:06';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostInfo } from '../models/host_info';
-import { hostBinding, hostRecord } from './testing/connection_context_fixture';
+import { hostBinding, coordinatorHost as hostRecord } from './testing/connection_context_fixture';
 import { hostIdPinned, identityAccepted } from './welcome_identity';
 
 const macA = 'AA:BB:CC:DD:EE:01';

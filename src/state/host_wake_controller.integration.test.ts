@@ -4,15 +4,15 @@ import { type HostSimulator, startHostSimulator } from '../../host-sim/host_simu
 import { HostBinding } from '../models/host_binding';
 import { encodeJson, jsonObject } from '../models/json_strict';
 import { TavroHostRecord } from '../models/tavro_host_record';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { nodeNetworkInfo } from '../platform/node/node_network_info';
 import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
 import { ConnectionCoordinator } from '../services/connection_coordinator';
 import { EspWakeApi, EspWakeService } from '../services/esp_wake_service';

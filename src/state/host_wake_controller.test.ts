@@ -2,16 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
-import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
 import { HostRecord } from '../models/host_record';
 import type { RemoteState } from '../models/remote_state';
 import { TavroHostRecord } from '../models/tavro_host_record';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
-import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
+import { remoteState } from '../models/testing/remote_state_fixtures';
 import type { AbortSignalLike } from '../platform/ports/http_client';
 import { UdpSocketError } from '../platform/ports/udp_socket';
+import { RecordingLogger } from '../platform/testing/recording_logger';
+import { ScriptedUdpSocketFactory } from '../platform/testing/scripted_udp_socket';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
 import {
   type ConnectionPhase,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommandResult } from '../models/command_types';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import {
   _languageByCode,
   AppLanguage,

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
-import { machineParamsJson, remoteState } from '../models/fixtures/remote_state_fixtures';
 import { MachineParams } from '../models/machine_params';
-import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
-import { RecordingLogger } from '../platform/fakes/recording_logger';
+import { machineParamsJson, remoteState } from '../models/testing/remote_state_fixtures';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
+import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionView } from '../services/connection_view';
-import { FakeMachineParamsRepository } from './fake_machine_params_repository';
 import { MachineParamPresetsModel, presetsKey, unreadablePresetsKey } from './machine_param_presets_model';
 import { MachineParamsModel, type MachineParamsSnapshot } from './machine_params_model';
+import { FakeMachineParamsRepository } from './testing/fake_machine_params_repository';
 
 const confirmed = new MachineParams({ frequency: 24, displayFrequencyBpm: 25, lrOffset: -300 });
 

@@ -2,21 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
-import {
-  machineParamsJson,
-  remoteState,
-  type SnapshotOverrides,
-} from '../models/fixtures/remote_state_fixtures';
 import { HostRecord } from '../models/host_record';
 import { jsonObject } from '../models/json_strict';
 import { bpmToRawFrequency, type MachineParams } from '../models/machine_params';
 import type { RemoteState } from '../models/remote_state';
+import { hostRecord } from '../models/testing/host_record_fixtures';
+import {
+  machineParamsJson,
+  remoteState,
+  type SnapshotOverrides,
+} from '../models/testing/remote_state_fixtures';
 import { ConnectionView } from '../services/connection_view';
-import { FakeMachineParamsRepository } from './fake_machine_params_repository';
 import { _diffFields, _mergeDraft, MachineParamsModel } from './machine_params_model';
+import { FakeMachineParamsRepository } from './testing/fake_machine_params_repository';
 
 const host = (capabilities: readonly string[]) =>
-  new HostRecord({
+  hostRecord({
     ...HostRecord.placeholder({
       hostId: 'host-1',
       deviceName: 'Court PC',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBrowserTabs } from '../platform/fakes/fake_panel_tabs';
 import type { PanelTabLock } from '../platform/ports/panel_tab_lock';
+import { FakeBrowserTabs } from '../platform/testing/fake_panel_tabs';
 import { PanelTabController } from './panel_tab_controller';
 
 async function openTab(tabs: FakeBrowserTabs): Promise<PanelTabController> {

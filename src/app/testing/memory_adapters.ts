@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { VirtualClock } from '../../base/virtual_clock';
-import { FakeWebSocketFactory } from '../../platform/fakes/fake_web_socket';
-import { MemoryKeyValueStore } from '../../platform/fakes/memory_key_value_store';
-import { MemorySecureStore } from '../../platform/fakes/memory_secure_store';
-import { RecordingLogger } from '../../platform/fakes/recording_logger';
-import { ScriptedHttpClient } from '../../platform/fakes/scripted_http_client';
-import { ScriptedUdpSocketFactory } from '../../platform/fakes/scripted_udp_socket';
 import { nodeAssets } from '../../platform/node/node_assets';
 import { nodeCrypto } from '../../platform/node/node_crypto';
+import { FakeWebSocketFactory } from '../../platform/testing/fake_web_socket';
+import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
+import { RecordingLogger } from '../../platform/testing/recording_logger';
+import { ScriptedHttpClient } from '../../platform/testing/scripted_http_client';
+import { ScriptedUdpSocketFactory } from '../../platform/testing/scripted_udp_socket';
 import type { PlatformAdapters } from '../composition_root';
 
 /**

@@ -5,23 +5,27 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeHttpClientContract } from '../../../runner/contracts/http_client_contract';
-import type { ImplementationFactory } from '../../../runner/contracts/implementations';
-import {
-  describeDownloadFilesContract,
-  describeSecureStoreContract,
-} from '../../../runner/contracts/stored_ports_contract';
-import { describeUdpSocketContract } from '../../../runner/contracts/udp_socket_contract';
 import { nodeClock } from '../node/node_clock';
 import type { DownloadFiles } from '../ports/download_files';
 import type { HttpClient } from '../ports/http_client';
 import type { SecureStore } from '../ports/secure_store';
 import type { UdpSocketFactory } from '../ports/udp_socket';
+import {
+  NodePanelHttpPlugin,
+  NodePanelUdpPlugin,
+  nodeFilesystem,
+} from '../testing/capacitor/node_panel_plugins';
+import type { ImplementationFactory } from '../testing/contracts/contract_implementation';
+import { describeHttpClientContract } from '../testing/contracts/http_client_contract';
+import {
+  describeDownloadFilesContract,
+  describeSecureStoreContract,
+} from '../testing/contracts/stored_ports_contract';
+import { describeUdpSocketContract } from '../testing/contracts/udp_socket_contract';
 import { capacitorDownloadFiles } from './capacitor_download_files';
 import { capacitorHttpClient } from './capacitor_http_client';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import { CapacitorUdpSocketFactory } from './capacitor_udp_socket';
-import { NodePanelHttpPlugin, NodePanelUdpPlugin, nodeFilesystem } from './testing/node_panel_plugins';
 
 const udp: ImplementationFactory<UdpSocketFactory> = async () => {
   const factory = new CapacitorUdpSocketFactory(new NodePanelUdpPlugin());

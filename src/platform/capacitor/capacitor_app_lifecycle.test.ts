@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../../app/app_lifecycle';
+import { FakeAppEvents } from '../testing/capacitor/fake_plugins';
 import { CapacitorAppLifecycle } from './capacitor_app_lifecycle';
-import { FakeAppEvents } from './testing/fake_plugins';
 
 function setUp() {
   const app = new FakeAppEvents();

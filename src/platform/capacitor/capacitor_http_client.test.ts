@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../base/virtual_clock';
 import { type HttpRequest, HttpTransferError } from '../ports/http_client';
+import { FakePanelHttpPlugin, type ScriptedResponse } from '../testing/capacitor/fake_panel_http_plugin';
 import { capacitorHttpClient } from './capacitor_http_client';
-import { FakePanelHttpPlugin, type ScriptedResponse } from './testing/fake_panel_http_plugin';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { fakeCapacitorPlugins } from '../testing/capacitor/fake_plugins';
 import { createCapacitorPlatform, tabletCapabilities } from './capacitor_platform';
-import { fakeCapacitorPlugins } from './testing/fake_plugins';
 
 describe('createCapacitorPlatform', () => {
   it.each([

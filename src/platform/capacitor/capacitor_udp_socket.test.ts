@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UdpSocketError, type UdpSocketEvent } from '../ports/udp_socket';
+import { FakePanelUdpPlugin } from '../testing/capacitor/fake_panel_udp_plugin';
 import { CapacitorUdpSocketFactory } from './capacitor_udp_socket';
-import { FakePanelUdpPlugin } from './testing/fake_panel_udp_plugin';
 
 function setUp() {
   const plugin = new FakePanelUdpPlugin();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserOnlyCapabilities } from '../ports/platform_capabilities';
+import { fakeCapacitorPlugins } from '../testing/capacitor/fake_plugins';
 import { tabletCapabilities } from './capacitor_platform';
-import { fakeCapacitorPlugins } from './testing/fake_plugins';
 
 const native = vi.hoisted(() => ({ inside: false }));
 vi.mock('@capacitor/core', async (original) => ({

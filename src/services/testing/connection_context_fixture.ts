@@ -5,10 +5,11 @@
 import { Emitter } from '../../base/emitter';
 import { VirtualClock } from '../../base/virtual_clock';
 import { HostBinding } from '../../models/host_binding';
-import { HostRecord, type HostRecordFields, panelCapabilities } from '../../models/host_record';
+import type { HostRecord, HostRecordFields } from '../../models/host_record';
 import type { JsonObject } from '../../models/json_strict';
-import { RecordingLogger } from '../../platform/fakes/recording_logger';
+import { hostRecord } from '../../models/testing/host_record_fixtures';
 import type { Crypto } from '../../platform/ports/crypto';
+import { RecordingLogger } from '../../platform/testing/recording_logger';
 import { ConnectionContext } from '../connection_context';
 import type { CoordinatorTransport } from '../coordinator_ports';
 import type { TransportEvent } from '../unity_websocket_client';
@@ -47,26 +48,12 @@ export function contextFixture(crypto: Crypto) {
   return { clock, logger, discovery, repository, transport, context };
 }
 
-/** A host as discovery would list it; the fields given replace the defaults. */
-export function hostRecord(fields: Partial<HostRecordFields> = {}): HostRecord {
-  return new HostRecord({
-    hostId: 'h1',
-    machineId: 'm1',
-    deviceName: 'Court 1',
-    wsPort: 8080,
-    wsPath: '/sync',
-    busy: false,
-    uiSchemaVersion: 1,
-    machineSchemaVersion: 1,
-    capabilities: panelCapabilities,
-    ttlMs: 60_000,
-    address: '10.0.0.5',
-    lastSeen: 0,
-    ...fields,
-  });
+/** The court PC these tests bind to, as discovery would list it; the fields given replace the defaults. */
+export function coordinatorHost(fields: Partial<HostRecordFields> = {}): HostRecord {
+  return hostRecord({ hostId: 'h1', machineId: 'm1', address: '10.0.0.5', ...fields });
 }
 
-/** The binding to the host of `hostRecord()`; the fields given replace the defaults. */
+/** The binding to the host of `coordinatorHost()`; the fields given replace the defaults. */
 export function hostBinding(fields: Partial<ConstructorParameters<typeof HostBinding>[0]> = {}): HostBinding {
   return new HostBinding({
     hostId: 'h1',
@@ -79,7 +66,7 @@ export function hostBinding(fields: Partial<ConstructorParameters<typeof HostBin
   });
 }
 
-/** The payload of a valid welcome from the host of `hostRecord()`. */
+/** The payload of a valid welcome from the host of `coordinatorHost()`. */
 export const welcomePayload: Readonly<Record<string, unknown>> = {
   host_id: 'h1',
   machine_id: 'm1',

@@ -1,5 +1,5 @@
+import type { PanelHttpPlugin } from '../../capacitor/native_plugins';
 import { encodeBase64 } from '../../web/bridge_protocol';
-import type { PanelHttpPlugin } from '../native_plugins';
 
 type OpenOptions = Parameters<PanelHttpPlugin['open']>[0];
 

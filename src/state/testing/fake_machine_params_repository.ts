@@ -3,12 +3,12 @@
  * it records every command with the clock's time and answers through a replaceable responder,
  * so tests and benchmarks script the host's answers and their timing.
  */
-import type { Clock } from '../base/clock';
-import { Emitter, type Subscribable } from '../base/emitter';
-import { CommandResult, type MachineWrite } from '../models/command_types';
-import { jsonObject } from '../models/json_strict';
-import { MachineState, type RemoteState } from '../models/remote_state';
-import type { MachineParamsRepository } from './machine_params_model';
+import type { Clock } from '../../base/clock';
+import { Emitter, type Subscribable } from '../../base/emitter';
+import { CommandResult, type MachineWrite } from '../../models/command_types';
+import { jsonObject } from '../../models/json_strict';
+import { MachineState, type RemoteState } from '../../models/remote_state';
+import type { MachineParamsRepository } from '../machine_params_model';
 
 export type FakeCommand =
   'set_machine_params' | 'get_snapshot' | 'pause_session' | 'resume_session' | 'set_dynamic_camera';

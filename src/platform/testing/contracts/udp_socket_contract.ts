@@ -5,8 +5,8 @@ import {
   UdpSocketError,
   type UdpSocketEvent,
   type UdpSocketFactory,
-} from '../../src/platform/ports/udp_socket';
-import type { Implementation, ImplementationFactory } from './implementations';
+} from '../../ports/udp_socket';
+import type { Implementation, ImplementationFactory } from './contract_implementation';
 
 function nextEvent(socket: UdpSocket, kind: UdpSocketEvent['kind']): Promise<UdpSocketEvent> {
   return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import type { AppLifecycleState } from '../../../app/app_lifecycle';
-import type { CapacitorPlugins } from '../capacitor_platform';
-import type { PluginListenerHandle } from '../native_plugins';
+import type { CapacitorPlugins } from '../../capacitor/capacitor_platform';
+import type { PluginListenerHandle } from '../../capacitor/native_plugins';
 import { FakePanelHttpPlugin } from './fake_panel_http_plugin';
 import { FakePanelUdpPlugin } from './fake_panel_udp_plugin';
 

@@ -1,4 +1,8 @@
-import { bytesFromPlugin, type NativeDatagramEvent, type PanelUdpPlugin } from '../native_plugins';
+import {
+  bytesFromPlugin,
+  type NativeDatagramEvent,
+  type PanelUdpPlugin,
+} from '../../capacitor/native_plugins';
 import { UdpPluginListeners } from './udp_plugin_listeners';
 
 interface FakeSocket {

@@ -5,9 +5,9 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
+import type { FilesystemAccess } from '../../capacitor/capacitor_download_files';
+import { bytesFromPlugin, type PanelHttpPlugin, type PanelUdpPlugin } from '../../capacitor/native_plugins';
 import { encodeBase64 } from '../../web/bridge_protocol';
-import type { FilesystemAccess } from '../capacitor_download_files';
-import { bytesFromPlugin, type PanelHttpPlugin, type PanelUdpPlugin } from '../native_plugins';
 import { UdpPluginListeners } from './udp_plugin_listeners';
 
 const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });

@@ -1,8 +1,8 @@
 /** Contracts of the runner's stored state: the secure store and the download files. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadFiles } from '../../src/platform/ports/download_files';
-import type { SecureStore } from '../../src/platform/ports/secure_store';
-import type { Implementation, ImplementationFactory } from './implementations';
+import type { DownloadFiles } from '../../ports/download_files';
+import type { SecureStore } from '../../ports/secure_store';
+import type { Implementation, ImplementationFactory } from './contract_implementation';
 
 function withImplementation<T>(create: ImplementationFactory<T>): () => Implementation<T> {
   let implementation: Implementation<T> | undefined;

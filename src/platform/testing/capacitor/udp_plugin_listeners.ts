@@ -3,7 +3,7 @@ import type {
   NativeSocketClosedEvent,
   PanelUdpPlugin,
   PluginListenerHandle,
-} from '../native_plugins';
+} from '../../capacitor/native_plugins';
 
 /** The two event streams of a UDP plugin stand-in, with `addListener` as the plugin offers it. */
 export class UdpPluginListeners {

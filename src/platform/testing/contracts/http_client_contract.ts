@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type HttpClient, type HttpResponse, HttpTransferError } from '../../src/platform/ports/http_client';
-import type { Implementation, ImplementationFactory } from './implementations';
+import { type HttpClient, type HttpResponse, HttpTransferError } from '../../ports/http_client';
+import type { Implementation, ImplementationFactory } from './contract_implementation';
 
 const big = new Uint8Array(700 * 1024).map((_, index) => index % 251);
 

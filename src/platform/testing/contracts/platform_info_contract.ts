@@ -1,11 +1,10 @@
 /** Contracts of what the runner reports about the machine: network information and the installer. */
 import { isIPv4 } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeNetworkInfo } from '../../src/platform/node/node_network_info';
-import { type AppUpdateBridge, PlatformError } from '../../src/platform/ports/app_update_bridge';
-import type { NetworkInfo } from '../../src/platform/ports/network_info';
-import { panelVersion, updatesFolderName } from '../desktop_runner';
-import type { Implementation, ImplementationFactory } from './implementations';
+import { nodeNetworkInfo } from '../../node/node_network_info';
+import { type AppUpdateBridge, PlatformError } from '../../ports/app_update_bridge';
+import type { NetworkInfo } from '../../ports/network_info';
+import type { Implementation, ImplementationFactory } from './contract_implementation';
 
 export function describeNetworkInfoContract(name: string, create: ImplementationFactory<NetworkInfo>): void {
   describe(`network information: ${name}`, () => {
@@ -30,9 +29,16 @@ export function describeNetworkInfoContract(name: string, create: Implementation
   });
 }
 
+/** What an implementation reports of the installed panel: its version and its updates folder. */
+export interface InstalledPanel {
+  readonly versionName: string;
+  readonly downloadDirectory: string;
+}
+
 export function describeAppUpdateBridgeContract(
   name: string,
   create: ImplementationFactory<AppUpdateBridge>,
+  installed: InstalledPanel,
 ): void {
   describe(`app update bridge: ${name}`, () => {
     let implementation: Implementation<AppUpdateBridge>;
@@ -55,9 +61,9 @@ export function describeAppUpdateBridgeContract(
           productId: 'stratus',
           channel: 'stable',
           manifestUrl,
-          versionName: panelVersion(),
+          versionName: installed.versionName,
           packageName: 'com.mereth.stratus',
-          downloadDirectory: updatesFolderName,
+          downloadDirectory: installed.downloadDirectory,
         });
       } finally {
         await configured.close();
