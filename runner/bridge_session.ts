@@ -31,7 +31,8 @@ export interface BridgeServices {
   readonly networkInfo: NetworkInfo;
   readonly http: HttpClient;
   readonly secureStore: SecureStore;
-  readonly files: DownloadFiles;
+  /** With `sha256Hex`: the page's downloads are hashed here, where their files are. */
+  readonly files: Required<DownloadFiles>;
   /** The folder every file path of the page is inside. */
   readonly downloadsDirectory: string;
   readonly appUpdate: AppUpdateBridge;
@@ -42,6 +43,9 @@ interface Transfer {
   response?: HttpResponse;
   body?: ChunkPuller;
 }
+
+/** The most one "http.save" writes: what a transfer reads ahead at most. */
+const savedPieceBytes = 4 * maxBridgeChunkBytes;
 
 function closeTransfer(transfer: Transfer): void {
   transfer.abort.abort();
@@ -217,17 +221,16 @@ export class BridgeSession {
       case 'http.request':
         return this.startTransfer(request);
       case 'http.read': {
-        const transfer = this.held(this.transfers, request.stream, 'transfer');
-        if (!transfer.body) throw new RequestRefused(`Transfer ${request.stream} has no response yet`);
-        try {
-          const chunk = await transfer.body.next();
-          if (chunk) return { data: encodeBase64(chunk) };
-          this.endTransfer(request.stream);
-          return { done: true };
-        } catch (error) {
-          this.endTransfer(request.stream);
-          throw error;
-        }
+        const chunk = await this.nextPiece(request.stream);
+        return chunk ? { data: encodeBase64(chunk) } : { done: true };
+      }
+      case 'http.save': {
+        const file = this.held(this.writers, request.file, 'file');
+        // Nothing crosses the bridge but the count: a piece may be all that was read ahead.
+        const chunk = await this.nextPiece(request.stream, savedPieceBytes);
+        if (!chunk) return { done: true };
+        if (chunk.length <= request.room) await file.write(chunk);
+        return { bytes: chunk.length };
       }
       case 'http.close':
         this.endTransfer(request.stream);
@@ -282,6 +285,15 @@ export class BridgeSession {
       }
       case 'files.closeReader':
         return this.readers.remove(request.reader)?.close();
+      case 'files.sha256': {
+        const path = await this.path(request.path);
+        const slot = this.resources.files.take();
+        try {
+          return { sha256: await services.files.sha256Hex(path) };
+        } finally {
+          slot.release();
+        }
+      }
       case 'appUpdate.getAppInfo':
         return services.appUpdate.getAppInfo();
       case 'appUpdate.validateApk':
@@ -347,6 +359,20 @@ export class BridgeSession {
       return { status: response.status, headers: [...response.headers] };
     } catch (error) {
       if (this.transfers.get(request.stream) === transfer) this.transfers.remove(request.stream);
+      throw error;
+    }
+  }
+
+  /** The transfer's next piece, or undefined at its end; at the end or on a failure it is closed. */
+  private async nextPiece(stream: number, max?: number): Promise<Uint8Array | undefined> {
+    const transfer = this.held(this.transfers, stream, 'transfer');
+    if (!transfer.body) throw new RequestRefused(`Transfer ${stream} has no response yet`);
+    try {
+      const chunk = await transfer.body.next(max);
+      if (!chunk) this.endTransfer(stream);
+      return chunk;
+    } catch (error) {
+      this.endTransfer(stream);
       throw error;
     }
   }
