@@ -1,6 +1,6 @@
 // A 20 MB update download in the desktop browser: the built panel in Chromium checks the fake
 // catalogue on loopback and downloads the release through the desktop runner's bridge, from the
-// click on "Download update" until the dialog says the file is verified. Measured in rounds
+// click on "Download update" until the dialog says the file is verified, timed in the page. Measured in rounds
 // interleaved with a plain Node HTTPS stream copy of the same file on the same machine; prints
 // both throughputs and the median share of the plain copy's (goal: at least 0.3).
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,6 +15,7 @@ import { atLeast, figure, progress } from './report';
 const sizeMb = 20;
 const rounds = 5;
 const downloadWaitMs = 120_000;
+const verified = 'The APK has been downloaded and its integrity verified.';
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -58,9 +59,28 @@ export default async function run(): Promise<void> {
         const dialog = page.getByRole('dialog', { name: 'App update' });
         await dialog.getByRole('button', { name: 'Check for updates' }).click();
         await status(dialog, 'A new version is available').waitFor();
-        const ms = await timed(async () => {
-          await dialog.getByRole('button', { name: 'Download update' }).click();
-          await status(dialog, 'integrity verified').waitFor({ timeout: downloadWaitMs });
+        // Timed in the page, from the click's arrival until the text shows, so that the figure
+        // is the panel's own and not the time the browser driver takes to click and to look.
+        await page.evaluate((done) => {
+          const marks = { start: 0, end: 0 };
+          Object.assign(window, { downloadMarks: marks });
+          document.addEventListener('click', () => (marks.start = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const observer = new MutationObserver(() => {
+            if (!document.body.textContent?.includes(done)) return;
+            marks.end = performance.now();
+            observer.disconnect();
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }, verified);
+        await dialog.getByRole('button', { name: 'Download update' }).click();
+        await status(dialog, verified).waitFor({ timeout: downloadWaitMs });
+        const ms = await page.evaluate(() => {
+          const { start, end } = (window as unknown as { downloadMarks: { start: number; end: number } })
+            .downloadMarks;
+          return end - start;
         });
         await dialog.getByRole('button', { name: 'Close' }).click();
         await dialog.waitFor({ state: 'detached' });

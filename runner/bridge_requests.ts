@@ -50,8 +50,8 @@ export type BridgeRequest =
       readonly maxBodyBytes?: number;
     }
   | { readonly op: 'http.read' | 'http.close'; readonly stream: number }
-  /** The transfer's next piece written into the file, unless it is larger than `room`. */
-  | { readonly op: 'http.save'; readonly stream: number; readonly file: number; readonly room: number }
+  /** The transfer's body written into the file up to `maxBytes`: what was written since the last. */
+  | { readonly op: 'http.save'; readonly stream: number; readonly file: number; readonly maxBytes: number }
   | { readonly op: 'secure.read' | 'secure.delete'; readonly key: string }
   | { readonly op: 'secure.write'; readonly key: string; readonly value: string }
   | {
@@ -356,12 +356,12 @@ const ops: Readonly<Record<string, OpSpec>> = {
   },
   'http.read': { args: ['stream'], read: (args) => ({ op: 'http.read', stream: args.handle('stream') }) },
   'http.save': {
-    args: ['stream', 'file', 'room'],
+    args: ['stream', 'file', 'maxBytes'],
     read: (args) => ({
       op: 'http.save',
       stream: args.handle('stream'),
       file: args.handle('file'),
-      room: args.int('room', 0, maxBodyLimit),
+      maxBytes: args.int('maxBytes', 0, maxBodyLimit),
     }),
   },
   'http.close': { args: ['stream'], read: (args) => ({ op: 'http.close', stream: args.handle('stream') }) },

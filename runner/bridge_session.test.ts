@@ -301,6 +301,37 @@ describe('reading ahead of the page', () => {
   });
 });
 
+describe('a body saved into a file', () => {
+  it('goes into the one file the first save named, and is no longer read by the page', async () => {
+    const upstream = await stallingServer();
+    try {
+      fixture = await startRunnerFixture({ loopbackOrigins: [upstream.origin] });
+      const client = fixture.client();
+      await client.call('http.request', { stream: 1, method: 'GET', url: `${upstream.origin}/release.apk` });
+      const open = async (path: string) =>
+        ((await client.call('files.openForWriting', { path })) as { file: number }).file;
+      const [first, second] = [await open('first.part'), await open('second.part')];
+      const saving = client.call('http.save', { stream: 1, file: first, maxBytes: 10 });
+      const refused = { body: { kind: 'request', message: expect.stringMatching(/being saved/) } };
+      await expect(client.call('http.save', { stream: 1, file: second, maxBytes: 10 })).rejects.toMatchObject(
+        refused,
+      );
+      await expect(client.call('http.save', { stream: 1, file: first, maxBytes: 11 })).rejects.toMatchObject(
+        refused,
+      );
+      await expect(client.call('http.read', { stream: 1 })).rejects.toMatchObject(refused);
+      // A second wait on the same save is answered too once the page closes the transfer.
+      const again = client.call('http.save', { stream: 1, file: first, maxBytes: 10 });
+      await client.call('http.close', { stream: 1 });
+      await expect(Promise.allSettled([saving, again])).resolves.toHaveLength(2);
+    } finally {
+      await fixture?.close();
+      fixture = undefined;
+      await upstream.stop();
+    }
+  });
+});
+
 describe('the downloads folder', () => {
   it.each([
     ['reads a file through a link', 'files.openForReading', { path: 'to-secret' }],

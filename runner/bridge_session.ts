@@ -21,6 +21,7 @@ import {
   encodeBase64,
   maxBridgeChunkBytes,
 } from '../src/platform/web/bridge_protocol';
+import { BodySaver } from './body_saver';
 import { type BridgePolicy, type BridgeRequest, parseBridgeFrame, RequestRefused } from './bridge_requests';
 import { ChunkPuller } from './chunk_puller';
 import type { RunnerResources, Slot } from './runner_limits';
@@ -42,10 +43,9 @@ interface Transfer {
   readonly abort: AbortController;
   response?: HttpResponse;
   body?: ChunkPuller;
+  /** Writing the body into a file of the page's, from its first "http.save" on. */
+  saver?: BodySaver;
 }
-
-/** The most one "http.save" writes: what a transfer reads ahead at most. */
-const savedPieceBytes = 4 * maxBridgeChunkBytes;
 
 function closeTransfer(transfer: Transfer): void {
   transfer.abort.abort();
@@ -221,16 +221,20 @@ export class BridgeSession {
       case 'http.request':
         return this.startTransfer(request);
       case 'http.read': {
-        const chunk = await this.nextPiece(request.stream);
+        const transfer = this.body(request.stream);
+        if (transfer.saver) throw new RequestRefused(`Transfer ${request.stream} is being saved into a file`);
+        const chunk = await this.untilEnd(request.stream, () => (transfer.body as ChunkPuller).next());
         return chunk ? { data: encodeBase64(chunk) } : { done: true };
       }
       case 'http.save': {
+        const transfer = this.body(request.stream);
         const file = this.held(this.writers, request.file, 'file');
-        // Nothing crosses the bridge but the count: a piece may be all that was read ahead.
-        const chunk = await this.nextPiece(request.stream, savedPieceBytes);
-        if (!chunk) return { done: true };
-        if (chunk.length <= request.room) await file.write(chunk);
-        return { bytes: chunk.length };
+        transfer.saver ??= new BodySaver(transfer.body as ChunkPuller, file, request.maxBytes);
+        const { saver } = transfer;
+        if (saver.file !== file || saver.maxBytes !== request.maxBytes)
+          throw new RequestRefused(`Transfer ${request.stream} is being saved into another file`);
+        const count = await this.untilEnd(request.stream, () => saver.next());
+        return count === undefined ? { done: true } : { bytes: count };
       }
       case 'http.close':
         this.endTransfer(request.stream);
@@ -363,14 +367,19 @@ export class BridgeSession {
     }
   }
 
-  /** The transfer's next piece, or undefined at its end; at the end or on a failure it is closed. */
-  private async nextPiece(stream: number, max?: number): Promise<Uint8Array | undefined> {
+  /** A transfer whose response has come. */
+  private body(stream: number): Transfer {
     const transfer = this.held(this.transfers, stream, 'transfer');
     if (!transfer.body) throw new RequestRefused(`Transfer ${stream} has no response yet`);
+    return transfer;
+  }
+
+  /** What `read` gives of the transfer; at its end (undefined) or on a failure the transfer is closed. */
+  private async untilEnd<T>(stream: number, read: () => Promise<T | undefined>): Promise<T | undefined> {
     try {
-      const chunk = await transfer.body.next(max);
-      if (!chunk) this.endTransfer(stream);
-      return chunk;
+      const value = await read();
+      if (value === undefined) this.endTransfer(stream);
+      return value;
     } catch (error) {
       this.endTransfer(stream);
       throw error;

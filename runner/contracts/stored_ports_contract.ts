@@ -51,6 +51,8 @@ async function readAll(files: DownloadFiles, path: string): Promise<Buffer> {
 export function describeDownloadFilesContract(
   name: string,
   create: ImplementationFactory<DownloadFiles>,
+  /** Whether the platform hashes its files itself (`sha256Hex`). */
+  { hashesFiles = true } = {},
 ): void {
   describe(`download files: ${name}`, () => {
     const current = withImplementation(create);
@@ -86,7 +88,7 @@ export function describeDownloadFilesContract(
       await expect(readAll(files, path('updates/old.apk'))).rejects.toThrow();
     });
 
-    it('hashes a file where it lives, as its bytes read back hash', async () => {
+    it.runIf(hashesFiles)('hashes a file where it lives, as its bytes read back hash', async () => {
       const { port: files, path } = current();
       await files.createDirectory(path('updates'));
       const file = await files.openForWriting(path('updates/hashed.part'));

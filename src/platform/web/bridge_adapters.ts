@@ -269,13 +269,13 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
       /** The transfer's pieces, each as `read` makes it of the runner's answer, until it ends. */
       async function* pieces<T>(
         op: 'http.read' | 'http.save',
-        args: () => Readonly<Record<string, unknown>>,
+        args: Readonly<Record<string, unknown>>,
         read: (answer: unknown) => T | undefined,
       ): AsyncGenerator<T> {
         try {
           while (true) {
             if (closed) throw aborted();
-            const piece = read(await abortable(call(bridge, toHttpError, op, { stream, ...args() })));
+            const piece = read(await abortable(call(bridge, toHttpError, op, { stream, ...args })));
             if (piece === undefined) {
               closed = true;
               signal?.removeEventListener('abort', onAbort);
@@ -288,11 +288,10 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
           throw toHttpError(error);
         }
       }
-      /** The runner writes each piece into its own file: the bytes never come to the page. */
+      /** The runner writes the body into its own file: the bytes never come to the page. */
       async function* saved(file: number, maxBytes: number): AsyncGenerator<number> {
         let written = 0;
-        const counts = pieces('http.save', () => ({ file, room: maxBytes - written }), countOf);
-        for await (const count of counts) {
+        for await (const count of pieces('http.save', { file, maxBytes }, countOf)) {
           yield count;
           if (written + count > maxBytes) return close();
           written += count;
@@ -301,7 +300,7 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
       return {
         status,
         headers,
-        body: pieces('http.read', () => ({}), chunkOf),
+        body: pieces('http.read', {}, chunkOf),
         close,
         saveBody: (file, maxBytes) => {
           const handle = runnerFiles.get(file);
