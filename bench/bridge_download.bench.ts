@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { launchPanelBrowser, startPanelHarness } from '../e2e/support/panel_harness';
-import { startFakeCatalogue } from '../host-sim/fake_catalogue';
+import { nextDesktopRelease, releaseManifest, startFakeCatalogue } from '../host-sim/fake_catalogue';
 import { MB, plainCopy, timed, writeRandomFile } from './download_support';
 import { atLeast, figure, progress } from './report';
 
@@ -27,19 +27,10 @@ export default async function run(): Promise<void> {
   try {
     const source = join(root, 'release.apk');
     await writeRandomFile(source, sizeMb * MB);
-    const release = await catalogue.setRelease('stratus', 101, 'panel.apk', { path: source });
-    catalogue.setManifest('stratus', 'stable', {
-      manifestVersion: 1,
-      productId: 'stratus',
-      channel: 'stable',
-      versionCode: 101,
-      versionName: '0.1.1',
-      packageName: 'com.mereth.stratus',
-      apkUrl: release.url,
-      sha256: release.sha256,
-      sizeBytes: release.sizeBytes,
-      minSdk: 26,
+    const release = await catalogue.setRelease('stratus', nextDesktopRelease.versionCode, 'panel.apk', {
+      path: source,
     });
+    catalogue.setManifest('stratus', 'stable', releaseManifest(nextDesktopRelease, release));
     progress('bridge download: building the panel and opening it in Chromium');
     const harness = await startPanelHarness({
       browser,
