@@ -48,19 +48,32 @@ function uiWithNodes(count: number, salt: number): JsonObject {
   });
 }
 
+/**
+ * The text as a frame arrives: decoded from the socket's bytes into one flat string. The encoder's
+ * own result is a string built of pieces, which every character read would have to look through.
+ */
+function asReceived(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
 function line(label: string, result: { micros: number; baseMicros: number; ratio: number }): string {
   return `  ${label.padEnd(36)} ${result.micros.toFixed(0)} µs (JSON.parse ${result.baseMicros.toFixed(0)} µs)  ratio ${result.ratio.toFixed(2)}`;
 }
 
 export default function run(): void {
-  const snapshotText = encodeJson(
-    snapshotPayload({ revision: 500, ui: Object.fromEntries(uiWithNodes(1000, 0)) }),
+  const snapshotText = asReceived(
+    encodeJson(snapshotPayload({ revision: 500, ui: Object.fromEntries(uiWithNodes(1000, 0)) })),
   );
-  const patchText = encodeJson(
-    patchPayload({ baseRevision: 500, revision: 501, domains: { ui: uiWithNodes(1000, 1) } }),
+  const patchText = asReceived(
+    encodeJson(patchPayload({ baseRevision: 500, revision: 501, domains: { ui: uiWithNodes(1000, 1) } })),
   );
   const held = RemoteState.parseSnapshotPayload(decodeJson(snapshotText) as JsonObject);
   const parseSnapshotText = () => JSON.parse(snapshotText);
+  for (let i = 0; i < 300; i++) {
+    decodeJson(snapshotText);
+    RemoteState.parseSnapshotPayload(decodeJson(snapshotText) as JsonObject);
+    StatePatch.parse(decodeJson(patchText) as JsonObject).applyTo(held);
+  }
   const decodeOnly = compare(() => decodeJson(snapshotText), parseSnapshotText);
   const full = compare(
     () => RemoteState.parseSnapshotPayload(decodeJson(snapshotText) as JsonObject),

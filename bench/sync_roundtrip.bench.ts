@@ -1,6 +1,6 @@
 // Sync session speed: the round trip of a command through the transport and the repository
 // against a raw WebSocket round trip on the same loopback, and how many ui-replacing patches the
-// repository applies per second.
+// repository applies per second. The raw command and the repository's take turns in rounds.
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
@@ -233,7 +233,8 @@ function patchThroughput(nodeCount: number, count: number): void {
 }
 
 export default async function run(): Promise<void> {
-  const count = 2000;
+  const count = 3000;
+  const rounds = 10;
   const probe = encodeJson(
     SyncEnvelope.session({
       action: 'pause_session',
@@ -248,10 +249,25 @@ export default async function run(): Promise<void> {
   const sim = await startHostSimulator({ wsPort: 0, discoveryPort: null, bind: '127.0.0.1' });
   sim.setFault({ ackStyle: 'completed' });
   await rawCommandRoundTrips(sim, 300);
-  const rawCommand = summary(await rawCommandRoundTrips(sim, count));
   await repositoryRoundTrips(sim, 300);
-  const repository = summary(await repositoryRoundTrips(sim, count));
+  // Interleaved in rounds, a session of each at a time, so that load on the machine shifts both
+  // alike; the figures are the medians of the rounds' own.
+  const rawRounds: { p50: number; p99: number }[] = [];
+  const repositoryRounds: { p50: number; p99: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    rawRounds.push(summary(await rawCommandRoundTrips(sim, count / rounds)));
+    repositoryRounds.push(summary(await repositoryRoundTrips(sim, count / rounds)));
+  }
   await sim.stop();
+  const medianOf = (values: readonly number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const middle = (list: readonly { p50: number; p99: number }[]) => ({
+    p50: medianOf(list.map(({ p50 }) => p50)),
+    p99: medianOf(list.map(({ p99 }) => p99)),
+  });
+  const rawCommand = middle(rawRounds);
+  const repository = middle(repositoryRounds);
+  const ratioP50 = medianOf(rawRounds.map((raw, index) => (repositoryRounds[index]?.p50 ?? 0) / raw.p50));
   const against = (name: string, baseline: { p50: number; p99: number }) =>
     `  vs ${name}: overhead p50 ${ms(repository.p50 - baseline.p50)}, ratio p50 ` +
     `${(repository.p50 / baseline.p50).toFixed(2)}x, p99 ${(repository.p99 / baseline.p99).toFixed(2)}x`;
@@ -263,11 +279,6 @@ export default async function run(): Promise<void> {
   // The echo answers without the host's work, so it bounds the overhead in time; the ratio is
   // taken against the same command sent raw to the same host.
   figure('repository command: overhead over a raw echo, p50', repository.p50 - echo.p50, 'ms', atMost(0.3));
-  figure(
-    'repository command ÷ the raw command to the same host, p50',
-    repository.p50 / rawCommand.p50,
-    '×',
-    atMost(1.3),
-  );
+  figure('repository command ÷ the raw command to the same host, p50', ratioP50, '×', atMost(1.3));
   patchThroughput(40, 3000);
 }

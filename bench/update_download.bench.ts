@@ -3,17 +3,12 @@
 // renamed) and by a plain Node HTTPS stream piped into a file, in the same run. Prints the
 // service's throughput as a share of the plain copy's (goal: at least 0.7) and the growth of the
 // process's peak RSS during each download, which must not grow with the file's size.
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pipeline } from 'node:stream/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { type FakeCatalogue, startFakeCatalogue } from '../host-sim/fake_catalogue';
+import { startFakeCatalogue } from '../host-sim/fake_catalogue';
 import { fromPlain } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeCrypto } from '../src/platform/node/node_crypto';
@@ -21,9 +16,9 @@ import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import { nodeHttpClient } from '../src/platform/node/node_http_client';
 import { FakeAppUpdateBridge } from '../src/platform/testing/fake_app_update_bridge';
 import { AppUpdateManifest, AppUpdateService, InstalledAppInfo } from '../src/services/app_update_service';
+import { MB, plainCopy, timed, writeRandomFile } from './download_support';
 import { atLeast, atMost, figure } from './report';
 
-const MB = 1024 * 1024;
 const sizesMb = [20, 100];
 const timedSizeMb = 100;
 const rounds = 3;
@@ -33,12 +28,6 @@ const rounds = 3;
 // garbage the collector let pile up rather than what the download holds.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
 
 /** The peak RSS during `task` over the RSS just before, sampled every 20 ms after a collection. */
 async function peakRssGrowth(task: () => Promise<unknown>): Promise<number> {
@@ -52,21 +41,6 @@ async function peakRssGrowth(task: () => Promise<unknown>): Promise<number> {
   await task();
   clearInterval(sampler);
   return Math.max(peak, process.memoryUsage.rss()) - before;
-}
-
-async function writeRandomFile(path: string, bytes: number): Promise<void> {
-  async function* chunks() {
-    for (let left = bytes; left > 0; left -= MB) yield randomBytes(Math.min(MB, left));
-  }
-  await pipeline(chunks(), createWriteStream(path));
-}
-
-function plainCopy(catalogue: FakeCatalogue, url: string, target: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    get(url, { ca: [catalogue.certificate.cert], agent: false }, (res) => {
-      pipeline(res, createWriteStream(target)).then(resolve, reject);
-    }).on('error', reject);
-  });
 }
 
 export default async function run(): Promise<void> {

@@ -44,6 +44,38 @@ export interface PublishedRelease {
   readonly sizeBytes: number;
 }
 
+/** What a manifest says of a release besides where it lies, its digest and its size. */
+export interface ReleaseOffer {
+  readonly productId: string;
+  readonly channel: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly packageName: string;
+  readonly minSdk: number;
+  readonly releaseNotes?: string;
+}
+
+/** The release after the desktop panel's own build (Stratus 0.1.0, version 100) on its channel. */
+export const nextDesktopRelease: ReleaseOffer = Object.freeze({
+  productId: 'stratus',
+  channel: 'stable',
+  versionCode: 101,
+  versionName: '0.1.1',
+  packageName: 'com.mereth.stratus',
+  minSdk: 26,
+});
+
+/** The manifest that offers a published release. */
+export function releaseManifest(offer: ReleaseOffer, release: PublishedRelease): object {
+  return {
+    manifestVersion: 1,
+    ...offer,
+    apkUrl: release.url,
+    sha256: release.sha256,
+    sizeBytes: release.sizeBytes,
+  };
+}
+
 export interface FakeCatalogueOptions {
   /** The certificate to serve; a shared test certificate when absent. */
   readonly certificate?: TestCertificate;

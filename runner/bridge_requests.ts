@@ -50,10 +50,17 @@ export type BridgeRequest =
       readonly maxBodyBytes?: number;
     }
   | { readonly op: 'http.read' | 'http.close'; readonly stream: number }
+  /** The transfer's body written into the file up to `maxBytes`: what was written since the last. */
+  | { readonly op: 'http.save'; readonly stream: number; readonly file: number; readonly maxBytes: number }
   | { readonly op: 'secure.read' | 'secure.delete'; readonly key: string }
   | { readonly op: 'secure.write'; readonly key: string; readonly value: string }
   | {
-      readonly op: 'files.createDirectory' | 'files.openForWriting' | 'files.delete' | 'files.openForReading';
+      readonly op:
+        | 'files.createDirectory'
+        | 'files.openForWriting'
+        | 'files.delete'
+        | 'files.openForReading'
+        | 'files.sha256';
       readonly path: string;
     }
   | { readonly op: 'files.write'; readonly file: number; readonly data: Uint8Array }
@@ -348,6 +355,15 @@ const ops: Readonly<Record<string, OpSpec>> = {
     },
   },
   'http.read': { args: ['stream'], read: (args) => ({ op: 'http.read', stream: args.handle('stream') }) },
+  'http.save': {
+    args: ['stream', 'file', 'maxBytes'],
+    read: (args) => ({
+      op: 'http.save',
+      stream: args.handle('stream'),
+      file: args.handle('file'),
+      maxBytes: args.int('maxBytes', 0, maxBodyLimit),
+    }),
+  },
   'http.close': { args: ['stream'], read: (args) => ({ op: 'http.close', stream: args.handle('stream') }) },
   'secure.read': {
     args: ['key'],
@@ -380,6 +396,10 @@ const ops: Readonly<Record<string, OpSpec>> = {
   'files.openForReading': {
     args: ['path'],
     read: (args) => ({ op: 'files.openForReading', path: relativePath(args, 'path') }),
+  },
+  'files.sha256': {
+    args: ['path'],
+    read: (args) => ({ op: 'files.sha256', path: relativePath(args, 'path') }),
   },
   'files.write': {
     args: ['file', 'data'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -51,7 +52,7 @@ function gatedServices(gate: Gate, udp: ScriptedUdpSocketFactory, gateBinds = tr
       return udp.bind(options);
     },
   };
-  const files: DownloadFiles = {
+  const files: Required<DownloadFiles> = {
     ...nodeDownloadFiles,
     openForWriting: async (path) => {
       await gate.pass();
@@ -210,6 +211,24 @@ describe('what the whole runner holds open', () => {
     },
   );
 
+  it('hashes a file in one of the file slots, and not when every slot is held', async () => {
+    fixture = await startRunnerFixture();
+    await writeFile(join(fixture.stateDirectory, 'downloads', 'update.apk'), 'bytes');
+    const client = fixture.client();
+    const digest = { sha256: createHash('sha256').update('bytes').digest('hex') };
+    await expect(client.call('files.sha256', { path: 'update.apk' })).resolves.toEqual(digest);
+    const files: number[] = [];
+    for (let index = 0; index < runnerLimits.files; index++)
+      files.push(
+        ((await client.call('files.openForWriting', { path: `part-${index}` })) as { file: number }).file,
+      );
+    await expect(client.call('files.sha256', { path: 'update.apk' })).rejects.toMatchObject({
+      body: { kind: 'request', message: expect.stringMatching(/in this runner/) },
+    });
+    await client.call('files.closeFile', { file: files[0] });
+    await expect(client.call('files.sha256', { path: 'update.apk' })).resolves.toEqual(digest);
+  });
+
   it(`takes at most ${runnerLimits.bridgeConnections} bridge connections, refusing more before the upgrade`, async () => {
     fixture = await startRunnerFixture();
     const { runner, cookie, bridgeUrl } = fixture;
@@ -282,9 +301,41 @@ describe('reading ahead of the page', () => {
   });
 });
 
+describe('a body saved into a file', () => {
+  it('goes into the one file the first save named, and is no longer read by the page', async () => {
+    const upstream = await stallingServer();
+    try {
+      fixture = await startRunnerFixture({ loopbackOrigins: [upstream.origin] });
+      const client = fixture.client();
+      await client.call('http.request', { stream: 1, method: 'GET', url: `${upstream.origin}/release.apk` });
+      const open = async (path: string) =>
+        ((await client.call('files.openForWriting', { path })) as { file: number }).file;
+      const [first, second] = [await open('first.part'), await open('second.part')];
+      const saving = client.call('http.save', { stream: 1, file: first, maxBytes: 10 });
+      const refused = { body: { kind: 'request', message: expect.stringMatching(/being saved/) } };
+      await expect(client.call('http.save', { stream: 1, file: second, maxBytes: 10 })).rejects.toMatchObject(
+        refused,
+      );
+      await expect(client.call('http.save', { stream: 1, file: first, maxBytes: 11 })).rejects.toMatchObject(
+        refused,
+      );
+      await expect(client.call('http.read', { stream: 1 })).rejects.toMatchObject(refused);
+      // A second wait on the same save is answered too once the page closes the transfer.
+      const again = client.call('http.save', { stream: 1, file: first, maxBytes: 10 });
+      await client.call('http.close', { stream: 1 });
+      await expect(Promise.allSettled([saving, again])).resolves.toHaveLength(2);
+    } finally {
+      await fixture?.close();
+      fixture = undefined;
+      await upstream.stop();
+    }
+  });
+});
+
 describe('the downloads folder', () => {
   it.each([
     ['reads a file through a link', 'files.openForReading', { path: 'to-secret' }],
+    ['hashes a file through a link', 'files.sha256', { path: 'to-secret' }],
     ['writes through a linked folder', 'files.openForWriting', { path: 'to-outside/planted' }],
     ['makes a folder through a linked folder', 'files.createDirectory', { path: 'to-outside/made' }],
     ['moves a file through a linked folder', 'files.rename', { from: 'own.part', to: 'to-outside/planted' }],

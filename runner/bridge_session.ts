@@ -21,6 +21,7 @@ import {
   encodeBase64,
   maxBridgeChunkBytes,
 } from '../src/platform/web/bridge_protocol';
+import { BodySaver } from './body_saver';
 import { type BridgePolicy, type BridgeRequest, parseBridgeFrame, RequestRefused } from './bridge_requests';
 import { ChunkPuller } from './chunk_puller';
 import type { RunnerResources, Slot } from './runner_limits';
@@ -31,7 +32,8 @@ export interface BridgeServices {
   readonly networkInfo: NetworkInfo;
   readonly http: HttpClient;
   readonly secureStore: SecureStore;
-  readonly files: DownloadFiles;
+  /** With `sha256Hex`: the page's downloads are hashed here, where their files are. */
+  readonly files: Required<DownloadFiles>;
   /** The folder every file path of the page is inside. */
   readonly downloadsDirectory: string;
   readonly appUpdate: AppUpdateBridge;
@@ -41,6 +43,8 @@ interface Transfer {
   readonly abort: AbortController;
   response?: HttpResponse;
   body?: ChunkPuller;
+  /** Writing the body into a file of the page's, from its first "http.save" on. */
+  saver?: BodySaver;
 }
 
 function closeTransfer(transfer: Transfer): void {
@@ -217,17 +221,20 @@ export class BridgeSession {
       case 'http.request':
         return this.startTransfer(request);
       case 'http.read': {
-        const transfer = this.held(this.transfers, request.stream, 'transfer');
-        if (!transfer.body) throw new RequestRefused(`Transfer ${request.stream} has no response yet`);
-        try {
-          const chunk = await transfer.body.next();
-          if (chunk) return { data: encodeBase64(chunk) };
-          this.endTransfer(request.stream);
-          return { done: true };
-        } catch (error) {
-          this.endTransfer(request.stream);
-          throw error;
-        }
+        const transfer = this.body(request.stream);
+        if (transfer.saver) throw new RequestRefused(`Transfer ${request.stream} is being saved into a file`);
+        const chunk = await this.untilEnd(request.stream, () => (transfer.body as ChunkPuller).next());
+        return chunk ? { data: encodeBase64(chunk) } : { done: true };
+      }
+      case 'http.save': {
+        const transfer = this.body(request.stream);
+        const file = this.held(this.writers, request.file, 'file');
+        transfer.saver ??= new BodySaver(transfer.body as ChunkPuller, file, request.maxBytes);
+        const { saver } = transfer;
+        if (saver.file !== file || saver.maxBytes !== request.maxBytes)
+          throw new RequestRefused(`Transfer ${request.stream} is being saved into another file`);
+        const count = await this.untilEnd(request.stream, () => saver.next());
+        return count === undefined ? { done: true } : { bytes: count };
       }
       case 'http.close':
         this.endTransfer(request.stream);
@@ -282,6 +289,15 @@ export class BridgeSession {
       }
       case 'files.closeReader':
         return this.readers.remove(request.reader)?.close();
+      case 'files.sha256': {
+        const path = await this.path(request.path);
+        const slot = this.resources.files.take();
+        try {
+          return { sha256: await services.files.sha256Hex(path) };
+        } finally {
+          slot.release();
+        }
+      }
       case 'appUpdate.getAppInfo':
         return services.appUpdate.getAppInfo();
       case 'appUpdate.validateApk':
@@ -347,6 +363,25 @@ export class BridgeSession {
       return { status: response.status, headers: [...response.headers] };
     } catch (error) {
       if (this.transfers.get(request.stream) === transfer) this.transfers.remove(request.stream);
+      throw error;
+    }
+  }
+
+  /** A transfer whose response has come. */
+  private body(stream: number): Transfer {
+    const transfer = this.held(this.transfers, stream, 'transfer');
+    if (!transfer.body) throw new RequestRefused(`Transfer ${stream} has no response yet`);
+    return transfer;
+  }
+
+  /** What `read` gives of the transfer; at its end (undefined) or on a failure the transfer is closed. */
+  private async untilEnd<T>(stream: number, read: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      const value = await read();
+      if (value === undefined) this.endTransfer(stream);
+      return value;
+    } catch (error) {
+      this.endTransfer(stream);
       throw error;
     }
   }

@@ -66,10 +66,10 @@ export class ChunkPuller {
   }
 
   /**
-   * The next piece of at most `maxChunk` bytes, or undefined at the end. One read at a time; what
-   * was read before the source failed is handed on before its error.
+   * The next piece of at most `max` bytes (`maxChunk` unless told), or undefined at the end. One
+   * read at a time; what was read before the source failed is handed on before its error.
    */
-  async next(): Promise<Uint8Array | undefined> {
+  async next(max = this.maxChunk): Promise<Uint8Array | undefined> {
     if (this.pending) throw new Error('A read of this stream is already waiting');
     this.pending = true;
     try {
@@ -78,7 +78,7 @@ export class ChunkPuller {
         if (this.ended || this.closed) return undefined;
         await this.nextArrival();
       }
-      const piece = this.take(Math.min(this.maxChunk, this.heldBytes));
+      const piece = this.take(Math.min(max, this.heldBytes));
       void this.pump();
       return piece;
     } finally {

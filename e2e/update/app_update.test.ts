@@ -11,7 +11,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   type CatalogueFault,
   type FakeCatalogue,
+  nextDesktopRelease,
   type PublishedRelease,
+  releaseManifest,
   startFakeCatalogue,
 } from '../../host-sim/fake_catalogue';
 import { downloadsFolderName, type RunnerOptions } from '../../runner/desktop_runner';
@@ -40,19 +42,8 @@ beforeAll(async () => {
   browser = await launchPanelBrowser();
   catalogue = await startFakeCatalogue();
   release = await catalogue.setRelease('stratus', 101, 'panel-0.1.1.apk', apk);
-  catalogue.setManifest('stratus', 'stable', {
-    manifestVersion: 1,
-    productId: 'stratus',
-    channel: 'stable',
-    versionCode: 101,
-    versionName: '0.1.1',
-    packageName: 'com.mereth.stratus',
-    apkUrl: release.url,
-    sha256: release.sha256,
-    sizeBytes: release.sizeBytes,
-    minSdk: 26,
-    releaseNotes: 'Faster reconnection after a host restart.',
-  });
+  const offer = { ...nextDesktopRelease, releaseNotes: 'Faster reconnection after a host restart.' };
+  catalogue.setManifest('stratus', 'stable', releaseManifest(offer, release));
 }, 60_000);
 
 afterAll(async () => {

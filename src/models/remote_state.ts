@@ -357,9 +357,11 @@ const maxOverlays = 4;
 
 function checkNodeKey(key: string): void {
   const slash = key.indexOf('/');
-  // The path is built only for the error: a snapshot checks a thousand keys that are fine.
-  if (slash < 0 || key.includes('//')) invalid('Invalid node key', `nodes.${key}`);
-  if (slash === 0 || slash === key.length - 1 || key.indexOf('/', slash + 1) >= 0) {
+  // One scan for each slash of a good key: "//" can only be there when a second slash is. The
+  // path is built only for the error: a snapshot checks a thousand keys that are fine.
+  const second = slash < 0 ? -1 : key.indexOf('/', slash + 1);
+  if (slash < 0 || (second >= 0 && key.includes('//'))) invalid('Invalid node key', `nodes.${key}`);
+  if (slash === 0 || slash === key.length - 1 || second >= 0) {
     invalid('Node key must be instance_id/node_id', `nodes.${key}`);
   }
 }

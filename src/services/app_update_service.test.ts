@@ -326,6 +326,28 @@ describe('AppUpdateService on a scripted network', () => {
     expect(files.directories).toEqual(new Set(['/data/updates']));
   });
 
+  it.each([
+    ['keeps a download whose digest matches', apkSha, undefined],
+    ['refuses a download whose digest differs', '0'.repeat(64), 'hash_mismatch'],
+  ])(
+    'asks a platform that hashes its own files for the part file’s digest, and %s',
+    async (_, digest, code) => {
+      const { files, service } = setup();
+      const hashed: string[] = [];
+      Object.assign(files, {
+        sha256Hex: async (path: string) => {
+          hashed.push(path);
+          return digest;
+        },
+      });
+      const download = service.download(manifest, installed);
+      if (code) await rejectsWith(download, code);
+      else await expect(download).resolves.toBe('/data/updates/update.apk');
+      expect(hashed).toEqual(['/data/updates/update.apk.part']);
+      expect(files.paths()).toEqual(code ? [] : ['/data/updates/update.apk']);
+    },
+  );
+
   it.each<[string, (service: AppUpdateService) => void]>([
     ['cancel', (service) => service.cancel()],
     ['dispose', (service) => service.dispose()],

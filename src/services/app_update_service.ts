@@ -9,6 +9,7 @@ import {
   type HttpClient,
   type HttpResponse,
   HttpTransferError,
+  saveBody,
 } from '../platform/ports/http_client';
 
 // ---------------------------------------------------------------------------------------------
@@ -406,7 +407,7 @@ export class AppUpdateService {
       response = await this._get(manifestUri.href, client.signal);
       const chunks: Uint8Array[] = [];
       let total = 0;
-      for await (const chunk of this._chunks(response, client)) {
+      for await (const chunk of this._paced(response.body, client)) {
         total += chunk.byteLength;
         if (total > maxManifestBytes)
           fail('invalid_manifest', `The manifest exceeds ${maxManifestBytes} bytes`);
@@ -451,12 +452,12 @@ export class AppUpdateService {
       file = await files.openForWriting(part);
       onProgress(0, manifest.sizeBytes);
       let total = 0;
-      for await (const chunk of this._chunks(response, client)) {
+      // A chunk that would pass the announced size is never written: the count shows it first.
+      for await (const count of this._paced(saveBody(response, file, manifest.sizeBytes), client)) {
         this._throwIfCancelled();
-        total += chunk.byteLength;
+        total += count;
         if (total > manifest.sizeBytes)
           fail('size_mismatch', `The server sent more than ${manifest.sizeBytes} bytes`);
-        await file.write(chunk);
         onProgress(total, manifest.sizeBytes);
       }
       await file.close();
@@ -585,10 +586,11 @@ export class AppUpdateService {
   }
 
   /**
-   * The body's chunks, each required within the chunk deadline of the one before. One timer
-   * watches the whole body (re-armed only when it fires) so that a chunk costs no timer of its own.
+   * The body's chunks (or their counts), each required within the chunk deadline of the one
+   * before. One timer watches the whole body (re-armed only when it fires) so that a chunk costs
+   * no timer of its own.
    */
-  private async *_chunks(response: HttpResponse, client: AbortController): AsyncGenerator<Uint8Array> {
+  private async *_paced<T>(chunks: AsyncIterable<T>, client: AbortController): AsyncGenerator<T> {
     const { clock } = this.options;
     const ms = this.timeouts.chunkMs;
     let last = clock.now();
@@ -604,7 +606,7 @@ export class AppUpdateService {
     };
     watch(ms);
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of chunks) {
         last = clock.now();
         yield chunk;
       }
@@ -646,6 +648,8 @@ export class AppUpdateService {
   }
 
   private async _sha256Of(path: string): Promise<string> {
+    const { files } = this.options;
+    if (files.sha256Hex) return files.sha256Hex(path);
     const hash = this.options.crypto.createSha256();
     for await (const chunk of this.options.files.readChunks(path)) {
       this._throwIfCancelled();

@@ -77,8 +77,8 @@ const snapshotAction = 'get_snapshot';
 interface _PendingCommand {
   readonly action: string;
   readonly complete: (result: CommandResult) => void;
-  /** The limit of a command; requests without one (snapshots, sync_ready) have none. */
-  readonly timer: Timer | undefined;
+  /** When a command runs out of time; requests without a limit (snapshots, sync_ready) have none. */
+  readonly deadline: number | undefined;
 }
 
 interface SessionBinding {
@@ -115,6 +115,11 @@ export class SyncRepositoryImpl implements SyncRepository {
   /** The newest replacement request, so a late send does not arm the timer for an older one. */
   private replacementRequestId: string | undefined;
   private readonly gapTimer = new MutableDisposable<Disposable>();
+  /**
+   * One timer for the limits of every pending command, due no later than the earliest of them:
+   * a command costs no timer of its own, and one that ends early leaves the timer to find nothing.
+   */
+  private limitTimer: Timer | undefined;
 
   private disposed = false;
 
@@ -502,11 +507,8 @@ export class SyncRepositoryImpl implements SyncRepository {
     return new Promise<CommandResult>((resolve) => {
       // The limit runs from the moment the command exists, so even a send that never settles
       // cannot keep the caller waiting.
-      const timer = this.clock.setTimeout(
-        () => this._complete(requestId, CommandResult.unknown('operation_timeout')),
-        this.timeoutMs,
-      );
-      this.pending.set(requestId, { action, complete: resolve, timer });
+      this.pending.set(requestId, { action, complete: resolve, deadline: this.clock.now() + this.timeoutMs });
+      this.armLimit(this.timeoutMs);
       this.progressEmitter.emit(CommandProgress.instance);
       this.transmit(action, payload, requestId, (error) =>
         this._complete(requestId, CommandResult.unknown(`send failed: ${errorText(error)}`)),
@@ -523,7 +525,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     onSent?: () => void,
     onComplete: () => void = () => {},
   ): void {
-    this.pending.set(requestId, { action, complete: onComplete, timer: undefined });
+    this.pending.set(requestId, { action, complete: onComplete, deadline: undefined });
     this.transmit(action, payload, requestId, onFailure, onSent);
   }
 
@@ -560,11 +562,29 @@ export class SyncRepositoryImpl implements SyncRepository {
     );
   }
 
+  private armLimit(delayMs: number): void {
+    this.limitTimer ??= this.clock.setTimeout(() => {
+      this.limitTimer = undefined;
+      this.endExpiredCommands();
+    }, delayMs);
+  }
+
+  /** Ends every command past its limit, and waits for the earliest of the others. */
+  private endExpiredCommands(): void {
+    const now = this.clock.now();
+    let next: number | undefined;
+    for (const [requestId, { deadline }] of [...this.pending]) {
+      if (deadline === undefined) continue;
+      if (deadline <= now) this._complete(requestId, CommandResult.unknown('operation_timeout'));
+      else next = Math.min(next ?? deadline, deadline);
+    }
+    if (next !== undefined && !this.disposed) this.armLimit(next - now);
+  }
+
   private _complete(requestId: string, result: CommandResult): void {
     const entry = this.pending.get(requestId);
     if (!entry) return;
     this.pending.delete(requestId);
-    entry.timer?.cancel();
     entry.complete(result);
     this.progressEmitter.emit(CommandProgress.instance);
   }
@@ -584,6 +604,8 @@ export class SyncRepositoryImpl implements SyncRepository {
     this.clearSessionTracking();
     this.gapTimer.dispose();
     this._failAllPending('disposed');
+    this.limitTimer?.cancel();
+    this.limitTimer = undefined;
     this.stateEmitter.close();
     this.progressEmitter.close();
   }

@@ -64,4 +64,5 @@ const downloadFiles: ImplementationFactory<DownloadFiles> = async () => {
 describeUdpSocketContract('Capacitor adapter', udp);
 describeHttpClientContract('Capacitor adapter', http);
 describeSecureStoreContract('Capacitor adapter', secureStore);
-describeDownloadFilesContract('Capacitor adapter', downloadFiles);
+// The update service hashes these files itself, reading them back through the plugin.
+describeDownloadFilesContract('Capacitor adapter', downloadFiles, { hashesFiles: false });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import type { DownloadFiles, WritableFile } from '../ports/download_files';
  * stream has room for it, so writing keeps pace with the network while memory stays bounded by
  * the stream's buffer.
  */
-export const nodeDownloadFiles: DownloadFiles = {
+export const nodeDownloadFiles: Required<DownloadFiles> = {
   createDirectory: async (path) => {
     await mkdir(path, { recursive: true });
   },
@@ -44,6 +45,12 @@ export const nodeDownloadFiles: DownloadFiles = {
   rename: (from, to) => rename(from, to),
   delete: (path) => rm(path, { force: true }),
   readChunks: (path) => createReadStream(path, { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>,
+  sha256Hex: async (path) => {
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 }))
+      hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  },
 };
 
 function waitForDrain(stream: NodeJS.WritableStream): Promise<void> {

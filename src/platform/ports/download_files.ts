@@ -17,6 +17,12 @@ export interface DownloadFiles {
   delete(path: string): Promise<void>;
   /** The file's bytes chunk by chunk, so that it can be hashed without being held in memory. */
   readChunks(path: string): AsyncIterable<Uint8Array>;
+  /**
+   * The file's SHA-256 in lower-case hexadecimal, computed where the file lives. Offered where
+   * reading the file back to the caller would carry every byte across once more (the desktop
+   * runner's files, seen from the page); elsewhere the caller hashes `readChunks`.
+   */
+  sha256Hex?(path: string): Promise<string>;
 }
 
 /** `name` inside `directory`. */

@@ -6,6 +6,8 @@
  * requests. Closing a response or aborting its signal ends the transfer at once.
  */
 
+import type { WritableFile } from './download_files';
+
 /** The part of `AbortSignal` a request listens to; a real `AbortSignal` satisfies it. */
 export interface AbortSignalLike {
   readonly aborted: boolean;
@@ -39,6 +41,12 @@ export interface HttpResponse {
   readonly body: AsyncIterable<Uint8Array>;
   /** Releases the connection; a body still being read ends with "aborted". Idempotent. */
   close(): void;
+  /**
+   * `saveBody` for a platform that can move the bytes into the file itself, without handing them
+   * to the caller (the desktop runner writing its own transfer into its own file). Read through
+   * `saveBody`, which falls back to `body` where this is absent or the file is not the platform's.
+   */
+  saveBody?(file: WritableFile, maxBytes: number): AsyncIterable<number> | undefined;
 }
 
 export interface HttpClient {
@@ -55,6 +63,36 @@ const httpTransferErrorKinds: readonly unknown[] = [
   'aborted',
   'body_too_large',
 ] satisfies HttpTransferErrorKind[];
+
+/**
+ * Writes the body into `file`, yielding the length of each chunk once it is written. A chunk that
+ * would take the file past `maxBytes` is not written: its length is yielded and the body is read
+ * no further, so the caller sees the excess and nothing beyond `maxBytes` reaches the file.
+ */
+export function saveBody(
+  response: HttpResponse,
+  file: WritableFile,
+  maxBytes: number,
+): AsyncIterable<number> {
+  return response.saveBody?.(file, maxBytes) ?? writeChunks(response.body, file, maxBytes);
+}
+
+async function* writeChunks(
+  body: AsyncIterable<Uint8Array>,
+  file: WritableFile,
+  maxBytes: number,
+): AsyncGenerator<number> {
+  let written = 0;
+  for await (const chunk of body) {
+    if (written + chunk.byteLength > maxBytes) {
+      yield chunk.byteLength;
+      return;
+    }
+    await file.write(chunk);
+    written += chunk.byteLength;
+    yield chunk.byteLength;
+  }
+}
 
 /** The kind another side reported as a code; one this side does not know is a failed connection. */
 export function httpTransferErrorKind(code: unknown): HttpTransferErrorKind {

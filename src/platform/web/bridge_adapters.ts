@@ -44,6 +44,13 @@ function record(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function countOf(value: unknown): number | undefined {
+  const answer = record(value);
+  if (answer.done === true) return undefined;
+  if (typeof answer.bytes !== 'number') throw new Error('The runner sent a malformed count');
+  return answer.bytes;
+}
+
 function chunkOf(value: unknown): Uint8Array | undefined {
   const answer = record(value);
   if (answer.done === true) return undefined;
@@ -184,6 +191,9 @@ export function bridgeNetworkInfo(bridge: BridgeClient): NetworkInfo {
 
 // HTTP ----------------------------------------------------------------------------------------
 
+/** The runner's handle of each file the page opened through the bridge, for bodies saved into it. */
+const runnerFiles = new WeakMap<WritableFile, number>();
+
 function toHttpError(error: unknown): HttpTransferError {
   if (error instanceof HttpTransferError) return error;
   if (error instanceof BridgeRemoteError && error.body.kind === 'http') {
@@ -256,24 +266,47 @@ export function bridgeHttpClient(bridge: BridgeClient): HttpClient {
         close();
         throw toHttpError(error);
       }
-      async function* body(): AsyncGenerator<Uint8Array> {
+      /** The transfer's pieces, each as `read` makes it of the runner's answer, until it ends. */
+      async function* pieces<T>(
+        op: 'http.read' | 'http.save',
+        args: Readonly<Record<string, unknown>>,
+        read: (answer: unknown) => T | undefined,
+      ): AsyncGenerator<T> {
         try {
           while (true) {
             if (closed) throw aborted();
-            const chunk = chunkOf(await abortable(call(bridge, toHttpError, 'http.read', { stream })));
-            if (!chunk) {
+            const piece = read(await abortable(call(bridge, toHttpError, op, { stream, ...args })));
+            if (piece === undefined) {
               closed = true;
               signal?.removeEventListener('abort', onAbort);
               return;
             }
-            yield chunk;
+            yield piece;
           }
         } catch (error) {
           close();
           throw toHttpError(error);
         }
       }
-      return { status, headers, body: body(), close };
+      /** The runner writes the body into its own file: the bytes never come to the page. */
+      async function* saved(file: number, maxBytes: number): AsyncGenerator<number> {
+        let written = 0;
+        for await (const count of pieces('http.save', { file, maxBytes }, countOf)) {
+          yield count;
+          if (written + count > maxBytes) return close();
+          written += count;
+        }
+      }
+      return {
+        status,
+        headers,
+        body: pieces('http.read', {}, chunkOf),
+        close,
+        saveBody: (file, maxBytes) => {
+          const handle = runnerFiles.get(file);
+          return handle === undefined ? undefined : saved(handle, maxBytes);
+        },
+      };
     },
   };
 }
@@ -307,7 +340,7 @@ export function bridgeDownloadFiles(bridge: BridgeClient): DownloadFiles {
     openForWriting: async (path): Promise<WritableFile> => {
       const file = record(await files('files.openForWriting', { path })).file;
       let closing: Promise<void> | undefined;
-      return {
+      const writable: WritableFile = {
         write: async (chunk) => {
           // One frame carries a bounded piece; a larger chunk goes in order, piece by piece.
           for (let at = 0; at < chunk.length || at === 0; at += maxBridgeChunkBytes) {
@@ -320,12 +353,19 @@ export function bridgeDownloadFiles(bridge: BridgeClient): DownloadFiles {
           return closing;
         },
       };
+      if (typeof file === 'number') runnerFiles.set(writable, file);
+      return writable;
     },
     rename: async (from, to) => {
       await files('files.rename', { from, to });
     },
     delete: async (path) => {
       await files('files.delete', { path });
+    },
+    sha256Hex: async (path) => {
+      const digest = record(await files('files.sha256', { path })).sha256;
+      if (typeof digest !== 'string') throw new Error('Downloads: the runner sent a malformed digest');
+      return digest;
     },
     readChunks: (path) => ({
       async *[Symbol.asyncIterator]() {

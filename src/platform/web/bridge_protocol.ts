@@ -7,7 +7,9 @@
  *   answer   {"id": 7, "ok": true, "value": …} | {"id": 7, "ok": false, "error": {…}}
  *   event    {"event": "udp.datagram", "socket": 2, …}
  *
- * Bytes travel as base64 texts.
+ * Bytes travel as base64 texts. A download need not carry its bytes to the page at all: the
+ * runner writes a transfer's body into a file it holds ("http.save") and hashes that file itself
+ * ("files.sha256"), and the page sees only counts and the digest.
  */
 
 export const bridgePath = '/bridge';
@@ -54,6 +56,7 @@ export type BridgeOp =
   | 'network.wifi'
   | 'http.request'
   | 'http.read'
+  | 'http.save'
   | 'http.close'
   | 'secure.read'
   | 'secure.write'
@@ -67,6 +70,7 @@ export type BridgeOp =
   | 'files.openForReading'
   | 'files.read'
   | 'files.closeReader'
+  | 'files.sha256'
   | 'appUpdate.getAppInfo'
   | 'appUpdate.validateApk'
   | 'appUpdate.openInstaller'

@@ -1,4 +1,5 @@
 /** Contracts of the runner's stored state: the secure store and the download files. */
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadFiles } from '../../ports/download_files';
 import type { SecureStore } from '../../ports/secure_store';
@@ -50,6 +51,8 @@ async function readAll(files: DownloadFiles, path: string): Promise<Buffer> {
 export function describeDownloadFilesContract(
   name: string,
   create: ImplementationFactory<DownloadFiles>,
+  /** Whether the platform hashes its files itself (`sha256Hex`). */
+  { hashesFiles = true } = {},
 ): void {
   describe(`download files: ${name}`, () => {
     const current = withImplementation(create);
@@ -83,6 +86,19 @@ export function describeDownloadFilesContract(
       await files.delete(path('updates/old.apk'));
       await files.delete(path('updates/old.apk'));
       await expect(readAll(files, path('updates/old.apk'))).rejects.toThrow();
+    });
+
+    it.runIf(hashesFiles)('hashes a file where it lives, as its bytes read back hash', async () => {
+      const { port: files, path } = current();
+      await files.createDirectory(path('updates'));
+      const file = await files.openForWriting(path('updates/hashed.part'));
+      for (const part of [chunk(1536 * 1024, 13), chunk(7, 2)]) await file.write(part);
+      await file.close();
+      const digest = createHash('sha256')
+        .update(await readAll(files, path('updates/hashed.part')))
+        .digest('hex');
+      await expect(files.sha256Hex?.(path('updates/hashed.part'))).resolves.toBe(digest);
+      await expect(files.sha256Hex?.(path('updates/missing.part'))).rejects.toThrow();
     });
   });
 }
