@@ -15,6 +15,7 @@ import { AppFloatingCard } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
 import { DynamicCanvasPage } from './dynamic_canvas_page';
 import { DynamicFlowPage } from './dynamic_flow_page';
+import { NodeSliderStyles } from './node_slider';
 import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
 
 export interface RemoteUiRegionProps {
@@ -88,5 +89,10 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
   }
   const { page } = active;
   const Page = display === 'flow' ? DynamicFlowPage : DynamicCanvasPage;
-  return <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />;
+  return (
+    <>
+      {NodeSliderStyles}
+      <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />
+    </>
+  );
 }
