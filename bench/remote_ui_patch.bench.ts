@@ -52,12 +52,17 @@ async function openBenchPage(
         ),
       );
     });
+  /** Waits until the page has drawn what it committed, so the next update finds it at rest. */
+  const settle = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
   const close = async () => {
     await page.close();
     socket.close();
     await new Promise((resolve) => server.close(resolve));
   };
-  return { page, update, close };
+  return { page, update, settle, close };
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -67,7 +72,8 @@ function percentile(samples: readonly number[], p: number): number {
 
 /**
  * p50 and p95 of the region and of plain DOM writes, each update sent to both pages in turn so
- * that a busy moment of the machine falls on both alike.
+ * that a busy moment of the machine falls on both alike, and each sent once the page before has
+ * drawn the last one, so that neither waits for the other's or its own drawing.
  */
 async function latencies(browser: Browser, url: string, kind: BenchPageKind, rounds: number, scope: Scope) {
   const region = await openBenchPage(browser, url, kind, 'region', scope);
@@ -80,7 +86,9 @@ async function latencies(browser: Browser, url: string, kind: BenchPageKind, rou
     const samples = { region: [] as number[], plain: [] as number[] };
     for (let n = 0; n < rounds; n++) {
       samples.region.push(await region.update(1000 + n));
+      await region.settle();
       samples.plain.push(await plain.update(1000 + n));
+      await plain.settle();
     }
     const summary = (values: readonly number[]) => ({
       p50: percentile(values, 50),
