@@ -110,7 +110,7 @@ function sliderStyles(theme: Theme) {
   };
 }
 
-/** The sliders' one style sheet: drawn once by the region that holds the mirrored pages. */
+/** The sliders' one style sheet: drawn once with the mirrored page that holds them. */
 export const NodeSliderStyles = <GlobalStyles styles={sliderStyles} />;
 
 // Never changes, so never redrawn.

@@ -13,9 +13,7 @@ import type { UiView } from '../state/remote_ui_store';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { AppFloatingCard } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
-import { DynamicCanvasPage } from './dynamic_canvas_page';
-import { DynamicFlowPage } from './dynamic_flow_page';
-import { NodeSliderStyles } from './node_slider';
+import { LazyPartView, lazyPart } from './lazy_part';
 import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
 
 export interface RemoteUiRegionProps {
@@ -25,6 +23,9 @@ export interface RemoteUiRegionProps {
   /** A value edit of a mirrored control. */
   readonly onSetValue: (instanceId: string, nodeId: string, value: NodeValue) => Promise<CommandResult>;
 }
+
+/** The page and its controls, fetched when the host first shows a page. */
+export const remoteUiPagePart = lazyPart(() => import('./remote_ui_page').then((m) => m.RemoteUiPage));
 
 const cardPadding = { top: 22, right: 22, bottom: 22, left: 22 };
 const centred = {
@@ -62,37 +63,56 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
   if (active === undefined || display === 'mismatch' || display === 'waiting') {
     const mismatch = display === 'mismatch';
     return (
-      <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
-        <Box sx={centred} role="status">
-          {mismatch ? (
-            <Box
-              sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}
-            >
-              {texts.mismatch}
-            </Box>
-          ) : (
-            <>
-              <CircularProgress
-                size={30}
-                thickness={4}
-                sx={{ color: argbCss(remoteUiColors.success) }}
-                aria-hidden
-              />
-              <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>
-                {texts[remoteUiStatusText(view.statusMessage)]}
-              </Box>
-            </>
-          )}
-        </Box>
-      </AppFloatingCard>
+      <StatusCard mismatch={mismatch} text={statusText(view, mismatch ? 'mismatch' : 'waiting', texts)} />
     );
   }
-  const { page } = active;
-  const Page = display === 'flow' ? DynamicFlowPage : DynamicCanvasPage;
   return (
-    <>
-      {NodeSliderStyles}
-      <Page page={page} instanceId={instanceId} view={view} onInvoke={invoke} onSetValue={setValue} />
-    </>
+    <LazyPartView
+      part={remoteUiPagePart}
+      wanted
+      onFailed={noRetryNeeded}
+      fallback={<StatusCard mismatch={false} text={statusText(view, 'waiting', texts)} />}
+      props={{
+        layout: display,
+        page: active.page,
+        instanceId,
+        view,
+        onInvoke: invoke,
+        onSetValue: setValue,
+      }}
+    />
+  );
+}
+
+// A page that cannot be fetched or drawn leaves the waiting card or nothing in its place, and the
+// error goes on to the page's handler; the region drawn anew tries again.
+const noRetryNeeded = () => {};
+
+function statusText(view: UiView, display: 'mismatch' | 'waiting', texts: RegionTexts): string {
+  return display === 'mismatch' ? texts.mismatch : texts[remoteUiStatusText(view.statusMessage)];
+}
+
+/** The card in place of a page: a configuration mismatch, or waiting with a status line. */
+function StatusCard({ mismatch, text }: { readonly mismatch: boolean; readonly text: string }) {
+  return (
+    <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
+      <Box sx={centred} role="status">
+        {mismatch ? (
+          <Box sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}>
+            {text}
+          </Box>
+        ) : (
+          <>
+            <CircularProgress
+              size={30}
+              thickness={4}
+              sx={{ color: argbCss(remoteUiColors.success) }}
+              aria-hidden
+            />
+            <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>{text}</Box>
+          </>
+        )}
+      </Box>
+    </AppFloatingCard>
   );
 }
