@@ -2,13 +2,13 @@ import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
 import { touchIconSx, touchTargetSx } from '../theme/touch_target';
+import { HoverHint } from './hover_hint';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
 export function LanguageMenu() {
@@ -17,7 +17,7 @@ export function LanguageMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title={current.label}>
+      <HoverHint title={current.label}>
         <IconButton
           aria-label={current.label}
           onClick={(event) => setAnchor(event.currentTarget)}
@@ -25,7 +25,7 @@ export function LanguageMenu() {
         >
           <LanguageRounded />
         </IconButton>
-      </Tooltip>
+      </HoverHint>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {appLanguages.map((language) => (
           <MenuItem

@@ -12,7 +12,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
@@ -23,6 +22,7 @@ import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
 import { touchIconSx, touchTarget, touchTargetSx } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
+import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
 import { barControls, barSubtitle, barTitle, compactBarWidth, type OverflowEntry } from './status_bar_rules';
@@ -44,9 +44,9 @@ export interface StatusBarProps {
 /** A tooltip that also works on a disabled button. */
 function Tip({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    <HoverHint title={title}>
       <span style={{ display: 'inline-flex' }}>{children}</span>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
