@@ -1,12 +1,4 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
@@ -20,7 +12,6 @@ import type { HostRecord } from '../models/host_record';
 import { canInstallPanelUpdate } from '../services/app_update_policy';
 import { WakeView } from '../state/host_wake_controller';
 import { AppCircuitBackground } from '../theme/app_visual';
-import { touchTargetSx } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { useElementSize } from '../theme/use_element_size';
 import { useScreenWidth } from '../theme/use_screen_width';
@@ -32,7 +23,6 @@ import {
   _matchesLockedHost,
   boundLabel,
   commandFailure,
-  commandReportMs,
   contentGap,
   type GuardMessage,
   isLocked,
@@ -57,6 +47,8 @@ const slidePart = lazyPart(() =>
 );
 const updatePart = lazyPart(() => import('./app_update_dialog').then((m) => m.AppUpdateDialog));
 const diagnosticsPart = lazyPart(() => import('./diagnostics_dialog').then((m) => m.DiagnosticsDialog));
+const lockedPart = lazyPart(() => import('./host_locked_dialog').then((m) => m.HostLockedDialog));
+const reportPart = lazyPart(() => import('./command_report').then((m) => m.CommandReport));
 const wakeSettingsPart = lazyPart(() =>
   import('./esp_wake_settings_dialog').then((m) => m.EspWakeSettingsDialog),
 );
@@ -117,6 +109,8 @@ export function PanelShell() {
   };
 
   const closeManual = () => setManualOpen(false);
+  const closeLockedHint = () => setLockedHint(false);
+  const closeReport = () => setReport(undefined);
 
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -376,30 +370,18 @@ export function PanelShell() {
           }}
         />
       )}
-      <Dialog open={lockedHint} onClose={() => setLockedHint(false)} maxWidth="xs">
-        <DialogTitle>{t.lockedTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`${t.boundHost}${boundLabel(view) ?? t.notConnected}${t.lockedAfterLabel}`}</DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => setLockedHint(false)} sx={touchTargetSx}>
-            {t.close}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Snackbar
-        key={report?.key}
-        open={report !== undefined}
-        autoHideDuration={commandReportMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setReport(undefined);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
-          {report?.text}
-        </Alert>
-      </Snackbar>
+      <LazyPartView
+        part={lockedPart}
+        wanted={lockedHint}
+        onFailed={closeLockedHint}
+        props={{ open: lockedHint, boundLabel: boundLabel(view), onClose: closeLockedHint }}
+      />
+      <LazyPartView
+        part={reportPart}
+        wanted={report !== undefined}
+        onFailed={closeReport}
+        props={{ report, onClose: closeReport }}
+      />
     </Box>
   );
 }

@@ -10,8 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
@@ -20,11 +18,13 @@ import { useTexts } from '../l10n/use_texts';
 import type { HostRecord } from '../models/host_record';
 import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
-import { touchIconSx, touchTarget, touchTargetSx } from '../theme/touch_target';
+import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
+import { LazyPartView } from './lazy_part';
 import { statusBarHeight } from './panel_shell_rules';
+import { popupMenuPart } from './popup_menu_part';
 import { barControls, barSubtitle, barTitle, compactBarWidth, type OverflowEntry } from './status_bar_rules';
 
 export interface StatusBarProps {
@@ -68,8 +68,9 @@ export function StatusBar(props: StatusBarProps) {
     update: { label: t.checkForUpdates, run: props.onUpdate },
     diagnostics: { label: diagnostics.open, run: props.onDiagnostics },
   };
+  const closeMenu = () => setMenuAnchor(null);
   const choose = (entry: OverflowEntry) => {
-    setMenuAnchor(null);
+    closeMenu();
     actions[entry].run?.();
   };
   // On a tablet in portrait the connection buttons keep their names as tooltips, leaving the
@@ -198,18 +199,21 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {controls.menu.map((entry) => (
-          <MenuItem
-            key={entry}
-            sx={touchTargetSx}
-            disabled={!actions[entry].run}
-            onClick={() => choose(entry)}
-          >
-            {actions[entry].label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <LazyPartView
+        part={popupMenuPart}
+        wanted={menuAnchor !== null}
+        onFailed={closeMenu}
+        props={{
+          anchor: menuAnchor,
+          onClose: closeMenu,
+          entries: controls.menu.map((entry) => ({
+            key: entry,
+            label: actions[entry].label,
+            disabled: !actions[entry].run,
+            onChoose: () => choose(entry),
+          })),
+        }}
+      />
     </Box>
   );
 }
