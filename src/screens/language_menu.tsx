@@ -7,8 +7,7 @@ import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
 import { touchIconSx } from '../theme/touch_target';
 import { HoverHint } from './hover_hint';
-import { LazyPartView } from './lazy_part';
-import { popupMenuPart } from './popup_menu_part';
+import { LazyPopupMenu } from './popup_menu_part';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
 export function LanguageMenu() {
@@ -27,24 +26,19 @@ export function LanguageMenu() {
           <LanguageRounded />
         </IconButton>
       </HoverHint>
-      <LazyPartView
-        part={popupMenuPart}
-        wanted={anchor !== null}
-        onFailed={close}
-        props={{
-          anchor,
-          onClose: close,
-          entries: appLanguages.map((language) => ({
-            key: language.code,
-            label: language.label,
-            lang: localeTag(language.locale),
-            selected: language === current,
-            onChoose: () => {
-              close();
-              void languageModel.selectLanguage(language);
-            },
-          })),
-        }}
+      <LazyPopupMenu
+        anchor={anchor}
+        onClose={close}
+        entries={appLanguages.map((language) => ({
+          key: language.code,
+          label: language.label,
+          lang: localeTag(language.locale),
+          selected: language === current,
+          onChoose: () => {
+            close();
+            void languageModel.selectLanguage(language);
+          },
+        }))}
       />
     </>
   );

@@ -22,9 +22,8 @@ import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
-import { LazyPartView } from './lazy_part';
 import { statusBarHeight } from './panel_shell_rules';
-import { popupMenuPart } from './popup_menu_part';
+import { LazyPopupMenu } from './popup_menu_part';
 import { barControls, barSubtitle, barTitle, compactBarWidth, type OverflowEntry } from './status_bar_rules';
 
 export interface StatusBarProps {
@@ -199,20 +198,15 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
-      <LazyPartView
-        part={popupMenuPart}
-        wanted={menuAnchor !== null}
-        onFailed={closeMenu}
-        props={{
-          anchor: menuAnchor,
-          onClose: closeMenu,
-          entries: controls.menu.map((entry) => ({
-            key: entry,
-            label: actions[entry].label,
-            disabled: !actions[entry].run,
-            onChoose: () => choose(entry),
-          })),
-        }}
+      <LazyPopupMenu
+        anchor={menuAnchor}
+        onClose={closeMenu}
+        entries={controls.menu.map((entry) => ({
+          key: entry,
+          label: actions[entry].label,
+          disabled: !actions[entry].run,
+          onChoose: () => choose(entry),
+        }))}
       />
     </Box>
   );

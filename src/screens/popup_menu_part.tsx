@@ -1,4 +1,4 @@
-import { lazyPart } from './lazy_part';
+import { LazyPartView, lazyPart } from './lazy_part';
 
 export interface PopupMenuEntry {
   readonly key: string;
@@ -17,5 +17,16 @@ export interface PopupMenuProps {
   readonly entries: readonly PopupMenuEntry[];
 }
 
-/** The popup menu, fetched the first time one opens. */
-export const popupMenuPart = lazyPart(() => import('./popup_menu').then((m) => m.PopupMenu));
+const popupMenuPart = lazyPart(() => import('./popup_menu').then((m) => m.PopupMenu));
+
+/** The popup menu, fetched the first time one opens; a failed fetch leaves it closed. */
+export function LazyPopupMenu(props: PopupMenuProps) {
+  return (
+    <LazyPartView
+      part={popupMenuPart}
+      wanted={props.anchor !== null}
+      onFailed={props.onClose}
+      props={props}
+    />
+  );
+}
