@@ -70,7 +70,7 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
     <LazyPartView
       part={remoteUiPagePart}
       wanted
-      onFailed={noRetryNeeded}
+      onFailed={keepWaiting}
       fallback={<StatusCard mismatch={false} text={statusText(view, 'waiting', texts)} />}
       props={{
         layout: display,
@@ -86,7 +86,7 @@ function RegionContent({ view, onInvoke, onSetValue, texts }: RemoteUiRegionProp
 
 // A page that cannot be fetched or drawn leaves the waiting card or nothing in its place, and the
 // error goes on to the page's handler; the region drawn anew tries again.
-const noRetryNeeded = () => {};
+const keepWaiting = () => {};
 
 function statusText(view: UiView, display: 'mismatch' | 'waiting', texts: RegionTexts): string {
   return display === 'mismatch' ? texts.mismatch : texts[remoteUiStatusText(view.statusMessage)];
