@@ -149,7 +149,7 @@ export default async function run(): Promise<void> {
     try {
       for (const [kind, rounds, scope] of [
         ['flow', 300, 'all'],
-        ['canvas', 100, 'all'],
+        ['canvas', 200, 'all'],
         ['canvas', 300, 'one'],
       ] as const) {
         const what = scope === 'all' ? 'every node changed' : 'one node changed';
