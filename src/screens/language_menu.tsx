@@ -1,12 +1,12 @@
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
 import { touchIconSx } from '../theme/touch_target';
+import { HoverHint } from './hover_hint';
 import { LazyPopupMenu } from './popup_menu_part';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
@@ -17,7 +17,7 @@ export function LanguageMenu() {
   const close = () => setAnchor(null);
   return (
     <>
-      <Tooltip title={current.label}>
+      <HoverHint title={current.label}>
         <IconButton
           aria-label={current.label}
           onClick={(event) => setAnchor(event.currentTarget)}
@@ -25,7 +25,7 @@ export function LanguageMenu() {
         >
           <LanguageRounded />
         </IconButton>
-      </Tooltip>
+      </HoverHint>
       <LazyPopupMenu
         anchor={anchor}
         onClose={close}

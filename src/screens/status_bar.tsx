@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
@@ -21,6 +20,7 @@ import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
 import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
+import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
 import { LazyPopupMenu } from './popup_menu_part';
@@ -43,9 +43,9 @@ export interface StatusBarProps {
 /** A tooltip that also works on a disabled button. */
 function Tip({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    <HoverHint title={title}>
       <span style={{ display: 'inline-flex' }}>{children}</span>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
