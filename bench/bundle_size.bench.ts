@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { launchPanelBrowser } from '../e2e/support/panel_harness';
 import { startRunner } from '../runner/desktop_runner';
 import { buildBenchPage } from './build_bench_page';
-import { atMost, figure } from './report';
+import { atMost, figure, progress } from './report';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** What the first load of the panel should stay under, gzipped. */
@@ -72,6 +72,7 @@ export default async function bundleSize(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'panel-bundle-'));
   try {
     const panelDirectory = join(scratch, 'panel');
+    progress('bundle: building the panel and the one-button page');
     await build({
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
@@ -83,6 +84,7 @@ export default async function bundleSize(): Promise<void> {
     const baselineDirectory = join(scratch, 'baseline');
     await buildBenchPage('bundle_size', baselineDirectory);
     const baseline = sum(gzippedScripts(baselineDirectory).values());
+    progress('bundle: the first load of the panel in Chromium');
     const fetched = await firstLoadScripts(panelDirectory, scratch);
     const unknown = [...fetched].filter((path) => !panel.has(path));
     if (unknown.length > 0) throw new Error(`the page fetched scripts the build does not hold: ${unknown}`);

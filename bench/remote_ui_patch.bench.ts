@@ -13,8 +13,12 @@ import { encodeJson, jsonObject } from '../src/models/json_strict';
 import { buildBenchPage } from './build_bench_page';
 import { type BenchPageKind, benchNodesJson } from './remote_ui_page/bench_pages';
 import { serveDirectory } from './remote_ui_page/serve_directory';
+import { atMost, figure, progress } from './report';
 
 const frameBudgetMs = 16.7;
+/** A canvas page redrawn whole within two frames, and within this many plain DOM writes of it. */
+const canvasBudgetMs = 2 * frameBudgetMs;
+const canvasPlainRatio = 2.5;
 
 type Scope = 'all' | 'one';
 
@@ -48,12 +52,17 @@ async function openBenchPage(
         ),
       );
     });
+  /** Waits until the page has drawn what it committed, so the next update finds it at rest. */
+  const settle = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
   const close = async () => {
     await page.close();
     socket.close();
     await new Promise((resolve) => server.close(resolve));
   };
-  return { page, update, close };
+  return { page, update, settle, close };
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -61,22 +70,34 @@ function percentile(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function latencies(
-  browser: Browser,
-  url: string,
-  kind: BenchPageKind,
-  mode: 'region' | 'plain',
-  rounds: number,
-  scope: Scope,
-) {
-  const bench = await openBenchPage(browser, url, kind, mode, scope);
+/**
+ * p50 and p95 of the region and of plain DOM writes, each update sent to both pages in turn so
+ * that a busy moment of the machine falls on both alike, and each sent once the page before has
+ * drawn the last one, so that neither waits for the other's or its own drawing.
+ */
+async function latencies(browser: Browser, url: string, kind: BenchPageKind, rounds: number, scope: Scope) {
+  const region = await openBenchPage(browser, url, kind, 'region', scope);
+  const plain = await openBenchPage(browser, url, kind, 'plain', scope);
   try {
-    for (let n = 0; n < 30; n++) await bench.update(n);
-    const samples: number[] = [];
-    for (let n = 0; n < rounds; n++) samples.push(await bench.update(1000 + n));
-    return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+    for (let n = 0; n < 30; n++) {
+      await region.update(n);
+      await plain.update(n);
+    }
+    const samples = { region: [] as number[], plain: [] as number[] };
+    for (let n = 0; n < rounds; n++) {
+      samples.region.push(await region.update(1000 + n));
+      await region.settle();
+      samples.plain.push(await plain.update(1000 + n));
+      await plain.settle();
+    }
+    const summary = (values: readonly number[]) => ({
+      p50: percentile(values, 50),
+      p95: percentile(values, 95),
+    });
+    return { region: summary(samples.region), plain: summary(samples.plain) };
   } finally {
-    await bench.close();
+    await region.close();
+    await plain.close();
   }
 }
 
@@ -128,18 +149,37 @@ export default async function run(): Promise<void> {
     try {
       for (const [kind, rounds, scope] of [
         ['flow', 300, 'all'],
-        ['canvas', 100, 'all'],
+        ['canvas', 200, 'all'],
         ['canvas', 300, 'one'],
       ] as const) {
-        const region = await latencies(browser, server.url, kind, 'region', rounds, scope);
-        const plain = await latencies(browser, server.url, kind, 'plain', rounds, scope);
-        const budget = kind === 'flow' ? ` (aim: within one frame, ${frameBudgetMs} ms)` : '';
         const what = scope === 'all' ? 'every node changed' : 'one node changed';
+        progress(`${kind} page, ${what}: ${rounds} updates through the region and as plain DOM writes`);
+        const { region, plain } = await latencies(browser, server.url, kind, rounds, scope);
+        const ratio = region.p95 / Math.max(plain.p95, 0.001);
+        const budget =
+          kind === 'flow'
+            ? ` (aim: within one frame, ${frameBudgetMs} ms)`
+            : scope === 'all'
+              ? ` (aim: within two frames, ${canvasBudgetMs.toFixed(1)} ms, and ${canvasPlainRatio}× plain)`
+              : '';
         console.log(
           `${kind} page, ${what}: update → committed DOM p95 ${region.p95.toFixed(2)} ms (p50 ${region.p50.toFixed(2)})${budget}; ` +
-            `plain DOM write p95 ${plain.p95.toFixed(2)} ms; ratio ${(region.p95 / Math.max(plain.p95, 0.001)).toFixed(1)}`,
+            `plain DOM write p95 ${plain.p95.toFixed(2)} ms; ratio ${ratio.toFixed(1)}`,
         );
+        if (scope === 'one') continue;
+        const label = kind === 'flow' ? 'flow page' : 'canvas page of 1,000 nodes';
+        const goal = atMost(kind === 'flow' ? frameBudgetMs : canvasBudgetMs);
+        figure(`${label}, every node changed: update → committed DOM, p95`, region.p95, 'ms', goal);
+        if (kind === 'canvas') {
+          figure(
+            `${label}, every node changed: p95 ÷ a plain DOM write`,
+            ratio,
+            '×',
+            atMost(canvasPlainRatio),
+          );
+        }
       }
+      progress('flow page JS heap: 10,000 updates');
       const bench = await openBenchPage(browser, server.url, 'flow', 'region', 'all');
       try {
         for (let n = 0; n < 100; n++) await bench.update(n);

@@ -9,7 +9,7 @@ import type { LocaleForm } from '../l10n/localized_texts';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
-import { AppTheme, brandingSeed, themeChangeMs } from '../theme/app_theme';
+import { AppTheme, themeChangeMs } from '../theme/app_theme';
 import { documentLanguage } from './first_paint_language';
 import { usePanel } from './panel_context';
 import { useController } from './use_controller';
@@ -17,7 +17,7 @@ import { useController } from './use_controller';
 /** The toolkit's own texts of its built-in controls, per localisation variant. */
 const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
 
-const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark(brandingSeed) };
+const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark() };
 
 const changingClass = 'app-theme-changing';
 const changingStyles = {

@@ -43,6 +43,29 @@ describe('canvas page', () => {
     expect(onInvoke.mock.calls).toEqual([['apply']]);
   });
 
+  it('moves a slider to where it is pressed and dragged, and not at all while it may not be operated', () => {
+    const drag = (name: string) => {
+      const thumb = screen.getByRole('slider', { name });
+      const track = thumb.parentElement as HTMLElement;
+      track.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 0, width: 200, height: 30 });
+      fireEvent.pointerDown(track, { button: 0, pointerId: 1, clientX: 161 });
+      fireEvent.pointerMove(track, { pointerId: 1, clientX: 300 });
+      fireEvent.pointerUp(track, { pointerId: 1, clientX: 300 });
+      fireEvent.pointerMove(track, { pointerId: 1, clientX: 120 });
+    };
+    const { onSetValue } = show({ states: { volume: { value: 0 } } });
+    drag('Speaker volume');
+    expect(onSetValue.mock.calls).toEqual([
+      ['volume', 0.3],
+      ['volume', 1],
+    ]);
+    cleanup();
+    const dimmed = show({ interactive: false });
+    drag('Speaker volume');
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Speaker volume' }), { key: 'ArrowRight' });
+    expect(dimmed.onSetValue).not.toHaveBeenCalled();
+  });
+
   it('shows a toggle whose value is the text "true" as off, and a level it does not know as its hint', () => {
     show({ states: { sound: { value: 'true' }, level: { value: 'expert' } } });
     expect((screen.getByRole('switch', { name: 'Sound effects' }) as HTMLInputElement).checked).toBe(false);

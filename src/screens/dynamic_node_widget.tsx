@@ -9,9 +9,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, createContext, memo, type ReactNode, useContext } from 'react';
 import { localizedRemoteNodeText } from '../l10n/remote_node_texts';
 import { useLocaleForm } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
@@ -33,6 +32,7 @@ import {
   toggleIsOn,
 } from './dynamic_node_widget_rules';
 import { flowIcons, type IconName } from './flow_icons';
+import { NodeSlider } from './node_slider';
 import { useTapGuard } from './use_tap_guard';
 
 export interface FlowNodeOptions {
@@ -72,39 +72,107 @@ interface Drawn {
   readonly onSetValue: (nodeId: string, value: NodeValue) => void;
 }
 
+/**
+ * What a node's configuration alone decides, worked out once per node: the page keeps its node
+ * records, so every drawing of a node gets the same colours and style objects, and the page's
+ * update compares styles by identity instead of property by property.
+ */
+interface NodeLook {
+  readonly text: Argb;
+  readonly fill: Argb;
+  /** The node's box at its rectangle on a canvas. */
+  readonly canvasBox: CSSProperties;
+  readonly textStyle: CSSProperties;
+  readonly labelStyle: CSSProperties;
+  readonly panelStyle: CSSProperties;
+  /** A canvas button's face, when active and when dimmed. */
+  readonly buttonStyles: { readonly active: CSSProperties; readonly dimmed: CSSProperties };
+}
+
+const looks = new WeakMap<UiNodeConfig, NodeLook>();
+
+function nodeLook(node: UiNodeConfig): NodeLook {
+  const known = looks.get(node);
+  if (known !== undefined) return known;
+  const style = node.style;
+  const text = parseArgb(style.foregroundColor) ?? remoteUiColors.defaultText;
+  const fill = parseArgb(style.backgroundColor) ?? 0;
+  const buttonStyle = (active: boolean): CSSProperties => ({
+    width: '100%',
+    height: '100%',
+    fontWeight: 700,
+    textAlign: 'center',
+    overflow: 'hidden',
+    borderRadius: style.radius,
+    background: argbCss(active ? fill : scaleArgbAlpha(fill, 0.3)),
+    color: argbCss(active ? text : scaleArgbAlpha(text, 0.45)),
+    fontSize: style.fontSize,
+  });
+  const look: NodeLook = {
+    text,
+    fill,
+    // Inline, not a style class: every node of a canvas sits elsewhere, and a class per node
+    // would cost a 1,000-node page more than its drawing.
+    canvasBox: {
+      position: 'absolute',
+      left: node.rect.x,
+      top: node.rect.y,
+      width: node.rect.width,
+      height: node.rect.height,
+      boxSizing: 'border-box',
+      opacity: style.opacity,
+    },
+    textStyle: {
+      width: '100%',
+      color: argbCss(text),
+      fontSize: style.fontSize,
+      fontWeight: drawnFontWeight(style.fontWeight),
+      textAlign: style.textAlign,
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+      // A line clamp always ends in an ellipsis, so a clipped text is cut at its lines' height.
+      ...(style.overflow === 'clip'
+        ? { maxHeight: `${style.maxLines}lh` }
+        : { display: '-webkit-box', WebkitLineClamp: style.maxLines, WebkitBoxOrient: 'vertical' }),
+    },
+    labelStyle: { color: argbCss(text), fontSize: style.fontSize },
+    panelStyle: { width: '100%', height: '100%', background: argbCss(fill), borderRadius: style.radius },
+    buttonStyles: { active: buttonStyle(true), dimmed: buttonStyle(false) },
+  };
+  looks.set(node, look);
+  return look;
+}
+
 function NodeControl(props: DynamicNodeWidgetProps) {
   const { node, nodeState, pageId, flowMode } = props;
   const form = useLocaleForm();
   if (nodeState?.visible !== true) return null;
+  const look = nodeLook(node);
   const drawn: Drawn = {
     node,
     state: nodeState,
     label: props.labelOverride ?? localizedRemoteNodeText(form, pageId, nodeState.text ?? node.text ?? ''),
     active: nodeState.enabled && props.enabled,
-    text: parseArgb(node.style.foregroundColor) ?? remoteUiColors.defaultText,
-    fill: parseArgb(node.style.backgroundColor) ?? 0,
+    text: look.text,
+    fill: look.fill,
     onInvoke: props.onInvoke,
     onSetValue: props.onSetValue,
   };
   const control = drawControl(drawn, props);
-  // Inline, not a style class: every node of a canvas sits elsewhere, and a class per node and
-  // render would cost a 1,000-node page more than its drawing.
-  const placement: CSSProperties = flowMode
-    ? { width: '100%', height: flowNodeHeight(props.height, node.rect.height) }
-    : {
-        position: 'absolute',
-        left: node.rect.x,
-        top: node.rect.y,
-        width: node.rect.width,
-        height: node.rect.height,
-      };
-  const style: CSSProperties = { ...placement, boxSizing: 'border-box', opacity: node.style.opacity };
+  const box: CSSProperties = flowMode
+    ? {
+        width: '100%',
+        height: flowNodeHeight(props.height, node.rect.height),
+        boxSizing: 'border-box',
+        opacity: node.style.opacity,
+      }
+    : look.canvasBox;
   return node.interaction === undefined ? (
-    <div data-node-id={node.id} style={style}>
+    <div data-node-id={node.id} style={box}>
       {control}
     </div>
   ) : (
-    <GuardedFrame nodeId={node.id} style={style}>
+    <GuardedFrame nodeId={node.id} style={box}>
       {control}
     </GuardedFrame>
   );
@@ -136,12 +204,13 @@ function GuardedFrame({
 
 /** Equal inputs, with node states compared by what they draw (an update re-reads every node). */
 function sameInputs<P extends object>(a: P, b: P): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof P)[]);
+  const keys = Object.keys(a) as (keyof P)[];
+  if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
     const same =
       key === 'nodeState' || key === 'state'
         ? drawsSame(a[key] as NodeState | undefined, b[key] as NodeState | undefined)
-        : Object.is(a[key], b[key]);
+        : Object.is(a[key], b[key]) && Object.hasOwn(b, key);
     if (!same) return false;
   }
   return true;
@@ -156,21 +225,16 @@ function drawControl(d: Drawn, props: DynamicNodeWidgetProps): ReactNode {
   const { node, label, text, fill } = d;
   switch (node.type) {
     case 'text':
-      return <TextNode node={node} label={label} text={text} />;
+      return <TextNode node={node} label={label} />;
     case 'image':
       return <ImageNode label={label} text={text} fill={fill} />;
     case 'button':
       return props.flowMode ? (
         <FlowButton {...d} props={props} />
       ) : (
-        <CanvasButton
-          node={node}
-          label={label}
-          active={d.active}
-          text={text}
-          fill={fill}
-          onInvoke={d.onInvoke}
-        />
+        <LabelContext.Provider value={label}>
+          <CanvasButton node={node} active={d.active} onInvoke={d.onInvoke} />
+        </LabelContext.Provider>
       );
     case 'toggle':
       return <ToggleNode {...d} />;
@@ -180,39 +244,16 @@ function drawControl(d: Drawn, props: DynamicNodeWidgetProps): ReactNode {
       return <DropdownNode {...d} pageId={props.pageId} />;
     case 'panel':
     case 'scroll':
-      return <PanelNode node={node} fill={fill} />;
+      return <PanelNode node={node} />;
   }
 }
 
-const PanelNode = memo(function PanelNode({ node, fill }: Pick<Drawn, 'node' | 'fill'>) {
-  return (
-    <div
-      style={{ width: '100%', height: '100%', background: argbCss(fill), borderRadius: node.style.radius }}
-    />
-  );
+const PanelNode = memo(function PanelNode({ node }: Pick<Drawn, 'node'>) {
+  return <div style={nodeLook(node).panelStyle} />;
 });
 
-const TextNode = memo(function TextNode({ node, label, text }: Pick<Drawn, 'node' | 'label' | 'text'>) {
-  const style = node.style;
-  return (
-    <div
-      style={{
-        width: '100%',
-        color: argbCss(text),
-        fontSize: style.fontSize,
-        fontWeight: drawnFontWeight(style.fontWeight),
-        textAlign: style.textAlign,
-        overflow: 'hidden',
-        overflowWrap: 'anywhere',
-        // A line clamp always ends in an ellipsis, so a clipped text is cut at its lines' height.
-        ...(style.overflow === 'clip'
-          ? { maxHeight: `${style.maxLines}lh` }
-          : { display: '-webkit-box', WebkitLineClamp: style.maxLines, WebkitBoxOrient: 'vertical' }),
-      }}
-    >
-      {label}
-    </div>
-  );
+const TextNode = memo(function TextNode({ node, label }: Pick<Drawn, 'node' | 'label'>) {
+  return <div style={nodeLook(node).textStyle}>{label}</div>;
 });
 
 const ImageNode = memo(function ImageNode({ text, fill, label }: Pick<Drawn, 'text' | 'fill' | 'label'>) {
@@ -260,31 +301,27 @@ function FlowButton({ node, label, active, onInvoke, props }: Drawn & { props: D
   );
 }
 
+// A canvas button's label reaches it through a context, so that a host update rewriting the label
+// redraws the text alone and not the toolkit button around it.
+const LabelContext = createContext('');
+
+function ButtonLabel() {
+  return useContext(LabelContext);
+}
+
 const CanvasButton = memo(function CanvasButton({
   node,
-  label,
   active,
-  text,
-  fill,
   onInvoke,
-}: Omit<Drawn, 'state' | 'onSetValue'>) {
+}: Pick<Drawn, 'node' | 'active' | 'onInvoke'>) {
+  const styles = nodeLook(node).buttonStyles;
   return (
     <ButtonBase
       onClick={active ? () => onInvoke(node.id) : undefined}
       disabled={!active}
-      style={{
-        width: '100%',
-        height: '100%',
-        fontWeight: 700,
-        textAlign: 'center',
-        overflow: 'hidden',
-        borderRadius: node.style.radius,
-        background: argbCss(active ? fill : scaleArgbAlpha(fill, 0.3)),
-        color: argbCss(active ? text : scaleArgbAlpha(text, 0.45)),
-        fontSize: node.style.fontSize,
-      }}
+      style={active ? styles.active : styles.dimmed}
     >
-      {label}
+      <ButtonLabel />
     </ButtonBase>
   );
 });
@@ -306,15 +343,7 @@ const ToggleNode = memo(function ToggleNode({ node, state, label, active, text, 
   );
 }, sameInputs);
 
-/**
- * The thumb and track jump to each value the host reports instead of gliding: a glide lays out
- * every moving slider on every frame, which a canvas of many sliders cannot afford. The thumb's
- * hover and focus halo still fades.
- */
-const sliderSlotProps = {
-  thumb: { style: { transition: 'box-shadow 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms' } },
-  track: { style: { transition: 'none' } },
-} as const;
+const fullWidth: CSSProperties = { width: '100%' };
 
 const SliderNode = memo(function SliderNode({ node, state, label, active, text, onSetValue }: Drawn) {
   const spec = node.numeric;
@@ -378,19 +407,16 @@ const SliderNode = memo(function SliderNode({ node, state, label, active, text, 
   }
   const usable = active && model.usable;
   return (
-    <div style={{ width: '100%' }}>
-      {label !== '' && <span style={{ color: argbCss(text), fontSize: node.style.fontSize }}>{label}</span>}
-      <Slider
-        slotProps={sliderSlotProps}
-        aria-label={label || node.id}
+    <div style={fullWidth}>
+      {label !== '' && <span style={nodeLook(node).labelStyle}>{label}</span>}
+      <NodeSlider
+        label={label || node.id}
         min={model.min}
         max={model.max}
-        step={model.usable ? (model.max - model.min) / model.divisions : null}
+        step={model.usable ? (model.max - model.min) / model.divisions : 1}
         value={model.value}
         disabled={!usable}
-        onChange={
-          usable ? (_, value) => onSetValue(node.id, snapSliderValue(spec, value as number)) : undefined
-        }
+        onChange={usable ? (value) => onSetValue(node.id, snapSliderValue(spec, value)) : undefined}
       />
     </div>
   );

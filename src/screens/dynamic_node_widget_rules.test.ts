@@ -8,7 +8,9 @@ import {
   drawsSame,
   dropdownChoice,
   parseArgb,
+  sliderKeyValue,
   sliderModel,
+  sliderPositionValue,
   snapSliderValue,
   toggleIsOn,
 } from './dynamic_node_widget_rules';
@@ -63,6 +65,30 @@ describe('node control rules', () => {
     [spec(-10, 10, 4), 0, 2],
   ])('slider %j dragged to %f sends %f', (numeric, v, sent) => {
     expect(snapSliderValue(numeric, v)).toBe(sent);
+  });
+
+  it.each([
+    [0.424, { min: 0, max: 100, step: 5 }, 40],
+    [0.3, { min: 0, max: 1, step: 0.1 }, 0.3],
+    [-0.2, { min: 10, max: 20, step: 1 }, 10],
+    [1.5, { min: 10, max: 20, step: 1 }, 20],
+    [0.5, { min: -10, max: 10, step: 4 }, 2],
+  ])('a press at %f of the slider %j moves it to %f', (fraction, range, value) => {
+    expect(sliderPositionValue(fraction, range)).toBe(value);
+  });
+
+  it.each([
+    ['ArrowRight', false, 0.2, 0.3],
+    ['ArrowUp', false, 0.2, 0.3],
+    ['ArrowLeft', false, 0.2, 0.1],
+    ['ArrowDown', false, 0, 0],
+    ['ArrowRight', true, 0.2, 1],
+    ['PageDown', false, 0.7, 0],
+    ['Home', false, 0.7, 0],
+    ['End', false, 0.2, 1],
+    ['Enter', false, 0.2, undefined],
+  ])('%s (Shift %s) moves a slider of 0..1 by 0.1 from %f to %s', (key, shift, from, to) => {
+    expect(sliderKeyValue(key, shift, from, { min: 0, max: 1, step: 0.1 })).toBe(to);
   });
 
   it.each([

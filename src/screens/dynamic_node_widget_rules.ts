@@ -52,12 +52,56 @@ export function sliderModel(spec: UiNumericSpec, state: NodeState | undefined): 
   return { min, max, value, fraction, divisions, usable };
 }
 
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  /** The distance between two positions of the thumb, above 0. */
+  readonly step: number;
+}
+
+const withinRange = (value: number, { min, max }: SliderRange) =>
+  // Strips the binary noise of the arithmetic (0.1 × 3) so the host sees the step it expects.
+  Math.min(Math.max(Number(value.toPrecision(12)), min), max);
+
+const nearestStep = (v: number, range: SliderRange) =>
+  withinRange(range.min + Math.round((v - range.min) / range.step) * range.step, range);
+
 /** The value a drag to v sends: the nearest step from min, kept in the range. */
 export function snapSliderValue(spec: UiNumericSpec, v: number): number {
-  const snapped = spec.min + Math.round((v - spec.min) / spec.step) * spec.step;
-  const max = Math.max(spec.max, spec.min);
-  // Strip the binary noise of the multiplication (0.1 × 3) so the host sees the step it expects.
-  return Math.min(Math.max(Number(snapped.toPrecision(12)), spec.min), max);
+  return nearestStep(v, { min: spec.min, max: Math.max(spec.max, spec.min), step: spec.step });
+}
+
+/** The value at a fraction of the slider's length: the nearest position from min, in the range. */
+export function sliderPositionValue(fraction: number, range: SliderRange): number {
+  return nearestStep(range.min + Math.min(Math.max(fraction, 0), 1) * (range.max - range.min), range);
+}
+
+/** Page Up and Down, and the arrows with Shift, move a slider this far. */
+const sliderShiftStep = 10;
+
+/**
+ * The value a key moves a slider to from value: the arrows by one step (up and right
+ * increase), Page Up and Down by the shift step, Home and End to the ends; other keys give
+ * undefined.
+ */
+export function sliderKeyValue(
+  key: string,
+  shift: boolean,
+  value: number,
+  range: SliderRange,
+): number | undefined {
+  const arrow = shift ? sliderShiftStep : range.step;
+  const moves: Readonly<Record<string, number>> = {
+    ArrowUp: arrow,
+    ArrowRight: arrow,
+    ArrowDown: -arrow,
+    ArrowLeft: -arrow,
+    PageUp: sliderShiftStep,
+    PageDown: -sliderShiftStep,
+  };
+  if (key === 'Home') return range.min;
+  if (key === 'End') return range.max;
+  return Object.hasOwn(moves, key) ? withinRange(value + moves[key], range) : undefined;
 }
 
 /** Whether two node states, either possibly absent, draw the same. */

@@ -1,23 +1,23 @@
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
 import { appLanguages } from '../state/language_state_model';
 import { touchIconSx } from '../theme/touch_target';
+import { HoverHint } from './hover_hint';
+import { LazyPopupMenu } from './popup_menu_part';
 
 /** The language menu: each language named in itself; the current one is highlighted. */
 export function LanguageMenu() {
   const { languageModel } = usePanel();
   const current = useController(languageModel);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
   return (
     <>
-      <Tooltip title={current.label}>
+      <HoverHint title={current.label}>
         <IconButton
           aria-label={current.label}
           onClick={(event) => setAnchor(event.currentTarget)}
@@ -25,22 +25,21 @@ export function LanguageMenu() {
         >
           <LanguageRounded />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {appLanguages.map((language) => (
-          <MenuItem
-            key={language.code}
-            lang={localeTag(language.locale)}
-            selected={language === current}
-            onClick={() => {
-              setAnchor(null);
-              void languageModel.selectLanguage(language);
-            }}
-          >
-            {language.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      </HoverHint>
+      <LazyPopupMenu
+        anchor={anchor}
+        onClose={close}
+        entries={appLanguages.map((language) => ({
+          key: language.code,
+          label: language.label,
+          lang: localeTag(language.locale),
+          selected: language === current,
+          onChoose: () => {
+            close();
+            void languageModel.selectLanguage(language);
+          },
+        }))}
+      />
     </>
   );
 }

@@ -38,6 +38,24 @@ describe('LazyPartView', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws its fallback in the part’s place until the part is fetched', async () => {
+    let arrive: (part: typeof Sheet) => void = () => {};
+    const part = lazyPart(() => new Promise<typeof Sheet>((resolve) => (arrive = resolve)));
+    render(
+      <LazyPartView
+        part={part}
+        wanted
+        onFailed={() => {}}
+        props={{ open: true }}
+        fallback={<p>waiting</p>}
+      />,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    arrive(Sheet);
+    expect(await screen.findByText('sheet open')).toBeTruthy();
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
   it('gives up an opening whose fetch failed, reports why, and fetches again at the next one', async () => {
     const reportError = vi.fn();
     vi.stubGlobal('reportError', reportError);

@@ -83,13 +83,22 @@ export interface LazyPartViewProps<P> {
   /** The part could not be fetched or drawn: give up this opening. A later one tries again. */
   readonly onFailed: () => void;
   readonly props: P;
+  /** Drawn in the part's place until it is fetched; nothing when absent. */
+  readonly fallback?: ReactNode;
 }
 
 /**
- * Draws a lazily fetched part: nothing until it is first wanted, then the part itself, which
- * stays mounted like any other so its closing transition runs as before.
+ * Draws a lazily fetched part: nothing (or the fallback) until it is first wanted and fetched,
+ * then the part itself, which stays mounted like any other so its closing transition runs as
+ * before.
  */
-export function LazyPartView<P extends object>({ part, wanted, onFailed, props }: LazyPartViewProps<P>) {
+export function LazyPartView<P extends object>({
+  part,
+  wanted,
+  onFailed,
+  props,
+  fallback,
+}: LazyPartViewProps<P>) {
   const [component, setComponent] = useState<{ readonly type: ComponentType<P> } | undefined>(() => {
     const loaded = part.loaded();
     return loaded && { type: loaded };
@@ -112,7 +121,7 @@ export function LazyPartView<P extends object>({ part, wanted, onFailed, props }
       current = false;
     };
   }, [part, fetching, onFailed]);
-  if (!component) return null;
+  if (!component) return fallback ?? null;
   const Part = component.type;
   return (
     <PartBoundary wanted={wanted} onFailed={onFailed}>

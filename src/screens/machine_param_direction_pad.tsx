@@ -9,11 +9,11 @@ import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import SportsBaseballRounded from '@mui/icons-material/SportsBaseballRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { type ComponentType, type CSSProperties, memo } from 'react';
 import { actionSpecs } from '../theme/action_button_tokens';
 import { argbCss } from '../theme/argb_color';
 import { machineParamTokens } from '../theme/machine_param_tokens';
+import { HoverHint } from './hover_hint';
 import { markerOffset, type PadDirection } from './machine_param_panel_rules';
 
 const pad = machineParamTokens.pad;
@@ -105,7 +105,7 @@ function DirectionButton(props: {
 }) {
   const Icon = props.icon;
   return (
-    <Tooltip title={props.name} describeChild>
+    <HoverHint title={props.name} describeChild>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <Box
         component="span"
@@ -131,7 +131,7 @@ function DirectionButton(props: {
           <Icon sx={{ fontSize: pad.icon }} />
         </ButtonBase>
       </Box>
-    </Tooltip>
+    </HoverHint>
   );
 }
 

@@ -1,10 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
@@ -55,6 +49,7 @@ const slidePart = lazyPart(() =>
 );
 const updatePart = lazyPart(() => import('./app_update_dialog').then((m) => m.AppUpdateDialog));
 const diagnosticsPart = lazyPart(() => import('./diagnostics_dialog').then((m) => m.DiagnosticsDialog));
+const lockedPart = lazyPart(() => import('./host_locked_dialog').then((m) => m.HostLockedDialog));
 const wakeSettingsPart = lazyPart(() =>
   import('./esp_wake_settings_dialog').then((m) => m.EspWakeSettingsDialog),
 );
@@ -122,6 +117,7 @@ export function PanelShell() {
   };
 
   const closeManual = () => setManualOpen(false);
+  const closeLockedHint = () => setLockedHint(false);
 
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -392,15 +388,12 @@ export function PanelShell() {
           }}
         />
       )}
-      <Dialog open={lockedHint} onClose={() => setLockedHint(false)} maxWidth="xs">
-        <DialogTitle>{t.lockedTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`${t.boundHost}${boundLabel(view) ?? t.notConnected}${t.lockedAfterLabel}`}</DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => setLockedHint(false)}>{t.close}</Button>
-        </DialogActions>
-      </Dialog>
+      <LazyPartView
+        part={lockedPart}
+        wanted={lockedHint}
+        onFailed={closeLockedHint}
+        props={{ open: lockedHint, boundLabel: boundLabel(view), onClose: closeLockedHint }}
+      />
     </Box>
   );
 }

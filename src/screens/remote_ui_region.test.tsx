@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useController } from '../app/use_controller';
 import { ObservableValue } from '../base/observable';
 import { VirtualClock } from '../base/virtual_clock';
 import type { LocaleForm } from '../l10n/localized_texts';
 import { CommandResult } from '../models/command_types';
 import { notMirroredMessage, UiView } from '../state/remote_ui_store';
-import { RemoteUiRegion, type RemoteUiRegionProps } from './remote_ui_region';
+import { RemoteUiRegion, type RemoteUiRegionProps, remoteUiPagePart } from './remote_ui_region';
 import { pageView } from './testing/remote_ui_views';
 import { renderWithPanel } from './testing/render_with_panel';
 
+// The page's code is fetched once, as at the first page the host shows; the cases draw it at once.
+beforeAll(async () => {
+  await remoteUiPagePart.fetch();
+});
 afterEach(cleanup);
 
 interface ShellProps {

@@ -14,8 +14,7 @@ import { remoteUiColors } from '../theme/action_button_tokens';
 import { AppFloatingCard } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
 import { CommandReportLine } from './command_report_line';
-import { DynamicCanvasPage } from './dynamic_canvas_page';
-import { DynamicFlowPage } from './dynamic_flow_page';
+import { LazyPartView, lazyPart } from './lazy_part';
 import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
 
 export interface RemoteUiRegionProps {
@@ -27,6 +26,9 @@ export interface RemoteUiRegionProps {
   /** Why the last command was not carried out, while the shell reports it. */
   readonly report?: string | undefined;
 }
+
+/** The page and its controls, fetched when the host first shows a page. */
+export const remoteUiPagePart = lazyPart(() => import('./remote_ui_page').then((m) => m.RemoteUiPage));
 
 const cardPadding = { top: 22, right: 22, bottom: 22, left: 22 };
 const centred = {
@@ -71,57 +73,29 @@ function RegionContent({
     const mismatch = display === 'mismatch';
     return (
       <WithReport report={report}>
-        <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
-          <Box sx={centred} role="status">
-            {mismatch ? (
-              <Box
-                sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}
-              >
-                {texts.mismatch}
-              </Box>
-            ) : (
-              <>
-                <CircularProgress
-                  size={30}
-                  thickness={4}
-                  sx={{ color: argbCss(remoteUiColors.success) }}
-                  aria-hidden
-                />
-                <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>
-                  {texts[remoteUiStatusText(view.statusMessage)]}
-                </Box>
-              </>
-            )}
-          </Box>
-        </AppFloatingCard>
+        <StatusCard mismatch={mismatch} text={statusText(view, mismatch ? 'mismatch' : 'waiting', texts)} />
       </WithReport>
     );
   }
-  const { page } = active;
-  if (display === 'flow') {
-    // The flow page keeps the line above its fixed action bar, so the bar never moves.
-    return (
-      <DynamicFlowPage
-        page={page}
-        instanceId={instanceId}
-        view={view}
-        onInvoke={invoke}
-        onSetValue={setValue}
-        report={report}
-      />
-    );
-  }
-  return (
-    <WithReport report={report}>
-      <DynamicCanvasPage
-        page={page}
-        instanceId={instanceId}
-        view={view}
-        onInvoke={invoke}
-        onSetValue={setValue}
-      />
-    </WithReport>
+  const page = (
+    <LazyPartView
+      part={remoteUiPagePart}
+      wanted
+      onFailed={keepWaiting}
+      fallback={<StatusCard mismatch={false} text={statusText(view, 'waiting', texts)} />}
+      props={{
+        layout: display,
+        page: active.page,
+        instanceId,
+        view,
+        onInvoke: invoke,
+        onSetValue: setValue,
+        report: display === 'flow' ? report : undefined,
+      }}
+    />
   );
+  // The flow page keeps the line above its fixed action bar, so the bar never moves.
+  return display === 'flow' ? page : <WithReport report={report}>{page}</WithReport>;
 }
 
 /** A display with the report line below it, taking the room the line needs. */
@@ -137,5 +111,38 @@ function WithReport({
       <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>{children}</Box>
       <CommandReportLine text={report} />
     </Box>
+  );
+}
+
+// A page that cannot be fetched or drawn leaves the waiting card or nothing in its place, and the
+// error goes on to the page's handler; the region drawn anew tries again.
+const keepWaiting = () => {};
+
+function statusText(view: UiView, display: 'mismatch' | 'waiting', texts: RegionTexts): string {
+  return display === 'mismatch' ? texts.mismatch : texts[remoteUiStatusText(view.statusMessage)];
+}
+
+/** The card in place of a page: a configuration mismatch, or waiting with a status line. */
+function StatusCard({ mismatch, text }: { readonly mismatch: boolean; readonly text: string }) {
+  return (
+    <AppFloatingCard padding={cardPadding} showPattern={!mismatch} sx={{ height: '100%' }}>
+      <Box sx={centred} role="status">
+        {mismatch ? (
+          <Box sx={{ color: argbCss(remoteUiColors.mismatch), fontWeight: 700, fontSize: 16, maxWidth: 520 }}>
+            {text}
+          </Box>
+        ) : (
+          <>
+            <CircularProgress
+              size={30}
+              thickness={4}
+              sx={{ color: argbCss(remoteUiColors.success) }}
+              aria-hidden
+            />
+            <Box sx={{ mt: '16px', color: 'text.secondary', fontSize: 15, maxWidth: 520 }}>{text}</Box>
+          </>
+        )}
+      </Box>
+    </AppFloatingCard>
   );
 }

@@ -10,9 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
@@ -23,8 +20,10 @@ import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
 import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
+import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
 import { statusBarHeight } from './panel_shell_rules';
+import { LazyPopupMenu } from './popup_menu_part';
 import {
   barControls,
   barSubtitleLines,
@@ -50,9 +49,9 @@ export interface StatusBarProps {
 /** A tooltip that also works on a disabled button. */
 function Tip({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    <HoverHint title={title}>
       <span style={{ display: 'inline-flex' }}>{children}</span>
-    </Tooltip>
+    </HoverHint>
   );
 }
 
@@ -92,8 +91,9 @@ export function StatusBar(props: StatusBarProps) {
     update: { label: t.checkForUpdates, run: props.onUpdate },
     diagnostics: { label: diagnostics.open, run: props.onDiagnostics },
   };
+  const closeMenu = () => setMenuAnchor(null);
   const choose = (entry: OverflowEntry) => {
-    setMenuAnchor(null);
+    closeMenu();
     actions[entry].run?.();
   };
   const danger = (entry: 'manual' | 'rescan' | 'disconnect') =>
@@ -232,13 +232,16 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {controls.menu.map((entry) => (
-          <MenuItem key={entry} disabled={!actions[entry].run} onClick={() => choose(entry)}>
-            {actions[entry].label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <LazyPopupMenu
+        anchor={menuAnchor}
+        onClose={closeMenu}
+        entries={controls.menu.map((entry) => ({
+          key: entry,
+          label: actions[entry].label,
+          disabled: !actions[entry].run,
+          onChoose: () => choose(entry),
+        }))}
+      />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actionSpecs } from './action_button_tokens';
-import { AppTheme, brandingSeed, seedScheme } from './app_theme';
+import { AppTheme } from './app_theme';
 import { type AppThemeTokens, darkTokens, lerpColor, lerpTokens, lightTokens } from './app_theme_tokens';
 import { backgroundGlows, circuitPattern, ellipseArc } from './app_visual_rules';
 import { argbCss } from './argb_color';
@@ -21,15 +21,10 @@ describe('AppTheme', () => {
     });
   });
 
-  it('generates the dark scheme from its seed', () => {
-    const theme = AppTheme.dark(brandingSeed);
+  it('gives the dark theme its own background', () => {
+    const theme = AppTheme.dark();
     expect(theme.palette.mode).toBe('dark');
     expect(theme.palette.background.default).toBe('#101820');
-    const scheme = seedScheme(brandingSeed, true);
-    expect(theme.palette.primary.main.toLowerCase()).toBe(
-      `#${(scheme.primary & 0xffffff).toString(16).padStart(6, '0')}`,
-    );
-    expect(AppTheme.dark(0xffe14d4d).palette.primary.main).not.toBe(theme.palette.primary.main);
   });
 });
 

@@ -1,6 +1,6 @@
-import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { type AppThemeTokens, darkTokens, lightTokens } from './app_theme_tokens';
+import { themeSchemes } from './theme_schemes';
 import { touchTarget } from './touch_target';
 
 declare module '@mui/material/styles' {
@@ -12,10 +12,6 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The brand seeds: the light scheme's and the one the app root gives the dark theme. */
-const lightSeed = 0xff159a80;
-export const brandingSeed = 0xff1769aa;
-
 /** Theme changes (light ↔ dark) cross-fade over this time. */
 export const themeChangeMs = 200;
 
@@ -26,37 +22,31 @@ const filledPrimaryHover = '#0E6B59';
 const bodyInk = '#5E7180';
 const hairline = '#D4E2E8';
 
-/** A colour scheme from a seed, by the standard tonal-spot generation of Material colour. */
-export function seedScheme(seed: number, dark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-}
-
 /** The switch's track sits this far inside its 48-px box, as MUI's 12 px does inside its 38. */
 const switchInset = (touchTarget - 14) / 2;
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
-function build(dark: boolean, seed: number): Theme {
-  const scheme = seedScheme(seed, dark);
+/** Both themes take the colours of a scheme generated from a seed at build time (theme_schemes.ts). */
+function build(dark: boolean): Theme {
+  const scheme = dark ? themeSchemes.dark : themeSchemes.light;
   const tokens = dark ? darkTokens : lightTokens;
   // The light theme keeps the brand's own key colours over the generated ones.
-  const primary = dark ? hex(scheme.primary) : '#159A80';
-  const secondary = dark ? hex(scheme.secondary) : '#247BD9';
-  const surface = dark ? hex(scheme.surfaceContainer) : '#FCFEFF';
-  const error = dark ? hex(scheme.error) : '#B85A5A';
-  const heading = dark ? hex(scheme.onSurface) : ink;
-  const body = dark ? hex(scheme.onSurfaceVariant) : bodyInk;
-  const divider = dark ? hex(scheme.outlineVariant) : hairline;
-  const outlinedInk = dark ? hex(scheme.primary) : '#1859A5';
-  const outlinedBorder = dark ? hex(scheme.outline) : '#BCD4ED';
-  const focusRing = dark ? hex(scheme.primary) : '#1859A5';
+  const primary = dark ? scheme.primary : '#159A80';
+  const secondary = dark ? scheme.secondary : '#247BD9';
+  const surface = dark ? scheme.surfaceContainer : '#FCFEFF';
+  const error = dark ? scheme.error : '#B85A5A';
+  const heading = dark ? scheme.onSurface : ink;
+  const body = dark ? scheme.onSurfaceVariant : bodyInk;
+  const divider = dark ? scheme.outlineVariant : hairline;
+  const outlinedInk = dark ? scheme.primary : '#1859A5';
+  const outlinedBorder = dark ? scheme.outline : '#BCD4ED';
+  const focusRing = dark ? scheme.primary : '#1859A5';
 
   return createTheme({
     tokens,
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: primary, contrastText: hex(scheme.onPrimary) },
-      secondary: { main: secondary, contrastText: hex(scheme.onSecondary) },
+      primary: { main: primary, contrastText: scheme.onPrimary },
+      secondary: { main: secondary, contrastText: scheme.onSecondary },
       error: { main: error },
       success: { main: tokens.success },
       warning: { main: tokens.warning },
@@ -125,7 +115,7 @@ function build(dark: boolean, seed: number): Theme {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: {
           root: dark
-            ? { backgroundColor: hex(scheme.surface), color: hex(scheme.onSurface) }
+            ? { backgroundColor: scheme.surface, color: scheme.onSurface }
             : { backgroundColor: 'transparent', color: heading },
         },
       },
@@ -184,6 +174,6 @@ function build(dark: boolean, seed: number): Theme {
 
 /** The app's two themes; both carry the `tokens`. */
 export const AppTheme = Object.freeze({
-  light: (): Theme => build(false, lightSeed),
-  dark: (seed: number = brandingSeed): Theme => build(true, seed),
+  light: (): Theme => build(false),
+  dark: (): Theme => build(true),
 });
