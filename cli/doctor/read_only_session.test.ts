@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Clock } from '../../src/base/clock';
 import { VirtualClock } from '../../src/base/virtual_clock';
 import { FakeWebSocketFactory } from '../../src/platform/testing/fake_web_socket';
 import { readOnlySession } from './read_only_session';
@@ -55,5 +56,22 @@ describe('the read-only session', () => {
     expect(await pending).toMatchObject({ step: 'role', session: { role: 'controller' } });
     expect(socket.sent).toHaveLength(1);
     expect(socket.closedWith).toBeDefined();
+  });
+
+  // Real timers may fire a fraction before the clock reads their time; a port a firewall drops
+  // says nothing afterwards, so the deadline's own firing must end the wait.
+  it('gives up opening at its limit even when the timer fires a moment early', async () => {
+    const virtual = new VirtualClock();
+    const early: Clock = Object.assign(Object.create(virtual) as VirtualClock, {
+      setTimeout: (callback: () => void, ms: number) => virtual.setTimeout(callback, ms - 0.5),
+    });
+    const outcome = readOnlySession('ws://10.0.0.9:8080/sync', configHash, {
+      webSockets: new FakeWebSocketFactory(),
+      clock: early,
+      randomUuid: () => '00000000-0000-4000-8000-000000000001',
+    });
+    await virtual.advance(2000);
+    const settled = await Promise.race([outcome, settle().then(() => 'still waiting')]);
+    expect(settled).toEqual({ step: 'open', error: 'no opening within 2000 ms' });
   });
 });

@@ -98,14 +98,20 @@ class FrameReader {
 
   /** Resolves once `ready` holds; fails with what ended the connection, or at the deadline. */
   async until<T>(clock: Clock, limitMs: number, what: string, ready: () => T | undefined): Promise<T> {
-    const deadline = clock.setTimeout(() => this.wake?.(), limitMs);
-    const startedAt = clock.now();
+    // The deadline's own firing ends the wait: a timer may fire a fraction before the clock reads
+    // the limit, and a connection that says nothing more (a port a firewall drops) would then
+    // never wake the wait again.
+    let due = false;
+    const deadline = clock.setTimeout(() => {
+      due = true;
+      this.wake?.();
+    }, limitMs);
     try {
       for (;;) {
         const value = ready();
         if (value !== undefined) return value;
         if (this.ended !== undefined) throw new StepFailure(this.ended);
-        if (clock.now() - startedAt >= limitMs) throw new StepFailure(`no ${what} within ${limitMs} ms`);
+        if (due) throw new StepFailure(`no ${what} within ${limitMs} ms`);
         await new Promise<void>((resolve) => {
           this.wake = resolve;
         });
