@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { Emitter } from '../src/base/emitter';
 import { VirtualClock } from '../src/base/virtual_clock';
+import { ConnectionView } from '../src/models/connection_view';
 import { remoteState } from '../src/models/fixtures/remote_state_fixtures';
 import { HostRecord } from '../src/models/host_record';
-import { ConnectionView } from '../src/services/connection_view';
 import { FakeMachineParamsRepository } from '../src/state/fake_machine_params_repository';
 import { editThrottleMs, MachineParamsModel } from '../src/state/machine_params_model';
 import { atLeast, figure } from './report';

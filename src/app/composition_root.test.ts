@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
+import { ConnectionView } from '../models/connection_view';
 import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { HostBinding } from '../models/host_binding';
 import { HostInfo } from '../models/host_info';
@@ -13,7 +14,6 @@ import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
 import type { PanelTabLock } from '../platform/ports/panel_tab_lock';
-import { ConnectionView } from '../services/connection_view';
 import type { EstablishedSession } from '../services/coordinator_ports';
 import { espWakeConfiguredKey } from '../services/esp_wake_service';
 import { HostBindingStore, hostBindingKey } from '../services/host_binding_store';

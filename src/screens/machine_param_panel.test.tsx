@@ -6,6 +6,7 @@ import type { PanelObjects } from '../app/panel_context';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
 import {
   machineParamsJson,
   remoteState,
@@ -13,7 +14,6 @@ import {
 } from '../models/fixtures/remote_state_fixtures';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
-import type { ConnectionView } from '../services/connection_view';
 import { FakeMachineParamsRepository } from '../state/fake_machine_params_repository';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { ConnectionView } from '../models/connection_view';
 import { uiDomain } from '../models/fixtures/remote_state_fixtures';
 import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
@@ -9,7 +10,6 @@ import { SyncEnvelope } from '../models/sync_envelope';
 import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
-import { ConnectionView } from './connection_view';
 import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
 import {
   buildDiagnostics,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import { ConnectionView } from '../models/connection_view';
 import {
   machineParamsJson,
   remoteState,
@@ -11,7 +12,6 @@ import { HostRecord } from '../models/host_record';
 import { jsonObject } from '../models/json_strict';
 import { bpmToRawFrequency, type MachineParams } from '../models/machine_params';
 import type { RemoteState } from '../models/remote_state';
-import { ConnectionView } from '../services/connection_view';
 import { FakeMachineParamsRepository } from './fake_machine_params_repository';
 import { _diffFields, _mergeDraft, MachineParamsModel } from './machine_params_model';
 

@@ -1,6 +1,6 @@
+import { ConnectionView, type ConnectionViewChanges } from '../../models/connection_view';
 import { HostBinding, type HostBindingFields } from '../../models/host_binding';
 import { HostRecord, type HostRecordFields, panelCapabilities } from '../../models/host_record';
-import { ConnectionView, type ConnectionViewChanges } from '../../services/connection_view';
 
 /** A discovered host; fields not given are those of a free court PC. */
 export function host(fields: Partial<HostRecordFields> = {}): HostRecord {
