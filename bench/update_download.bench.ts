@@ -14,13 +14,14 @@ import { pipeline } from 'node:stream/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type FakeCatalogue, startFakeCatalogue } from '../host-sim/fake_catalogue';
+import { AppUpdateManifest, InstalledAppInfo } from '../src/models/app_update_manifest';
 import { fromPlain } from '../src/models/json_strict';
 import { FakeAppUpdateBridge } from '../src/platform/fakes/fake_app_update_bridge';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeCrypto } from '../src/platform/node/node_crypto';
 import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import { nodeHttpClient } from '../src/platform/node/node_http_client';
-import { AppUpdateManifest, AppUpdateService, InstalledAppInfo } from '../src/services/app_update_service';
+import { AppUpdateService } from '../src/services/app_update_service';
 import { atLeast, atMost, figure } from './report';
 
 const MB = 1024 * 1024;

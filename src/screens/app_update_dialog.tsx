@@ -9,7 +9,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { appUpdateTexts } from '../l10n/app_update_texts';
 import { useTexts } from '../l10n/use_texts';
-import { AppUpdateException, type AppUpdateService } from '../services/app_update_service';
+import { AppUpdateException } from '../models/app_update_manifest';
+// biome-ignore lint/style/noRestrictedImports: the dialog drives the service until its workflow moves into a controller
+import type { AppUpdateService } from '../services/app_update_service';
 import { touchTargetSx } from '../theme/touch_target';
 import {
   type AppUpdateDialogState,

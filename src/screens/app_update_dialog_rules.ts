@@ -1,11 +1,11 @@
 import type { AppUpdateTexts } from '../l10n/app_update_texts';
-import { PlatformError } from '../platform/ports/app_update_bridge';
+import { appEditionOf } from '../models/app_edition';
 import {
   AppUpdateException,
   type AppUpdateManifest,
-  appEditionOf,
   type InstalledAppInfo,
-} from '../services/app_update_service';
+} from '../models/app_update_manifest';
+import { PlatformError } from '../platform/ports/app_update_bridge';
 
 export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';
 export type UpdateResultStatus =

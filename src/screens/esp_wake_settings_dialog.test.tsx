@@ -2,15 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
 import { nodeCrypto } from '../platform/node/node_crypto';
-import {
-  type EspWakeApi,
-  EspWakeError,
-  type EspWakeResult,
-  EspWakeService,
-} from '../services/esp_wake_service';
+import { type EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import { EspWakeSettingsDialog } from './esp_wake_settings_dialog';
 import { renderWithPanel } from './testing/render_with_panel';
 

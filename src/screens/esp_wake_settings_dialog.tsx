@@ -14,7 +14,9 @@ import { useRef, useState } from 'react';
 import { useShown } from '../app/use_shown';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import { EspWakeError, type EspWakeService, pairingInputProblem } from '../services/esp_wake_service';
+import { EspWakeError, pairingInputProblem } from '../models/esp_wake';
+// biome-ignore lint/style/noRestrictedImports: the dialog drives the service until its workflow moves into a controller
+import type { EspWakeService } from '../services/esp_wake_service';
 import { touchTargetSx } from '../theme/touch_target';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {

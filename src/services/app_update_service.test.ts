@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import {
+  AppUpdateException,
+  AppUpdateManifest,
+  InstalledAppInfo,
+  type InstalledAppInfoFields,
+} from '../models/app_update_manifest';
 import { decodeJson, fromPlain } from '../models/json_strict';
 import { FakeAppUpdateBridge } from '../platform/fakes/fake_app_update_bridge';
 import { MemoryDownloadFiles } from '../platform/fakes/memory_download_files';
@@ -11,13 +17,7 @@ import {
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { PlatformError } from '../platform/ports/app_update_bridge';
 import { HttpTransferError } from '../platform/ports/http_client';
-import {
-  AppUpdateException,
-  AppUpdateManifest,
-  AppUpdateService,
-  InstalledAppInfo,
-  type InstalledAppInfoFields,
-} from './app_update_service';
+import { AppUpdateService } from './app_update_service';
 
 const origin = 'https://127.0.0.1:8443';
 const apk = new TextEncoder().encode('APK bytes of release 11');

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { ConnectionView } from '../models/connection_view';
+import {
+  buildDiagnostics,
+  type DiagnosticsSources,
+  diagnosticsJson,
+  diagnosticsText,
+} from '../models/diagnostics_report';
 import { uiDomain } from '../models/fixtures/remote_state_fixtures';
 import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
@@ -11,12 +17,6 @@ import { RecordingLogger } from '../platform/fakes/recording_logger';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
 import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
-import {
-  buildDiagnostics,
-  type DiagnosticsSources,
-  diagnosticsJson,
-  diagnosticsText,
-} from './diagnostics_report';
 import { SyncRepositoryImpl } from './sync_repository';
 import { wakeLoggerName } from './wake_logger';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { MemoryKeyValueStore } from '../platform/fakes/memory_key_value_store';
 import { MemorySecureStore } from '../platform/fakes/memory_secure_store';
 import { ScriptedBody, ScriptedHttpClient, type ScriptedReply } from '../platform/fakes/scripted_http_client';
@@ -8,8 +9,6 @@ import { type HttpRequest, HttpTransferError } from '../platform/ports/http_clie
 import type { PreferenceValue } from '../platform/ports/key_value_store';
 import {
   EspWakeApi,
-  EspWakeError,
-  type EspWakeResult,
   EspWakeService,
   espWakeBindingKey,
   espWakeConfiguredKey,

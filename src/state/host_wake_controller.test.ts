@@ -3,6 +3,7 @@ import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
 import { type ConnectionPhase, ConnectionView, type ConnectionViewChanges } from '../models/connection_view';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { remoteState } from '../models/fixtures/remote_state_fixtures';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
@@ -14,7 +15,6 @@ import { ScriptedUdpSocketFactory } from '../platform/fakes/scripted_udp_socket'
 import type { AbortSignalLike } from '../platform/ports/http_client';
 import { UdpSocketError } from '../platform/ports/udp_socket';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
-import { EspWakeError, type EspWakeResult } from '../services/esp_wake_service';
 import { WakeOnLanManager } from '../services/wake_on_lan_manager';
 import {
   type EspWakeClient,
