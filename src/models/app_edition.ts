@@ -1,3 +1,4 @@
+/** The editions of the app that the update catalogue serves, and the channels a build follows. */
 export interface AppEdition {
   /** The first path segment under "/DIREZO/" and the key of everything else. */
   readonly productId: string;
