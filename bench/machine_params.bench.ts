@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { Emitter } from '../src/base/emitter';
 import { VirtualClock } from '../src/base/virtual_clock';
+import { ConnectionView } from '../src/models/connection_view';
 import { HostRecord } from '../src/models/host_record';
 import { remoteState } from '../src/models/testing/remote_state_fixtures';
-import { ConnectionView } from '../src/services/connection_view';
 import { editThrottleMs, MachineParamsModel } from '../src/state/machine_params_model';
 import { FakeMachineParamsRepository } from '../src/state/testing/fake_machine_params_repository';
 import { atLeast, figure } from './report';

@@ -3,6 +3,7 @@
 // panel is ready once discovery has found its host (against connecting to a typed address).
 import { performance } from 'node:perf_hooks';
 import { type HostSimulator, startHostSimulator } from '../host-sim/host_simulator';
+import type { ConnectionView } from '../src/models/connection_view';
 import { HostBinding } from '../src/models/host_binding';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeCrypto } from '../src/platform/node/node_crypto';
@@ -13,7 +14,6 @@ import { silentLogger } from '../src/platform/ports/logger';
 import type { UdpSocketFactory } from '../src/platform/ports/udp_socket';
 import { ConnectionCoordinator } from '../src/services/connection_coordinator';
 import { reconnectDelayMs } from '../src/services/connection_limits';
-import type { ConnectionView } from '../src/services/connection_view';
 import { SyncRepositoryImpl } from '../src/services/sync_repository';
 import { UdpHostDiscovery } from '../src/services/udp_host_discovery';
 import { UnityWebSocketClient } from '../src/services/unity_websocket_client';

@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { VirtualClock } from '../src/base/virtual_clock';
 import { CommandResult } from '../src/models/command_types';
+import { ConnectionView } from '../src/models/connection_view';
 import { decodeJson, fromPlain, type JsonObject } from '../src/models/json_strict';
 import { nodeState, remoteState } from '../src/models/testing/remote_state_fixtures';
 import { UiConfig } from '../src/models/ui_config';
-import { ConnectionView } from '../src/services/connection_view';
 import { RemoteUiStoreImpl } from '../src/state/remote_ui_store';
 import { figure } from './report';
 

@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startFakeCatalogue } from '../host-sim/fake_catalogue';
+import { AppUpdateManifest, InstalledAppInfo } from '../src/models/app_update_manifest';
 import { fromPlain } from '../src/models/json_strict';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { nodeCrypto } from '../src/platform/node/node_crypto';
 import { nodeDownloadFiles } from '../src/platform/node/node_download_files';
 import { nodeHttpClient } from '../src/platform/node/node_http_client';
 import { FakeAppUpdateBridge } from '../src/platform/testing/fake_app_update_bridge';
-import { AppUpdateManifest, AppUpdateService, InstalledAppInfo } from '../src/services/app_update_service';
+import { AppUpdateService } from '../src/services/app_update_service';
 import { MB, plainCopy, timed, writeRandomFile } from './download_support';
 import { atLeast, atMost, figure } from './report';
 

@@ -12,14 +12,14 @@ import { RemotePanelBootstrapState } from '../src/app/remote_panel_bootstrap_sta
 import { DisposableStore } from '../src/base/disposable';
 import { errorMessage } from '../src/base/error_message';
 import { CommandResult, MachineWrite } from '../src/models/command_types';
+import type { ConnectionView } from '../src/models/connection_view';
+import { diagnosticsText } from '../src/models/diagnostics_report';
 import type { HostRecord } from '../src/models/host_record';
 import { parseIpv4 } from '../src/models/ipv4_address';
 import { encodeJson, jsonObject } from '../src/models/json_strict';
 import type { MachineParams } from '../src/models/machine_params';
 import { nodeClock } from '../src/platform/node/node_clock';
 import { defaultStateDirectory, nodePlatform } from '../src/platform/node/node_platform';
-import type { ConnectionView } from '../src/services/connection_view';
-import { diagnosticsText } from '../src/services/diagnostics_report';
 import { applyMachineParamChanges, type MachineParamChanges } from './machine_param_assignments';
 import { pageNodes, pageNodesJson, pageNodesLines } from './page_nodes';
 import type { ConnectOptions } from './panel_cli_options';

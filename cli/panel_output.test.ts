@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CommandResult } from '../src/models/command_types';
+import { ConnectionView } from '../src/models/connection_view';
 import { HostRecord } from '../src/models/host_record';
 import { decodeJson, type JsonObject } from '../src/models/json_strict';
 import { logText } from '../src/models/log_text';
 import { remoteState } from '../src/models/testing/remote_state_fixtures';
-import { ConnectionView } from '../src/services/connection_view';
 import { jsonOutput, type PanelOutput, textOutput } from './panel_output';
 
 const host = HostRecord.placeholder({

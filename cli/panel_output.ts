@@ -4,12 +4,12 @@
  */
 import { errorMessage } from '../src/base/error_message';
 import type { CommandResult } from '../src/models/command_types';
+import type { ConnectionView } from '../src/models/connection_view';
 import type { HostRecord } from '../src/models/host_record';
 import { describeJson, type JsonValue, jsonObject } from '../src/models/json_strict';
 import { logText } from '../src/models/log_text';
 import type { RemoteState } from '../src/models/remote_state';
 import type { Logger } from '../src/platform/ports/logger';
-import type { ConnectionView } from '../src/services/connection_view';
 
 export interface PanelOutput {
   view(view: ConnectionView): void;

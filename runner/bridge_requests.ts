@@ -3,10 +3,11 @@
  * what this runner allows (destinations, sizes, ranges); anything else is refused before any
  * adapter is touched, so a refused request changes nothing.
  */
+
+import { defaultHotspotOrigin } from '../src/models/esp_wake';
 import { canonicalIpv4, parseIpv4 } from '../src/models/ipv4_address';
 import type { ValidateApkArguments } from '../src/platform/ports/app_update_bridge';
 import { decodeBase64, maxBridgeChunkBytes } from '../src/platform/web/bridge_protocol';
-import { defaultHotspotOrigin } from '../src/services/esp_wake_service';
 
 /** What this runner lets the page reach. */
 export interface BridgePolicy {

@@ -1,6 +1,7 @@
 /** The command line of `npm start`. */
+
+import { InstalledAppInfo } from '../src/models/app_update_manifest';
 import { desktopAppInfo } from '../src/platform/node/desktop_app_update_bridge';
-import { InstalledAppInfo } from '../src/services/app_update_service';
 
 export const startUsage = `Usage: npm start -- [options]
   --port N                 the runner's port on 127.0.0.1 (0, any free port)

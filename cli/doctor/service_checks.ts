@@ -1,8 +1,9 @@
 /** The two HTTP peers of the ESP32 wake path: the wake service on the internet and the board's hotspot. */
 import type { Clock } from '../../src/base/clock';
 import { errorMessage } from '../../src/base/error_message';
+import { EspWakeError } from '../../src/models/esp_wake';
 import type { HttpClient } from '../../src/platform/ports/http_client';
-import { EspWakeApi, EspWakeError } from '../../src/services/esp_wake_service';
+import { EspWakeApi } from '../../src/services/esp_wake_service';
 import { failed, passed, type VenueCheck } from './venue_check';
 
 /** Codes of TLS verification failures: a certificate the system does not trust or that does not fit. */

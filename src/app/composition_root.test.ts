@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
+import { ConnectionView } from '../models/connection_view';
 import { HostBinding } from '../models/host_binding';
 import { HostInfo } from '../models/host_info';
 import { HostRecord } from '../models/host_record';
@@ -13,7 +14,6 @@ import { FakeBrowserTabs } from '../platform/testing/fake_panel_tabs';
 import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { ScriptedUdpSocketFactory } from '../platform/testing/scripted_udp_socket';
-import { ConnectionView } from '../services/connection_view';
 import type { EstablishedSession } from '../services/coordinator_ports';
 import { espWakeConfiguredKey } from '../services/esp_wake_service';
 import { HostBindingStore, hostBindingKey } from '../services/host_binding_store';

@@ -1,7 +1,7 @@
 import type { Clock } from '../base/clock';
+import { buildDiagnostics, type DiagnosticsReport } from '../models/diagnostics_report';
 import type { HostRecord } from '../models/host_record';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
-import { buildDiagnostics, type DiagnosticsReport } from '../services/diagnostics_report';
 import type { RemotePanelBootstrap } from './composition_root';
 
 export interface DiagnosticsContext {

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { Clock } from '../base/clock';
+import type { DiagnosticsReport } from '../models/diagnostics_report';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { AppUpdateService } from '../services/app_update_service';
-import type { DiagnosticsReport } from '../services/diagnostics_report';
 import type { EspWakeService } from '../services/esp_wake_service';
 import type { HostRegistry } from '../services/host_registry';
 import type { SyncRepository } from '../services/sync_repository';

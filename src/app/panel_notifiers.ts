@@ -1,8 +1,8 @@
 import { Emitter, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
+import { ConnectionView } from '../models/connection_view';
 import type { HostRecord } from '../models/host_record';
 import { defaultSyncPort } from '../models/sync_endpoint';
-import { ConnectionView } from '../services/connection_view';
 
 /** A change notifier: listeners hear every `notify`, until it is disposed. */
 abstract class ChangeNotifier<T> implements Observable<T> {

@@ -1,9 +1,9 @@
 import type { Clock } from '../base/clock';
 import { DisposableStore } from '../base/disposable';
 import type { Subscribable } from '../base/emitter';
+import type { ConnectionView } from '../models/connection_view';
+import type { DiagnosticsReport } from '../models/diagnostics_report';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../platform/ports/platform_capabilities';
-import type { ConnectionView } from '../services/connection_view';
-import type { DiagnosticsReport } from '../services/diagnostics_report';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { RemoteUiStoreImpl } from '../state/remote_ui_store';

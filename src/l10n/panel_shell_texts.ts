@@ -1,4 +1,4 @@
-import type { ConnectionPhase } from '../services/connection_view';
+import type { ConnectionPhase } from '../models/connection_view';
 import { defineTexts } from './localized_texts';
 import { plural } from './plural';
 

@@ -6,8 +6,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzRuns } from '../robustness/fuzz_runs';
-import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
 import { readWelcomeSession } from '../services/handshake_messages';
+import { AppUpdateException, AppUpdateManifest } from './app_update_manifest';
 import { FormatError } from './format_error';
 import { HostBinding } from './host_binding';
 import { HostRecord } from './host_record';

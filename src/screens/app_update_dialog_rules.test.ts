@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appUpdateTexts } from '../l10n/app_update_texts';
+import { AppUpdateException, AppUpdateManifest } from '../models/app_update_manifest';
 import { fromPlain } from '../models/json_strict';
 import { PlatformError } from '../platform/ports/app_update_bridge';
 import { HttpTransferError } from '../platform/ports/http_client';
-import { AppUpdateException, AppUpdateManifest } from '../services/app_update_service';
 import {
   type AppUpdateDialogState,
   appUpdateErrorCode,

@@ -1,5 +1,5 @@
 import type { AppUpdateTexts } from '../l10n/app_update_texts';
-import { appEditionOf } from '../services/app_update_service';
+import { appEditionOf } from '../models/app_edition';
 import type {
   AppUpdateDialogState,
   UpdateActivity,

@@ -10,7 +10,7 @@ import { useMemo, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { useTexts } from '../l10n/use_texts';
-import { diagnosticsJson, diagnosticsText } from '../services/diagnostics_report';
+import { diagnosticsJson, diagnosticsText } from '../models/diagnostics_report';
 
 const diagnosticsFileName = 'panel_diagnostics.json';
 

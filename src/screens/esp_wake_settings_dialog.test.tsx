@@ -2,15 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
-import {
-  type EspWakeApi,
-  EspWakeError,
-  type EspWakeResult,
-  EspWakeService,
-} from '../services/esp_wake_service';
+import { type EspWakeApi, EspWakeService } from '../services/esp_wake_service';
 import {
   FakeEspWakeApi,
   fakeEspWakeBoard,

@@ -14,7 +14,6 @@ import { useCallback, useMemo } from 'react';
 import { useOwnedController } from '../app/use_owned_controller';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
-import type { EspWakeService } from '../services/esp_wake_service';
 import {
   type EspWakeMode,
   EspWakePairingController,
@@ -32,7 +31,8 @@ import { useReveal } from './use_reveal';
 
 export interface EspWakeSettingsDialogProps {
   readonly open: boolean;
-  readonly service: EspWakeService;
+  /** The wake service the dialog's pairing controller drives; the dialog only hands it on. */
+  readonly service: ConstructorParameters<typeof EspWakePairingController>[0];
   /** Whether a bench test may run now. */
   readonly canRun: () => boolean;
   /** The wake controller's host key for the board's grant. */

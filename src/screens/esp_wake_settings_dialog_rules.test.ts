@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { LocaleForm } from '../l10n/localized_texts';
-import { espWakeErrorCodes, espWakeResults } from '../services/esp_wake_service';
+import { espWakeErrorCodes, espWakeResults } from '../models/esp_wake';
 import {
   espWakeDialogControls,
   espWakeErrorField,

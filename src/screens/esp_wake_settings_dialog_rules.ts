@@ -1,6 +1,6 @@
 import { type EspWakeTexts, espWakeTexts } from '../l10n/esp_wake_texts';
 import { type LocaleForm, textsFor } from '../l10n/localized_texts';
-import type { EspWakeResult } from '../services/esp_wake_service';
+import type { EspWakeResult } from '../models/esp_wake';
 import type { EspWakeNotice, EspWakeOperation } from '../state/esp_wake_pairing_controller';
 
 type MessageKey = keyof EspWakeTexts;

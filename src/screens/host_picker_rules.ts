@@ -1,5 +1,5 @@
+import type { ConnectionView } from '../models/connection_view';
 import type { HostRecord } from '../models/host_record';
-import type { ConnectionView } from '../services/connection_view';
 import { isLocked, matchesLockedHost } from './panel_shell_rules';
 
 export interface HostRow {

@@ -1,5 +1,5 @@
 import type { HostStartupTexts } from '../l10n/host_startup_texts';
-import type { UnansweredAddress } from '../services/connection_view';
+import type { UnansweredAddress } from '../models/connection_view';
 import type { WakeFailure, WakeView } from '../state/host_wake_controller';
 
 /** What the card is built from: the shell's inputs without the actions. */

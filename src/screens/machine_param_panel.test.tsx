@@ -6,6 +6,7 @@ import type { PanelObjects } from '../app/panel_context';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
 import { hostRecord } from '../models/testing/host_record_fixtures';
 import {
   machineParamsJson,
@@ -14,7 +15,6 @@ import {
 } from '../models/testing/remote_state_fixtures';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { RecordingLogger } from '../platform/testing/recording_logger';
-import type { ConnectionView } from '../services/connection_view';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { FakeMachineParamsRepository } from '../state/testing/fake_machine_params_repository';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ConnectionView } from '../models/connection_view';
 import { HostRecord } from '../models/host_record';
 import { MachineParams } from '../models/machine_params';
-import { ConnectionView } from '../services/connection_view';
 import {
   adjustedValue,
   directionBlockLayout,

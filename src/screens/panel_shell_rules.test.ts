@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CommandResult } from '../models/command_types';
+import type { ConnectionPhase } from '../models/connection_view';
 import type { TavroHostRecord } from '../models/tavro_host_record';
 import { hostRecord } from '../models/testing/host_record_fixtures';
-import type { ConnectionPhase } from '../services/connection_view';
 import { WakeView } from '../state/host_wake_controller';
 import {
   commandFailure,

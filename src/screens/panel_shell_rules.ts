@@ -1,8 +1,8 @@
 /** The main screen's decisions, apart from drawing: layout, guards, the host lock, the start-up card. */
 import type { CommandResult } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
 import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
 import type { TavroHostRecord } from '../models/tavro_host_record';
-import type { ConnectionView } from '../services/connection_view';
 import type { WakeView } from '../state/host_wake_controller';
 import type { UiView } from '../state/remote_ui_store';
 import type { StartupCardInputs } from './host_startup_card_rules';

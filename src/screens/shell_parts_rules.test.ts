@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ConnectionPhase } from '../models/connection_view';
 import { hostRecord } from '../models/testing/host_record_fixtures';
-import type { ConnectionPhase } from '../services/connection_view';
 import { hostRows, isConnectedHost, shortHostId } from './host_picker_rules';
 import { checkAddress, parsePort } from './manual_connect_rules';
 import { sheetSwipeOffset, swipeClosesSheet } from './sheet_drag_handle_rules';

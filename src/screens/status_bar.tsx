@@ -15,8 +15,8 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
+import type { ConnectionView } from '../models/connection_view';
 import type { HostRecord } from '../models/host_record';
-import type { ConnectionView } from '../services/connection_view';
 import { shellColors } from '../theme/shell_tokens';
 import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';

@@ -1,5 +1,5 @@
+import type { ConnectionPhase, ConnectionView } from '../models/connection_view';
 import type { HostRecord } from '../models/host_record';
-import type { ConnectionPhase, ConnectionView } from '../services/connection_view';
 import { boundLabel, isLocked } from './panel_shell_rules';
 
 /** Below this screen width the connection buttons move into the overflow menu. */

@@ -4,18 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueFault, type FakeCatalogue, startFakeCatalogue } from '../../host-sim/fake_catalogue';
+import { AppUpdateManifest, InstalledAppInfo } from '../models/app_update_manifest';
 import { fromPlain } from '../models/json_strict';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeDownloadFiles } from '../platform/node/node_download_files';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
-import {
-  AppUpdateManifest,
-  AppUpdateService,
-  type AppUpdateTimeouts,
-  InstalledAppInfo,
-} from './app_update_service';
+import { AppUpdateService, type AppUpdateTimeouts } from './app_update_service';
 
 let catalogue: FakeCatalogue;
 let root: string;

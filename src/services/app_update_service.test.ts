@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import {
+  AppUpdateException,
+  AppUpdateManifest,
+  InstalledAppInfo,
+  type InstalledAppInfoFields,
+} from '../models/app_update_manifest';
 import { decodeJson, fromPlain } from '../models/json_strict';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { PlatformError } from '../platform/ports/app_update_bridge';
@@ -11,13 +17,7 @@ import {
   type ScriptedHandler,
   ScriptedHttpClient,
 } from '../platform/testing/scripted_http_client';
-import {
-  AppUpdateException,
-  AppUpdateManifest,
-  AppUpdateService,
-  InstalledAppInfo,
-  type InstalledAppInfoFields,
-} from './app_update_service';
+import { AppUpdateService } from './app_update_service';
 import { installedAppFields, releaseManifestJson, updateOrigin } from './testing/app_update_fixtures';
 
 const origin = updateOrigin;

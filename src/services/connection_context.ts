@@ -1,6 +1,7 @@
 import type { Clock } from '../base/clock';
 import { Emitter, type Subscribable } from '../base/emitter';
 import { errorMessage } from '../base/error_message';
+import { ConnectionView, type ConnectionViewChanges } from '../models/connection_view';
 import { HostBinding } from '../models/host_binding';
 import { HostRecord, restoredPlaceholderHostId } from '../models/host_record';
 import type { JsonObject } from '../models/json_strict';
@@ -10,7 +11,6 @@ import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from '../models/s
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { type Crypto, sha256OfText } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
-import { ConnectionView, type ConnectionViewChanges } from './connection_view';
 import type {
   ConnectionCoordinatorPorts,
   ConnectionPeers,

@@ -4,6 +4,7 @@ import {
   type HostSimulatorOptions,
   startHostSimulator,
 } from '../../host-sim/host_simulator';
+import type { ConnectionView } from '../models/connection_view';
 import type { HostBinding } from '../models/host_binding';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
@@ -12,7 +13,6 @@ import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
 import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
-import type { ConnectionView } from './connection_view';
 import type { EstablishedSession } from './coordinator_ports';
 import { SyncRepositoryImpl } from './sync_repository';
 import { UdpHostDiscovery } from './udp_host_discovery';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUnexpectedErrorHandler } from '../base/unexpected_error';
 import { VirtualClock } from '../base/virtual_clock';
+import type { ConnectionView } from '../models/connection_view';
 import type { HostBinding } from '../models/host_binding';
 import { type HostRecord, hostIdentityMacCapability, panelCapabilities } from '../models/host_record';
 import { fromPlain, type JsonObject } from '../models/json_strict';
@@ -11,7 +12,6 @@ import { nodeCrypto } from '../platform/node/node_crypto';
 import { FakeWebSocketFactory } from '../platform/testing/fake_web_socket';
 import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
-import type { ConnectionView } from './connection_view';
 import type { EstablishedSession } from './coordinator_ports';
 import { readWelcomeSession } from './handshake_messages';
 import {

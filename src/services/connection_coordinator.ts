@@ -2,6 +2,7 @@ import { BoundedWaits } from '../base/bounded_wait';
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import type { Subscribable } from '../base/emitter';
+import type { BlockedReason, ConnectionView, UnansweredCause } from '../models/connection_view';
 import { HostRecord, manualPlaceholderHostId } from '../models/host_record';
 import { errorText, type JsonObject } from '../models/json_strict';
 import { defaultSyncPath } from '../models/sync_endpoint';
@@ -10,7 +11,6 @@ import { ConnectionContext } from './connection_context';
 import { ConnectionHandshake } from './connection_handshake';
 import { openTimeoutMs, releaseControlLimitMs, tickPeriodMs } from './connection_limits';
 import { ConnectionLiveness } from './connection_liveness';
-import type { BlockedReason, ConnectionView, UnansweredCause } from './connection_view';
 import type {
   ConnectionCoordinatorPorts,
   CoordinatorRepository,

@@ -5,6 +5,7 @@ import {
   startHostSimulator,
 } from '../../host-sim/host_simulator';
 import type { CommandResult } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
 import type { HostBinding } from '../models/host_binding';
 import { encodeJson, fromPlain, jsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
@@ -23,7 +24,6 @@ import { nodeUdpSocketFactory } from '../platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../platform/node/node_web_socket';
 import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ConnectionCoordinator } from './connection_coordinator';
-import type { ConnectionView } from './connection_view';
 import { SyncRepositoryImpl } from './sync_repository';
 import { UdpHostDiscovery } from './udp_host_discovery';
 import { UnityWebSocketClient } from './unity_websocket_client';

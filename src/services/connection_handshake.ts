@@ -1,6 +1,7 @@
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
 import { errorMessage } from '../base/error_message';
+import type { BlockedReason, UnansweredCause } from '../models/connection_view';
 import { type HostRecord, hostIdentityMacCapability } from '../models/host_record';
 import { ProtocolParseException } from '../models/json_strict';
 import { logText } from '../models/log_text';
@@ -8,7 +9,6 @@ import { SyncEnvelope } from '../models/sync_envelope';
 import type { ConnectionContext } from './connection_context';
 import { identityRetryDelayMs } from './connection_limits';
 import type { ConnectionLiveness } from './connection_liveness';
-import type { BlockedReason, UnansweredCause } from './connection_view';
 import type { EstablishedSession } from './coordinator_ports';
 import {
   helloPayload,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ConnectionPhase } from '../models/connection_view';
 import { SyncEnvelope } from '../models/sync_envelope';
 import { remoteState } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { ConnectionLiveness } from './connection_liveness';
-import type { ConnectionPhase } from './connection_view';
 import { contextFixture } from './testing/connection_context_fixture';
 
 const session = { serverSessionId: 'sess-1', connectionId: 'conn-1' };

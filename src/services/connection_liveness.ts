@@ -1,5 +1,6 @@
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
+import type { ConnectionView } from '../models/connection_view';
 import { SyncEnvelope } from '../models/sync_envelope';
 import type { ConnectionContext } from './connection_context';
 import {
@@ -13,7 +14,6 @@ import {
   stuckCourtLoadMs,
   synchronizationTimeoutMs,
 } from './connection_limits';
-import type { ConnectionView } from './connection_view';
 
 /**
  * Watches that the host is still there: pings at the host's heartbeat interval, measures the

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { ConnectionView } from '../models/connection_view';
+import {
+  buildDiagnostics,
+  type DiagnosticsSources,
+  diagnosticsJson,
+  diagnosticsText,
+} from '../models/diagnostics_report';
 import { HostInfo } from '../models/host_info';
 import { fromPlain, type JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
@@ -9,14 +16,7 @@ import { uiDomain } from '../models/testing/remote_state_fixtures';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { browserOnlyCapabilities } from '../platform/ports/platform_capabilities';
 import { RecordingLogger } from '../platform/testing/recording_logger';
-import { ConnectionView } from './connection_view';
 import { DiagnosticsLog, diagnosticsLineCapacity, diagnosticsTextLimit } from './diagnostics_log';
-import {
-  buildDiagnostics,
-  type DiagnosticsSources,
-  diagnosticsJson,
-  diagnosticsText,
-} from './diagnostics_report';
 import { SyncRepositoryImpl } from './sync_repository';
 import { wakeLoggerName } from './wake_logger';
 

@@ -7,12 +7,13 @@ import { type FakeWakeService, startFakeWakeService } from '../../host-sim/fake_
 import { type HostSimulator, startHostSimulator } from '../../host-sim/host_simulator';
 import type { Clock } from '../base/clock';
 import { VirtualClock } from '../base/virtual_clock';
+import type { EspWakeError } from '../models/esp_wake';
 import { JsonFileKeyValueStore } from '../platform/node/json_file_key_value_store';
 import { nodeClock } from '../platform/node/node_clock';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { NodeSecureStore } from '../platform/node/node_secure_store';
-import { EspWakeApi, type EspWakeError, EspWakeService, espWakeBindingKey } from './esp_wake_service';
+import { EspWakeApi, EspWakeService, espWakeBindingKey } from './esp_wake_service';
 
 const board = 'esp-board-01';
 const hostKey = 'mac:AA:BB:CC:DD:EE:01';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { nodeCrypto } from '../platform/node/node_crypto';
 import { type HttpRequest, HttpTransferError } from '../platform/ports/http_client';
 import type { PreferenceValue } from '../platform/ports/key_value_store';
@@ -12,8 +13,6 @@ import {
 } from '../platform/testing/scripted_http_client';
 import {
   EspWakeApi,
-  EspWakeError,
-  type EspWakeResult,
   EspWakeService,
   espWakeBindingKey,
   espWakeConfiguredKey,

@@ -2,6 +2,17 @@ import type { Clock, Timer } from '../base/clock';
 import { errorMessage } from '../base/error_message';
 import { ImmutableRecord } from '../base/record';
 import {
+  defaultHotspotOrigin,
+  deviceIdPattern,
+  EspWakeError,
+  type EspWakeErrorCode,
+  type EspWakeResult,
+  padIdPattern,
+  pairingInputProblem,
+  requestIdPattern,
+  tokenPattern,
+} from '../models/esp_wake';
+import {
   decodeJson,
   encodeJson,
   type JsonObject,
@@ -15,18 +26,7 @@ import type { KeyValueStore } from '../platform/ports/key_value_store';
 import type { SecureStore } from '../platform/ports/secure_store';
 
 // ---------------------------------------------------------------------------------------------
-// Results, errors and identifiers.
-
-export type EspWakeResult =
-  'pulseComplete' | 'alreadyOnline' | 'pending' | 'unknown' | 'confirmationRequired';
-
-export const espWakeResults: readonly EspWakeResult[] = [
-  'pulseComplete',
-  'alreadyOnline',
-  'pending',
-  'unknown',
-  'confirmationRequired',
-];
+// Statuses, stored keys and limits.
 
 /** The wake service's "status" values and the result each stands for. */
 const resultOfStatus: ReadonlyMap<string, EspWakeResult> = new Map([
@@ -37,74 +37,8 @@ const resultOfStatus: ReadonlyMap<string, EspWakeResult> = new Map([
   ['confirmation_required', 'confirmationRequired'],
 ]);
 
-export type EspWakeErrorCode =
-  | 'controller_busy'
-  | 'pad_unauthorized'
-  | 'bench_permission_expired'
-  | 'host_mismatch'
-  | 'storage_error'
-  | 'network_error'
-  | 'hotspot_unavailable'
-  | 'hotspot_invalid'
-  | 'invalid_device'
-  | 'pair_code_invalid'
-  | 'pad_already_bound'
-  | 'confirmation_expired'
-  | 'operation_not_found'
-  | 'device_unavailable'
-  | 'service_error';
-
-export const espWakeErrorCodes: readonly EspWakeErrorCode[] = [
-  'controller_busy',
-  'pad_unauthorized',
-  'bench_permission_expired',
-  'host_mismatch',
-  'storage_error',
-  'network_error',
-  'hotspot_unavailable',
-  'hotspot_invalid',
-  'invalid_device',
-  'pair_code_invalid',
-  'pad_already_bound',
-  'confirmation_expired',
-  'operation_not_found',
-  'device_unavailable',
-  'service_error',
-];
-
-/**
- * The one error of the wake client. `code` is one of `espWakeErrorCodes` when the client raised it,
- * or the wake service's own code, passed through as it came. No message ever carries a credential.
- */
-export class EspWakeError extends Error {
-  constructor(
-    readonly code: EspWakeErrorCode | (string & {}),
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'EspWakeError';
-  }
-}
-
 function fail(code: EspWakeErrorCode | (string & {}), message: string): never {
   throw new EspWakeError(code, message);
-}
-
-export const deviceIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
-export const padIdPattern = /^[0-9a-f]{32}$/;
-export const requestIdPattern = padIdPattern;
-export const tokenPattern = /^[0-9a-f]{64}$/;
-export const pairCodePattern = /^[0-9]{10}$/;
-
-/** What is wrong with a device id and pairing code (both trimmed) before anything is sent. */
-export function pairingInputProblem(
-  deviceId: string,
-  code: string,
-): 'invalid_device' | 'pair_code_invalid' | undefined {
-  if (!deviceIdPattern.test(deviceId)) return 'invalid_device';
-  if (!pairCodePattern.test(code)) return 'pair_code_invalid';
-  return undefined;
 }
 
 export const espWakeModeKey = 'pad_esp32_wake_mode_v1';
@@ -200,8 +134,6 @@ export interface EspWakeApiOptions {
   /** The board's hotspot; a loopback address in tests. */
   readonly hotspotOrigin?: string;
 }
-
-export const defaultHotspotOrigin = 'http://192.168.4.1';
 
 const apiRoot = '/api/pad/v1/';
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });

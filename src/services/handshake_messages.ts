@@ -3,6 +3,8 @@
  * host answers with. Reading the welcome is split in two because the identity it claims is
  * checked before anything else of it is trusted.
  */
+
+import type { BlockedReason } from '../models/connection_view';
 import { HostInfo } from '../models/host_info';
 import {
   field,
@@ -19,7 +21,6 @@ import {
 } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import type { ControlRole } from '../models/remote_state';
-import type { BlockedReason } from './connection_view';
 
 export interface HelloFields {
   readonly clientId: string;

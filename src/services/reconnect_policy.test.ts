@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ConnectionPhase } from '../models/connection_view';
 import { type HostRecord, type HostRecordFields, manualPlaceholderHostId } from '../models/host_record';
 import { nodeCrypto } from '../platform/node/node_crypto';
-import type { ConnectionPhase } from './connection_view';
 import { ReconnectPolicy } from './reconnect_policy';
 import {
   contextFixture,

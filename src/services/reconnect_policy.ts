@@ -1,5 +1,6 @@
 import { timerDisposable } from '../base/clock';
 import { type Disposable, DisposableStore, MutableDisposable } from '../base/disposable';
+import type { BlockedReason, UnansweredCause } from '../models/connection_view';
 import type { HostRecord } from '../models/host_record';
 import { manualPlaceholderHostId } from '../models/host_record';
 import { MacAddress } from '../models/mac_address';
@@ -13,7 +14,6 @@ import {
   reconnectDelayMs,
   recoveryWaitMs,
 } from './connection_limits';
-import type { BlockedReason, UnansweredCause } from './connection_view';
 
 /** What the reconnect policy needs around it. */
 export interface ReconnectLink {

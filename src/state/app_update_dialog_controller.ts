@@ -1,12 +1,12 @@
 import type { Clock } from '../base/clock';
 import { type Observable, ObservableValue } from '../base/observable';
-import { PlatformError } from '../platform/ports/app_update_bridge';
 import {
   AppUpdateException,
   type AppUpdateManifest,
-  type AppUpdateService,
   type InstalledAppInfo,
-} from '../services/app_update_service';
+} from '../models/app_update_manifest';
+import { PlatformError } from '../platform/ports/app_update_bridge';
+import type { AppUpdateService } from '../services/app_update_service';
 import { withChanges } from './with_changes';
 
 export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';

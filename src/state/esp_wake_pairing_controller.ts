@@ -1,10 +1,6 @@
 import { type Observable, ObservableValue } from '../base/observable';
-import {
-  EspWakeError,
-  type EspWakeResult,
-  type EspWakeService,
-  pairingInputProblem,
-} from '../services/esp_wake_service';
+import { EspWakeError, type EspWakeResult, pairingInputProblem } from '../models/esp_wake';
+import type { EspWakeService } from '../services/esp_wake_service';
 import { withChanges } from './with_changes';
 
 /** The body the wake settings show: the local Wake-on-LAN note or the ESP32 board's form. */

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import { type ConnectionPhase, ConnectionView, type ConnectionViewChanges } from '../models/connection_view';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
 import { HostRecord } from '../models/host_record';
@@ -13,12 +15,6 @@ import { UdpSocketError } from '../platform/ports/udp_socket';
 import { RecordingLogger } from '../platform/testing/recording_logger';
 import { ScriptedUdpSocketFactory } from '../platform/testing/scripted_udp_socket';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
-import {
-  type ConnectionPhase,
-  ConnectionView,
-  type ConnectionViewChanges,
-} from '../services/connection_view';
-import { EspWakeError, type EspWakeResult } from '../services/esp_wake_service';
 import { WakeOnLanManager } from '../services/wake_on_lan_manager';
 import {
   type EspWakeClient,

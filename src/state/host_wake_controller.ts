@@ -14,6 +14,8 @@ import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { ImmutableRecord } from '../base/record';
 import type { CommandResult } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
+import { EspWakeError, type EspWakeResult } from '../models/esp_wake';
 import { FormatError } from '../models/format_error';
 import { HostBinding } from '../models/host_binding';
 import { type HostRecord, isPlaceholderHostId } from '../models/host_record';
@@ -23,8 +25,6 @@ import type { TavroHostRecord } from '../models/tavro_host_record';
 import type { AbortSignalLike } from '../platform/ports/http_client';
 import type { Logger } from '../platform/ports/logger';
 import type { BroadcastAddressResult } from '../services/broadcast_address_resolver';
-import type { ConnectionView } from '../services/connection_view';
-import { EspWakeError, type EspWakeResult } from '../services/esp_wake_service';
 import { WakeLogger } from '../services/wake_logger';
 import { wakeScheduleMs } from '../services/wake_on_lan_manager';
 

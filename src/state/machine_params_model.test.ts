@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../base/emitter';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult } from '../models/command_types';
+import { ConnectionView } from '../models/connection_view';
 import { HostRecord } from '../models/host_record';
 import { jsonObject } from '../models/json_strict';
 import { bpmToRawFrequency, type MachineParams } from '../models/machine_params';
@@ -12,7 +13,6 @@ import {
   remoteState,
   type SnapshotOverrides,
 } from '../models/testing/remote_state_fixtures';
-import { ConnectionView } from '../services/connection_view';
 import { _diffFields, _mergeDraft, MachineParamsModel } from './machine_params_model';
 import { FakeMachineParamsRepository } from './testing/fake_machine_params_repository';
 

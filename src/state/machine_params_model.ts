@@ -9,9 +9,9 @@ import { type Disposable, DisposableStore, MutableDisposable } from '../base/dis
 import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { CommandResult, MachineWrite } from '../models/command_types';
+import type { ConnectionView } from '../models/connection_view';
 import { MachineParams, type MachineParamsFields } from '../models/machine_params';
 import type { RemoteState } from '../models/remote_state';
-import type { ConnectionView } from '../services/connection_view';
 import type { SyncRepository } from '../services/sync_repository';
 
 /** The units of editing; the frequency pair always changes together and counts as one. */

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../base/virtual_clock';
 import { CommandResult, type NodeValue, type UiInvocation, type UiValueEdit } from '../models/command_types';
+import { ConnectionView } from '../models/connection_view';
 import { fromPlain, JsonFloat, type JsonObject } from '../models/json_strict';
 import { nodeState, remoteState } from '../models/testing/remote_state_fixtures';
 import { UiConfig } from '../models/ui_config';
-import { ConnectionView } from '../services/connection_view';
 import {
   isDroppedValueEdit,
   type RemoteUiRepository,

@@ -10,10 +10,10 @@ import { Emitter, type Subscribable, type Unsubscribe } from '../base/emitter';
 import type { Observable } from '../base/observable';
 import { ImmutableRecord } from '../base/record';
 import { CommandResult, type NodeValue, UiInvocation, UiValueEdit } from '../models/command_types';
+import { ConnectionView } from '../models/connection_view';
 import { JsonFloat, jsonObject } from '../models/json_strict';
 import { NodeState, type OverlayState, type RemoteState, type UiState } from '../models/remote_state';
 import type { UiConfig, UiNodeConfig, UiPageConfig } from '../models/ui_config';
-import { ConnectionView } from '../services/connection_view';
 import type { SyncRepository } from '../services/sync_repository';
 
 export const ConfigCompatibility = ['unknown', 'matched', 'mismatched'] as const;

@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appEditionOf, updateChannels } from '../../services/app_update_service';
+import { appEditionOf, updateChannels } from '../../models/app_edition';
 import { versionCodeOf } from '../node/desktop_app_update_bridge';
 
 const root = resolve(import.meta.dirname, '../../..');

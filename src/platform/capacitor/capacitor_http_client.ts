@@ -1,6 +1,6 @@
 import type { Clock, Timer } from '../../base/clock';
 import { errorMessage } from '../../base/error_message';
-import { defaultHotspotOrigin } from '../../services/esp_wake_service';
+import { defaultHotspotOrigin } from '../../models/esp_wake';
 import {
   type HttpClient,
   type HttpRequest,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InstalledAppInfo } from '../../services/app_update_service';
+import { InstalledAppInfo } from '../../models/app_update_manifest';
 import type { AppUpdateBridge } from '../ports/app_update_bridge';
 import { desktopAppUpdateBridge, versionCodeOf } from './desktop_app_update_bridge';
 

@@ -1,4 +1,4 @@
-import { appEditionOf } from '../../services/app_update_service';
+import { appEditionOf } from '../../models/app_edition';
 import { type AppUpdateBridge, PlatformError } from '../ports/app_update_bridge';
 
 export interface DesktopAppUpdateOptions {

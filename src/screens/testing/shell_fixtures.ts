@@ -1,5 +1,5 @@
+import { ConnectionView, type ConnectionViewChanges } from '../../models/connection_view';
 import { HostBinding, type HostBindingFields } from '../../models/host_binding';
-import { ConnectionView, type ConnectionViewChanges } from '../../services/connection_view';
 
 export function binding(fields: Partial<HostBindingFields> = {}): HostBinding {
   return new HostBinding({

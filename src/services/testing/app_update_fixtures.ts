@@ -1,5 +1,5 @@
+import type { InstalledAppInfoFields } from '../../models/app_update_manifest';
 import type { Crypto } from '../../platform/ports/crypto';
-import type { InstalledAppInfoFields } from '../app_update_service';
 
 /** The update catalogue's origin, on loopback. */
 export const updateOrigin = 'https://127.0.0.1:8443';

@@ -1,4 +1,4 @@
-import { EspWakeError, type EspWakeResult } from '../esp_wake_service';
+import { EspWakeError, type EspWakeResult } from '../../models/esp_wake';
 
 /** The wall time the fake's grants count from, in seconds. */
 export const fakeEspWakeNowSeconds = Date.UTC(2026, 0, 1) / 1000;

@@ -1,5 +1,5 @@
-import type { RemoteState } from '../models/remote_state';
 import type { ConnectionPhase } from './connection_view';
+import type { RemoteState } from './remote_state';
 
 /**
  * Whether installing an update (which closes the app) may go ahead. A host whose state the panel

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HostBinding } from '../models/host_binding';
-import { HostRecord } from '../models/host_record';
-import { encodeJson, toPlain } from '../models/json_strict';
 import { BlockedReason, ConnectionPhase, ConnectionView } from './connection_view';
+import { HostBinding } from './host_binding';
+import { HostRecord } from './host_record';
+import { encodeJson, toPlain } from './json_strict';
 
 const host = HostRecord.placeholder({
   hostId: 'h1',

@@ -1,7 +1,7 @@
 import { ImmutableRecord } from '../base/record';
-import type { HostBinding } from '../models/host_binding';
-import type { HostRecord } from '../models/host_record';
-import { JsonFloat, type JsonObject, jsonObject } from '../models/json_strict';
+import type { HostBinding } from './host_binding';
+import type { HostRecord } from './host_record';
+import { JsonFloat, type JsonObject, jsonObject } from './json_strict';
 
 export const ConnectionPhase = [
   'idle',

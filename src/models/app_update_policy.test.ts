@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { remoteState, type SnapshotOverrides } from '../models/testing/remote_state_fixtures';
 import { canInstallPanelUpdate } from './app_update_policy';
 import { ConnectionPhase } from './connection_view';
+import { remoteState, type SnapshotOverrides } from './testing/remote_state_fixtures';
 
 describe('canInstallPanelUpdate', () => {
   const idleHost = remoteState();

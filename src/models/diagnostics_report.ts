@@ -5,12 +5,13 @@
  * and pairing codes are not among its sources, and every MAC address in it, also inside log
  * lines, is redacted.
  */
-import type { HostInfo } from '../models/host_info';
-import type { HostRecord } from '../models/host_record';
-import { logText } from '../models/log_text';
-import { MacAddress } from '../models/mac_address';
+
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { ConnectionView } from './connection_view';
+import type { HostInfo } from './host_info';
+import type { HostRecord } from './host_record';
+import { logText } from './log_text';
+import { MacAddress } from './mac_address';
 
 export interface DiagnosticsSources {
   readonly generatedAtUtc: string;
