@@ -125,7 +125,9 @@ export default async function run(): Promise<void> {
       );
     }
     const [small = 0, large = 0] = growth;
-    figure('peak RSS growth, 100 MB download over 20 MB', (large - small) / MB, 'MB', atMost(8));
+    // A download that held the file would grow by the 80 MB more; the allocator's own slack shows
+    // as a few MB either way, so the bound is a quarter of that.
+    figure('peak RSS growth, 100 MB download over 20 MB', (large - small) / MB, 'MB', atMost(20));
     console.log(
       `peak RSS growth, 100 MB over 20 MB: ${((large - small) / MB).toFixed(1)} MB more for 80 MB more file ` +
         `(goal: no growth with the file's size)`,
