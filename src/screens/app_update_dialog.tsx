@@ -14,7 +14,6 @@ import {
   AppUpdateDialogController,
   initialAppUpdateDialogState,
 } from '../state/app_update_dialog_controller';
-import { touchTargetSx } from '../theme/touch_target';
 import {
   appUpdateDialogView,
   channelKey,
@@ -151,15 +150,15 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={onClose} disabled={!view.closeEnabled} sx={touchTargetSx}>
+        <Button onClick={onClose} disabled={!view.closeEnabled}>
           {texts[view.closeLabel]}
         </Button>
         {view.permissionShown && (
-          <Button onClick={openPermissionSettings} disabled={view.busy} sx={touchTargetSx}>
+          <Button onClick={openPermissionSettings} disabled={view.busy}>
             {texts.permissionSettings}
           </Button>
         )}
-        <Button onClick={check} disabled={!view.checkEnabled} sx={touchTargetSx}>
+        <Button onClick={check} disabled={!view.checkEnabled}>
           {texts.check}
         </Button>
         {view.download !== 'none' && (
@@ -167,13 +166,12 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
             variant={view.download === 'filled' ? 'contained' : 'text'}
             onClick={download}
             disabled={view.busy}
-            sx={touchTargetSx}
           >
             {texts.download}
           </Button>
         )}
         {view.installShown && (
-          <Button variant="contained" onClick={install} disabled={view.busy} sx={touchTargetSx}>
+          <Button variant="contained" onClick={install} disabled={view.busy}>
             {texts.install}
           </Button>
         )}

@@ -19,7 +19,6 @@ import {
   EspWakePairingController,
   initialEspWakePairingState,
 } from '../state/esp_wake_pairing_controller';
-import { touchTargetSx } from '../theme/touch_target';
 import { BlockingDialog, ConfirmDialog } from './blocking_dialog';
 import {
   type EspWakeField,
@@ -86,12 +85,8 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             disabled={!controls.operationsEnabled}
             onChange={(_, mode: EspWakeMode | null) => chooseMode(mode)}
           >
-            <ToggleButton value="local" sx={touchTargetSx}>
-              {texts.modeLocal}
-            </ToggleButton>
-            <ToggleButton value="esp" sx={touchTargetSx}>
-              {texts.modeEsp}
-            </ToggleButton>
+            <ToggleButton value="local">{texts.modeLocal}</ToggleButton>
+            <ToggleButton value="esp">{texts.modeEsp}</ToggleButton>
           </ToggleButtonGroup>
           {fieldMessage('mode') !== undefined && (
             <Typography role="alert" variant="body2" color="error">
@@ -126,7 +121,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                 startIcon={<WifiRounded />}
                 onClick={readId}
                 disabled={!controls.readIdEnabled}
-                sx={{ ...touchTargetSx, alignSelf: 'flex-start' }}
+                sx={{ alignSelf: 'flex-start' }}
               >
                 {texts.readHotspot}
               </Button>
@@ -149,12 +144,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                 }}
               />
               <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-                <Button
-                  variant="contained"
-                  onClick={pair}
-                  disabled={!controls.operationsEnabled}
-                  sx={touchTargetSx}
-                >
+                <Button variant="contained" onClick={pair} disabled={!controls.operationsEnabled}>
                   {texts.pair}
                 </Button>
                 {controls.unpairShown && (
@@ -163,7 +153,6 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                     color="error"
                     onClick={unpair}
                     disabled={!controls.operationsEnabled}
-                    sx={touchTargetSx}
                   >
                     {texts.unpair}
                   </Button>
@@ -178,17 +167,11 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
                   variant="outlined"
                   onClick={() => controller?.askTest()}
                   disabled={!controls.testEnabled}
-                  sx={touchTargetSx}
                 >
                   {texts.testRelay}
                 </Button>
                 {controls.lastResultShown && (
-                  <Button
-                    variant="outlined"
-                    onClick={checkLastResult}
-                    disabled={!controls.operationsEnabled}
-                    sx={touchTargetSx}
-                  >
+                  <Button variant="outlined" onClick={checkLastResult} disabled={!controls.operationsEnabled}>
                     {texts.lastResult}
                   </Button>
                 )}
@@ -206,7 +189,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} disabled={!controls.dismissible} sx={touchTargetSx}>
+        <Button onClick={onClose} disabled={!controls.dismissible}>
           {texts.close}
         </Button>
       </DialogActions>

@@ -7,7 +7,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { panelShellTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
-import { touchTargetSx } from '../theme/touch_target';
 
 export interface HostLockedDialogProps {
   readonly open: boolean;
@@ -25,9 +24,7 @@ export function HostLockedDialog({ open, boundLabel, onClose }: HostLockedDialog
         <DialogContentText>{`${t.boundHost}${boundLabel ?? t.notConnected}${t.lockedAfterLabel}`}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={touchTargetSx}>
-          {t.close}
-        </Button>
+        <Button onClick={onClose}>{t.close}</Button>
       </DialogActions>
     </Dialog>
   );

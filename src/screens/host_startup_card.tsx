@@ -11,7 +11,6 @@ import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
-import { touchTargetSx } from '../theme/touch_target';
 import { espWakeMessage } from './esp_wake_settings_dialog_rules';
 import { type StartupCardInputs, type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 
@@ -101,41 +100,31 @@ export function HostStartupCard(props: HostStartupCardProps) {
         )}
         {actions.kind === 'confirmOff' && (
           <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Button
-              variant="contained"
-              onClick={props.onConfirmOff}
-              startIcon={<PowerSettingsNewRounded />}
-              sx={touchTargetSx}
-            >
+            <Button variant="contained" onClick={props.onConfirmOff} startIcon={<PowerSettingsNewRounded />}>
               {texts.confirmOff}
             </Button>
-            <Button variant="text" onClick={props.onCancelWake} sx={touchTargetSx}>
+            <Button variant="text" onClick={props.onCancelWake}>
               {texts.cancelWake}
             </Button>
           </Stack>
         )}
         {actions.kind === 'unanswered' && (
           <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={props.onRetryAddress} sx={touchTargetSx}>
+            <Button variant="contained" onClick={props.onRetryAddress}>
               {texts.retry}
             </Button>
-            <Button variant="text" onClick={props.onOtherAddress} sx={touchTargetSx}>
+            <Button variant="text" onClick={props.onOtherAddress}>
               {texts.otherAddress}
             </Button>
           </Stack>
         )}
         {actions.kind === 'cancelWait' && props.onCancelWait && (
-          <Button variant="text" onClick={props.onCancelWait} sx={touchTargetSx}>
+          <Button variant="text" onClick={props.onCancelWait}>
             {texts.cancelWake}
           </Button>
         )}
         {actions.kind === 'wakeSettings' && props.onOpenWakeSettings && (
-          <Button
-            variant="contained"
-            onClick={props.onOpenWakeSettings}
-            startIcon={<SettingsRounded />}
-            sx={touchTargetSx}
-          >
+          <Button variant="contained" onClick={props.onOpenWakeSettings} startIcon={<SettingsRounded />}>
             {wakeTexts.title}
           </Button>
         )}
@@ -145,7 +134,7 @@ export function HostStartupCard(props: HostStartupCardProps) {
             size="large"
             onClick={props.onStart}
             startIcon={<PowerSettingsNewRounded />}
-            sx={{ ...touchTargetSx, px: 4 }}
+            sx={{ px: 4 }}
           >
             {texts[actions.label]}
           </Button>

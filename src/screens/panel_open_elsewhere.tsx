@@ -8,7 +8,6 @@ import { panelTabTexts } from '../l10n/panel_tab_texts';
 import { useTexts } from '../l10n/use_texts';
 import { AppCircuitBackground } from '../theme/app_visual';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
-import { touchTargetSx } from '../theme/touch_target';
 
 export interface PanelOpenElsewhereProps {
   readonly onUseHere: () => void;
@@ -52,7 +51,7 @@ export function PanelOpenElsewhere({ onUseHere }: PanelOpenElsewhereProps) {
           <Typography variant="body1" color="text.secondary">
             {texts.explanation}
           </Typography>
-          <Button variant="contained" size="large" onClick={onUseHere} sx={touchTargetSx}>
+          <Button variant="contained" size="large" onClick={onUseHere}>
             {texts.useHere}
           </Button>
         </Stack>

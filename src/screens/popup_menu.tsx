@@ -4,7 +4,6 @@
  */
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { touchTargetSx } from '../theme/touch_target';
 import type { PopupMenuProps } from './popup_menu_part';
 
 export function PopupMenu({ anchor, onClose, entries }: PopupMenuProps) {
@@ -16,7 +15,6 @@ export function PopupMenu({ anchor, onClose, entries }: PopupMenuProps) {
           lang={entry.lang}
           selected={entry.selected}
           disabled={entry.disabled}
-          sx={touchTargetSx}
           onClick={entry.onChoose}
         >
           {entry.label}
