@@ -9,6 +9,12 @@ function toBytes(data: WebSocket.RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
+/** The text of a text frame, read where the bytes lie: a view, not a copy, goes to the decoder. */
+function toText(data: WebSocket.RawData): string {
+  const bytes = toBytes(data);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+}
+
 class NodeWebSocketConnection implements WebSocketConnection {
   private readonly emitter = new Emitter<WebSocketEvent>();
   readonly events = this.emitter;
@@ -22,7 +28,7 @@ class NodeWebSocketConnection implements WebSocketConnection {
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) this.emitter.emit({ kind: 'binary', data: toBytes(data) });
       // Text frames have already been checked as UTF-8 by the library.
-      else this.emitter.emit({ kind: 'text', data: Buffer.from(toBytes(data)).toString('utf8') });
+      else this.emitter.emit({ kind: 'text', data: toText(data) });
     });
     this.socket.on('error', (error) => this.emitter.emit({ kind: 'error', error }));
     this.socket.on('close', (code, reason) => {
