@@ -134,6 +134,35 @@ describe('serialised forms', () => {
     expect(ping.isHandshakeStyle).toBe(false);
   });
 
+  it.each<[string, SyncEnvelope, boolean]>([
+    ['hello', hello, false],
+    ['hello with session keys', hello, true],
+    ['ping', ping, true],
+    [
+      'an ack without request id or connection id',
+      SyncEnvelope.session({
+        action: 'ack',
+        connectionId: undefined as unknown as string,
+        payload: fromPlain({ result: { text: 'a "quoted"\nline', ratio: 0.5 } }) as JsonObject,
+        serverSessionId: 's1',
+      }),
+      true,
+    ],
+    [
+      'texts that need escaping',
+      SyncEnvelope.session({
+        action: 'a\\b',
+        connectionId: 'c1',
+        payload,
+        requestId: 'r-"1"',
+        serverSessionId: 's1',
+      }),
+      true,
+    ],
+  ])('writes the wire text of %s as the wire form encodes', (_name, message, includeSession) => {
+    expect(message.toWireText(includeSession)).toBe(encodeJson(message.toWireJson(includeSession)));
+  });
+
   it.each<[string, string, string[]]>([
     ['welcome without session', envelope({ action: 'welcome', ...noSession }), []],
     ['error without session', envelope({ action: 'error', ...noSession }), []],

@@ -1,5 +1,6 @@
 /** One message of the sync protocol, in both directions: the envelope around every payload. */
 import {
+  encodeJson,
   field,
   type JsonObject,
   type JsonValue,
@@ -81,6 +82,21 @@ export class SyncEnvelope {
     const entries = this.baseEntries();
     if (includeSession) entries.push(...this.sessionEntries());
     return jsonObject(entries);
+  }
+
+  /**
+   * The wire form as text, exactly as `encodeJson` writes `toWireJson`: every command leaves
+   * through here, so the members go straight into the text instead of through a map first.
+   */
+  toWireText(includeSession: boolean): string {
+    const head =
+      `{"protocol_version":${this.protocolVersion},"action":${encodeJson(this.action)},` +
+      `"request_id":${encodeJson(this.requestId ?? null)},"payload":${encodeJson(this.payload)}`;
+    if (!includeSession) return `${head}}`;
+    return (
+      `${head},"server_session_id":${encodeJson(this.serverSessionId ?? null)},` +
+      `"connection_id":${encodeJson(this.connectionId ?? null)}}`
+    );
   }
 
   /** A descriptive form for diagnostics. */

@@ -200,6 +200,10 @@ export class ConnectionContext {
     return this.transport.send(message);
   }
 
+  sendText(text: string): Promise<void> {
+    return this.transport.sendText(text);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Host selection
 

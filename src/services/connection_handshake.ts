@@ -244,7 +244,7 @@ export class ConnectionHandshake implements Disposable {
     context.repository.bindSession({
       connectionId,
       serverSessionId,
-      send: (message) => context.send(message),
+      send: (text) => context.sendText(text),
     });
     context.publish({ phase: 'synchronizing' });
     link.liveness.startHeartbeat();

@@ -25,7 +25,10 @@ export interface CoordinatorRepository {
   releaseControl(): Promise<CommandResult>;
 }
 
-export type CoordinatorTransport = Pick<UnityWebSocketClient, 'events' | 'open' | 'send' | 'close'>;
+export type CoordinatorTransport = Pick<
+  UnityWebSocketClient,
+  'events' | 'open' | 'send' | 'sendText' | 'close'
+>;
 
 export interface ConnectionCoordinatorPorts {
   readonly clock: Clock;

@@ -46,10 +46,10 @@ function setup(options: { bind?: boolean; commandTimeoutMs?: number } = {}) {
   const repo = new SyncRepositoryImpl({ clock, crypto: nodeCrypto, logger, ...options });
   const sent: SyncEnvelope[] = [];
   let mode: SendMode = 'ok';
-  const send = async (message: JsonObject) => {
+  const send = async (text: string) => {
     if (mode === 'throw') throw new Error('socket gone');
     if (mode === 'hang') return new Promise<void>(() => {});
-    sent.push(SyncEnvelope.parse(message));
+    sent.push(SyncEnvelope.parse(decodeJson(text) as JsonObject));
     if (mode === 'reject') throw new Error('socket gone');
   };
   const bind = (serverSessionId = 's1') => repo.bindSession({ connectionId: 'c1', send, serverSessionId });

@@ -54,8 +54,8 @@ export interface SyncRepository {
   setDynamicCamera(enabled: boolean): Promise<CommandResult>;
 }
 
-/** Hands one JSON object to the connection of the bound session. */
-export type SyncSendFunction = (message: JsonObject) => Promise<void>;
+/** Hands the JSON text of one message of the bound session to its connection. */
+export type SyncSendFunction = (text: string) => Promise<void>;
 
 export interface SyncRepositoryOptions {
   readonly clock: Clock;
@@ -551,7 +551,7 @@ export class SyncRepositoryImpl implements SyncRepository {
     });
     let sending: Promise<void>;
     try {
-      sending = binding.send(envelope.toWireJson(true));
+      sending = binding.send(envelope.toWireText(true));
     } catch (error) {
       onFailure(error);
       return;

@@ -29,16 +29,18 @@ async function openAt(setupResult: ReturnType<typeof setup>, generation: number)
 const utf8 = new TextEncoder();
 
 describe('UnityWebSocketClient', () => {
-  it('opens, sends objects as text frames and reports the host closing', async () => {
+  it('opens, sends objects and written texts as text frames and reports the host closing', async () => {
     const s = setup();
     const socket = await openAt(s, 1);
     expect(socket.url).toBe('ws://127.0.0.1:1/sync?g=1');
     await s.client.send(fromPlain({ action: 'ping', n: 1 }) as JsonObject);
-    expect(socket.sent).toEqual(['{"action":"ping","n":1}']);
+    await s.client.sendText('{"action":"ping","n":2}');
+    expect(socket.sent).toEqual(['{"action":"ping","n":1}', '{"action":"ping","n":2}']);
     socket.closeByPeer(1001);
     expect(s.log()).toEqual(['opened@1', 'closed@1']);
     expect(socket.closedWith).toEqual({ code: undefined, reason: undefined });
     await expect(s.client.send(new Map())).rejects.toThrow('Transport not open');
+    await expect(s.client.sendText('{}')).rejects.toThrow('Transport not open');
   });
 
   it.each([

@@ -158,9 +158,18 @@ export class UnityWebSocketClient {
 
   /** Sends one JSON object as one text frame; resolves once the connection has taken it. */
   async send(message: JsonObject): Promise<void> {
+    this.openChannel().send(encodeJson(message));
+  }
+
+  /** As `send`, for an object whose JSON text the caller has already written. */
+  async sendText(text: string): Promise<void> {
+    this.openChannel().send(text);
+  }
+
+  private openChannel(): WebSocketConnection {
     const slot = this.slot;
     if (!slot?.open || !slot.channel) throw new StateError('Transport not open');
-    slot.channel.send(encodeJson(message));
+    return slot.channel;
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,7 @@ import { Emitter } from '../../base/emitter';
 import { VirtualClock } from '../../base/virtual_clock';
 import { HostBinding } from '../../models/host_binding';
 import type { HostRecord, HostRecordFields } from '../../models/host_record';
-import type { JsonObject } from '../../models/json_strict';
+import { decodeJson, type JsonObject } from '../../models/json_strict';
 import { hostRecord } from '../../models/testing/host_record_fixtures';
 import type { Crypto } from '../../platform/ports/crypto';
 import { RecordingLogger } from '../../platform/testing/recording_logger';
@@ -27,6 +27,10 @@ export class RecordingTransport implements CoordinatorTransport {
   async send(message: JsonObject): Promise<void> {
     if (this.sendFailure) throw this.sendFailure;
     this.sent.push(message);
+  }
+
+  async sendText(text: string): Promise<void> {
+    await this.send(decodeJson(text) as JsonObject);
   }
 
   async close(): Promise<void> {

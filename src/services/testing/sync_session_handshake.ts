@@ -100,7 +100,7 @@ export async function establishSyncSession(options: HandshakeOptions): Promise<E
     const serverSessionId = requireIdentifier(payload.get('server_session_id'), 'server_session_id');
     const connectionId = requireIdentifier(payload.get('connection_id'), 'connection_id');
     session = { serverSessionId, connectionId };
-    repository.bindSession({ connectionId, serverSessionId, send: (message) => transport.send(message) });
+    repository.bindSession({ connectionId, serverSessionId, send: (text) => transport.sendText(text) });
     return { serverSessionId, connectionId, welcome: payload, dispose: () => store.dispose() };
   } catch (error) {
     store.dispose();
