@@ -117,7 +117,11 @@ export async function synchronizeSyncSession(options: HandshakeOptions): Promise
   const { repository, clock } = options;
   let timer: { cancel(): void } | undefined;
   const synchronized = new Promise<void>((resolve, reject) => {
-    repository.onSynchronized = resolve;
+    // Later calls are repeats, which the coordinator ignores at once; so does this stand-in.
+    repository.onSynchronized = () => {
+      repository.onSynchronized = undefined;
+      resolve();
+    };
     timer = clock.setTimeout(
       () => reject(new Error('not synchronised in time')),
       (options.welcomeTimeoutMs ?? 2000) * 2,
