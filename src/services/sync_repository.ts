@@ -467,37 +467,36 @@ export class SyncRepositoryImpl implements SyncRepository {
   }
 
   pauseSession(): Promise<CommandResult> {
-    return this.sendEpochCommand('pause_session', []);
+    return this.sendEpochCommand('pause_session');
   }
 
   resumeSession(): Promise<CommandResult> {
-    return this.sendEpochCommand('resume_session', []);
+    return this.sendEpochCommand('resume_session');
   }
 
   startSystem(): Promise<CommandResult> {
-    return this.sendEpochCommand('start_system', []);
+    return this.sendEpochCommand('start_system');
   }
 
   releaseControl(): Promise<CommandResult> {
-    return this.sendEpochCommand('release_control', []);
+    return this.sendEpochCommand('release_control');
   }
 
   setLanguage(language: string): Promise<CommandResult> {
-    return this.sendEpochCommand('set_language', [['locale', language]]);
+    return this.sendEpochCommand('set_language', ['locale', language]);
   }
 
   setDynamicCamera(enabled: boolean): Promise<CommandResult> {
-    return this.sendEpochCommand('set_dynamic_camera', [['enabled', enabled]]);
+    return this.sendEpochCommand('set_dynamic_camera', ['enabled', enabled]);
   }
 
-  /** A command that quotes the control epoch of the state held now, plus its own members. */
-  private sendEpochCommand(
-    action: string,
-    members: readonly (readonly [string, JsonValue])[],
-  ): Promise<CommandResult> {
+  /** A command that quotes the control epoch of the state held now, plus its own member if any. */
+  private sendEpochCommand(action: string, member?: readonly [string, JsonValue]): Promise<CommandResult> {
     const state = this.current;
     if (!state) return Promise.resolve(CommandResult.error('not_synchronized', 'No control epoch'));
-    return this._sendCommand(action, jsonObject([['control_epoch', state.control.controlEpoch], ...members]));
+    const payload = new Map<string, JsonValue>().set('control_epoch', state.control.controlEpoch);
+    if (member) payload.set(member[0], member[1]);
+    return this._sendCommand(action, payload);
   }
 
   private _sendCommand(action: string, payload: JsonObject): Promise<CommandResult> {
@@ -556,10 +555,7 @@ export class SyncRepositoryImpl implements SyncRepository {
       onFailure(error);
       return;
     }
-    sending.then(
-      () => onSent?.(),
-      (error: unknown) => onFailure(error),
-    );
+    sending.then(onSent, onFailure);
   }
 
   private armLimit(delayMs: number): void {
