@@ -100,8 +100,13 @@ class Reader {
   }
 
   private literal<T extends JsonValue>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
-    this.pos += word.length;
+    // A snapshot holds thousands of these: comparing code units inline is cheaper than a call.
+    const text = this.text;
+    const pos = this.pos;
+    for (let k = 1; k < word.length; k++) {
+      if (text.charCodeAt(pos + k) !== word.charCodeAt(k)) this.fail('Unexpected character');
+    }
+    this.pos = pos + word.length;
     return result;
   }
 
@@ -117,7 +122,7 @@ class Reader {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== 34) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.memberName(depth, result.size);
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 58) this.fail('Expected ":"');
       this.pos++;
@@ -134,6 +139,38 @@ class Reader {
       this.pos--;
       this.fail('Expected "," or "}"');
     }
+  }
+
+  /** A member name, given as the remembered name of its slot when it is that name. */
+  private memberName(depth: number, index: number): string {
+    const start = this.pos + 1;
+    if (depth > namedDepths || index >= namedMembers) return this.string();
+    const slot = (depth - 1) * namedMembers + index;
+    const text = this.text;
+    const known = slotNames[slot] as string;
+    const knownEnd = start + known.length;
+    // Remembered names hold no escapes, so equal code units and a quote after them are that name.
+    if (text.charCodeAt(knownEnd) === 34 && unitsAt(text, start, known)) {
+      this.pos = knownEnd + 1;
+      return known;
+    }
+    const end = this.plainStringEnd(start);
+    if (end < 0) return this.escapedString(start);
+    this.pos = end + 1;
+    const name = text.slice(start, end);
+    const seenStart = slotSightings[2 * slot] as number;
+    if (
+      (slotSightings[2 * slot + 1] as number) - seenStart === name.length &&
+      unitsAt(text, seenStart, name)
+    ) {
+      // Seen twice in this slot: likely a record's name, worth the engine's own copy.
+      const shared = Object.keys({ [name]: 0 })[0] as string;
+      slotNames[slot] = shared;
+      return shared;
+    }
+    slotSightings[2 * slot] = start;
+    slotSightings[2 * slot + 1] = end;
+    return name;
   }
 
   private array(depth: number): JsonArray {
@@ -162,16 +199,23 @@ class Reader {
   }
 
   private string(): string {
-    const text = this.text;
     const start = this.pos + 1;
-    // Most strings hold neither escapes nor control characters: one scan finds the end.
+    const end = this.plainStringEnd(start);
+    if (end < 0) return this.escapedString(start);
+    this.pos = end + 1;
+    return this.text.slice(start, end);
+  }
+
+  /**
+   * Where the string starting at `start` closes, or -1 when it holds an escape or a control
+   * character or is not closed. Most strings hold neither: one scan finds the end.
+   */
+  private plainStringEnd(start: number): number {
+    const text = this.text;
     for (let i = start; ; i++) {
       const c = text.charCodeAt(i);
-      if (c === 34) {
-        this.pos = i + 1;
-        return text.slice(start, i);
-      }
-      if (c === 92 || c < 32 || Number.isNaN(c)) return this.escapedString(start);
+      if (c === 34) return i;
+      if (c === 92 || c < 32 || Number.isNaN(c)) return -1;
     }
   }
 
@@ -295,6 +339,36 @@ class Reader {
     const value = Number(text.slice(start, i));
     return integer ? value : new JsonFloat(value);
   }
+}
+
+/**
+ * The member names last read at one depth, by their position in their object. Objects of one kind
+ * repeat their names in one order (the thousand node states of a snapshot), so a name the text
+ * repeats is compared where it stands rather than cut out again. From its second reading on, the
+ * name handed out is the one copy the engine keeps of that property name: every map then holds the
+ * same key string, already hashed, which a lookup with a literal finds by identity instead of
+ * comparing characters, and which does not keep the decoded text alive.
+ */
+/**
+ * Member names remembered by depth and position in their object, from text to text. Objects of
+ * one kind repeat their names in one order (the thousand node states of a snapshot), so a name
+ * the text repeats is compared where it stands rather than cut out again. A remembered name is the
+ * one copy the engine keeps of that property name: every map then holds the same key string,
+ * already hashed, which a lookup with a literal finds by identity instead of comparing
+ * characters, and which keeps no decoded text alive. A name is remembered once it was seen twice
+ * in its slot, so that names read once (ids as keys) are not copied; the slot keeps only where
+ * that first sighting stood.
+ */
+const namedDepths = 16;
+const namedMembers = 32;
+const slotNames: string[] = new Array<string>(namedDepths * namedMembers).fill('');
+/** Start and end offset of the last name read in each slot that was not its remembered name. */
+const slotSightings = new Int32Array(2 * namedDepths * namedMembers);
+
+/** Whether `text` holds the code units of `name` at `start`. */
+function unitsAt(text: string, start: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++) if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
+  return true;
 }
 
 function isDigit(c: number): boolean {
