@@ -100,13 +100,8 @@ class Reader {
   }
 
   private literal<T extends JsonValue>(word: string, result: T): T {
-    // A snapshot holds thousands of these: comparing code units inline is cheaper than a call.
-    const text = this.text;
-    const pos = this.pos;
-    for (let k = 1; k < word.length; k++) {
-      if (text.charCodeAt(pos + k) !== word.charCodeAt(k)) this.fail('Unexpected character');
-    }
-    this.pos = pos + word.length;
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
+    this.pos += word.length;
     return result;
   }
 
@@ -150,7 +145,7 @@ class Reader {
     const known = slotNames[slot] as string;
     const knownEnd = start + known.length;
     // Remembered names hold no escapes, so equal code units and a quote after them are that name.
-    if (text.charCodeAt(knownEnd) === 34 && unitsAt(text, start, known)) {
+    if (text.charCodeAt(knownEnd) === 34 && text.startsWith(known, start)) {
       this.pos = knownEnd + 1;
       return known;
     }
@@ -161,7 +156,7 @@ class Reader {
     const seenStart = slotSightings[2 * slot] as number;
     if (
       (slotSightings[2 * slot + 1] as number) - seenStart === name.length &&
-      unitsAt(text, seenStart, name)
+      text.startsWith(name, seenStart)
     ) {
       // Seen twice in this slot: likely a record's name, worth the engine's own copy.
       const shared = Object.keys({ [name]: 0 })[0] as string;
@@ -364,12 +359,6 @@ const namedMembers = 32;
 const slotNames: string[] = new Array<string>(namedDepths * namedMembers).fill('');
 /** Start and end offset of the last name read in each slot that was not its remembered name. */
 const slotSightings = new Int32Array(2 * namedDepths * namedMembers);
-
-/** Whether `text` holds the code units of `name` at `start`. */
-function unitsAt(text: string, start: number, name: string): boolean {
-  for (let k = 0; k < name.length; k++) if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
-  return true;
-}
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
