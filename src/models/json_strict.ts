@@ -149,23 +149,9 @@ class Reader {
       this.pos = knownEnd + 1;
       return known;
     }
-    const end = this.plainStringEnd(start);
-    if (end < 0) return this.escapedString(start);
-    this.pos = end + 1;
-    const name = text.slice(start, end);
-    const seenStart = slotSightings[2 * slot] as number;
-    if (
-      (slotSightings[2 * slot + 1] as number) - seenStart === name.length &&
-      text.startsWith(name, seenStart)
-    ) {
-      // Seen twice in this slot: likely a record's name, worth the engine's own copy.
-      const shared = Object.keys({ [name]: 0 })[0] as string;
-      slotNames[slot] = shared;
-      return shared;
-    }
-    slotSightings[2 * slot] = start;
-    slotSightings[2 * slot + 1] = end;
-    return name;
+    const name = this.string();
+    // An escape always reads shorter than it is written: only a name as long as its text is plain.
+    return name.length === this.pos - 1 - start ? sighted(slot, name, text, start) : name;
   }
 
   private array(depth: number): JsonArray {
@@ -194,23 +180,16 @@ class Reader {
   }
 
   private string(): string {
-    const start = this.pos + 1;
-    const end = this.plainStringEnd(start);
-    if (end < 0) return this.escapedString(start);
-    this.pos = end + 1;
-    return this.text.slice(start, end);
-  }
-
-  /**
-   * Where the string starting at `start` closes, or -1 when it holds an escape or a control
-   * character or is not closed. Most strings hold neither: one scan finds the end.
-   */
-  private plainStringEnd(start: number): number {
     const text = this.text;
+    const start = this.pos + 1;
+    // Most strings hold neither escapes nor control characters: one scan finds the end.
     for (let i = start; ; i++) {
       const c = text.charCodeAt(i);
-      if (c === 34) return i;
-      if (c === 92 || c < 32 || Number.isNaN(c)) return -1;
+      if (c === 34) {
+        this.pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === 92 || c < 32 || Number.isNaN(c)) return this.escapedString(start);
     }
   }
 
@@ -359,6 +338,22 @@ const namedMembers = 32;
 const slotNames: string[] = new Array<string>(namedDepths * namedMembers).fill('');
 /** Start and end offset of the last name read in each slot that was not its remembered name. */
 const slotSightings = new Int32Array(2 * namedDepths * namedMembers);
+
+/** `name`, read plainly at `start` in slot `slot`: the engine's copy once it is seen there twice. */
+function sighted(slot: number, name: string, text: string, start: number): string {
+  const seenStart = slotSightings[2 * slot] as number;
+  if (
+    (slotSightings[2 * slot + 1] as number) - seenStart === name.length &&
+    text.startsWith(name, seenStart)
+  ) {
+    const shared = Object.keys({ [name]: 0 })[0] as string;
+    slotNames[slot] = shared;
+    return shared;
+  }
+  slotSightings[2 * slot] = start;
+  slotSightings[2 * slot + 1] = start + name.length;
+  return name;
+}
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
