@@ -316,22 +316,16 @@ class Reader {
 }
 
 /**
- * The member names last read at one depth, by their position in their object. Objects of one kind
- * repeat their names in one order (the thousand node states of a snapshot), so a name the text
- * repeats is compared where it stands rather than cut out again. From its second reading on, the
- * name handed out is the one copy the engine keeps of that property name: every map then holds the
- * same key string, already hashed, which a lookup with a literal finds by identity instead of
- * comparing characters, and which does not keep the decoded text alive.
- */
-/**
  * Member names remembered by depth and position in their object, from text to text. Objects of
  * one kind repeat their names in one order (the thousand node states of a snapshot), so a name
  * the text repeats is compared where it stands rather than cut out again. A remembered name is the
  * one copy the engine keeps of that property name: every map then holds the same key string,
  * already hashed, which a lookup with a literal finds by identity instead of comparing
- * characters, and which keeps no decoded text alive. A name is remembered once it was seen twice
- * in its slot, so that names read once (ids as keys) are not copied; the slot keeps only where
- * that first sighting stood.
+ * characters, and which keeps no decoded text alive. A name is remembered once it was read twice
+ * in its slot, so that names read once (ids as keys) are not copied; for the first reading the
+ * slot keeps only where it stood, and the second is compared with the text found there.
+ * Records sit a few levels deep and have a few dozen members at most; deeper or later members
+ * are read as any string.
  */
 const namedDepths = 16;
 const namedMembers = 32;
