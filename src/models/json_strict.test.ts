@@ -71,6 +71,33 @@ describe('decodeJson', () => {
     expect(decodeJson('"网球 ok"')).toBe('网球 ok');
   });
 
+  // The reader remembers the member names objects repeat, from object to object and from text
+  // to text: a name that differs from a remembered one only slightly still reads as written.
+  it.each([
+    ['[{"visible":1,"text":2},{"visible":3,"text":4},{"visible":5,"text":6}]'],
+    ['[{"visible":1,"text":2},{"visibl":3,"texts":4},{"visible_":5,"":6},{"visible":7,"text":8}]'],
+    [String.raw`[{"visible":1,"text":2},{"vis\u0069ble":3,"te\"xt":4},{"visible\n":5,"text":6}]`],
+    ['[[{"visible":1}],{"visible":2,"visible":3},{"text":4,"visible":5}]'],
+  ])('reads member names next to repeated ones as written: %s', (text) => {
+    for (let round = 0; round < 2; round++) {
+      expect(JSON.stringify(toPlain(decodeJson(text)))).toBe(JSON.stringify(JSON.parse(text)));
+    }
+  });
+
+  it.each([
+    ['[{"visible":1},{"visible":2},{"visible', 'Unterminated string', (text: string) => text.length],
+    [
+      '[{"visible":1},{"visible":2},{"visible\u0001":3}]',
+      'Control character in string',
+      (text: string) => text.indexOf('\u0001'),
+    ],
+    ['[{"visible":1},{"visible":2},{"visible"', 'Expected ":"', (text: string) => text.length],
+  ])('fails on %j where a repeated name stood as it would anywhere', (text, message, offset) => {
+    for (let round = 0; round < 2; round++) {
+      expect(() => decodeJson(text)).toThrow(new JsonSyntaxError(message, offset(text)));
+    }
+  });
+
   it.each([
     [''],
     ['   '],

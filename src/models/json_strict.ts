@@ -117,7 +117,7 @@ class Reader {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== 34) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.memberName(depth, result.size);
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 58) this.fail('Expected ":"');
       this.pos++;
@@ -134,6 +134,24 @@ class Reader {
       this.pos--;
       this.fail('Expected "," or "}"');
     }
+  }
+
+  /** A member name, given as the remembered name of its slot when it is that name. */
+  private memberName(depth: number, index: number): string {
+    const start = this.pos + 1;
+    if (depth > namedDepths || index >= namedMembers) return this.string();
+    const slot = (depth - 1) * namedMembers + index;
+    const text = this.text;
+    const known = slotNames[slot] as string;
+    const knownEnd = start + known.length;
+    // Remembered names hold no escapes, so equal code units and a quote after them are that name.
+    if (text.charCodeAt(knownEnd) === 34 && text.startsWith(known, start)) {
+      this.pos = knownEnd + 1;
+      return known;
+    }
+    const name = this.string();
+    // An escape always reads shorter than it is written: only a name as long as its text is plain.
+    return name.length === this.pos - 1 - start ? sighted(slot, name, text, start) : name;
   }
 
   private array(depth: number): JsonArray {
@@ -295,6 +313,40 @@ class Reader {
     const value = Number(text.slice(start, i));
     return integer ? value : new JsonFloat(value);
   }
+}
+
+/**
+ * Member names remembered by depth and position in their object, from text to text. Objects of
+ * one kind repeat their names in one order (the thousand node states of a snapshot), so a name
+ * the text repeats is compared where it stands rather than cut out again. A remembered name is the
+ * one copy the engine keeps of that property name: every map then holds the same key string,
+ * already hashed, which a lookup with a literal finds by identity instead of comparing
+ * characters, and which keeps no decoded text alive. A name is remembered once it was read twice
+ * in its slot, so that names read once (ids as keys) are not copied; for the first reading the
+ * slot keeps only where it stood, and the second is compared with the text found there.
+ * Records sit a few levels deep and have a few dozen members at most; deeper or later members
+ * are read as any string.
+ */
+const namedDepths = 16;
+const namedMembers = 32;
+const slotNames: string[] = new Array<string>(namedDepths * namedMembers).fill('');
+/** Start and end offset of the last name read in each slot that was not its remembered name. */
+const slotSightings = new Int32Array(2 * namedDepths * namedMembers);
+
+/** `name`, read plainly at `start` in slot `slot`: the engine's copy once it is seen there twice. */
+function sighted(slot: number, name: string, text: string, start: number): string {
+  const seenStart = slotSightings[2 * slot] as number;
+  if (
+    (slotSightings[2 * slot + 1] as number) - seenStart === name.length &&
+    text.startsWith(name, seenStart)
+  ) {
+    const shared = Object.keys({ [name]: 0 })[0] as string;
+    slotNames[slot] = shared;
+    return shared;
+  }
+  slotSightings[2 * slot] = start;
+  slotSightings[2 * slot + 1] = start + name.length;
+  return name;
 }
 
 function isDigit(c: number): boolean {
