@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { Clock } from '../base/clock';
 import type { DiagnosticsReport } from '../models/diagnostics_report';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
-import type { AppUpdateService } from '../services/app_update_service';
+import type { AppUpdateServiceOptions } from '../services/app_update_service';
 import type { EspWakeService } from '../services/esp_wake_service';
 import type { HostRegistry } from '../services/host_registry';
 import type { SyncRepository } from '../services/sync_repository';
@@ -36,8 +36,8 @@ export interface PanelObjects {
   readonly capabilities: PlatformCapabilities;
   /** The app's clock, for what a screen times itself, such as a download's speed. */
   readonly clock: Clock;
-  /** A new update service for each update dialog; absent where the platform has no installer bridge. */
-  readonly appUpdate?: () => AppUpdateService;
+  /** What each update dialog makes its own update service from; absent where the platform has no installer bridge. */
+  readonly appUpdate?: AppUpdateServiceOptions;
   /** The coach's ball machine presets. */
   readonly presets: MachineParamPresetsModel;
   /** The diagnostics report of this moment, for support. */

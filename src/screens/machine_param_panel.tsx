@@ -5,6 +5,8 @@
  * the presets sheet is open and where a finger holds a slider.
  */
 import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
@@ -321,13 +323,13 @@ const SessionControls = memo(function SessionControls(props: {
   const buttons = [
     {
       label: props.pauseLabel,
-      icon: 'pause_rounded',
+      icon: PauseRounded,
       variant: 'pause',
       onPressed: props.canPause ? props.onPause : undefined,
     },
     {
       label: props.resumeLabel,
-      icon: 'play_arrow_rounded',
+      icon: PlayArrowRounded,
       variant: 'resume',
       onPressed: props.canResume ? props.onResume : undefined,
     },
