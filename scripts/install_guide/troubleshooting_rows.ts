@@ -361,7 +361,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   espWakeTexts: {
     where: 'Wake settings dialog',
     rows: {
-      title: 'label',
       modeLocal: 'label',
       modeEsp: 'label',
       modeGroup: 'label',
@@ -405,6 +404,12 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'Training runs or a wake is in progress.',
         'End the training or wait for the wake to finish.',
       ),
+    },
+  },
+  espWakeMessageTexts: {
+    where: 'Start-up card and wake settings dialog',
+    rows: {
+      title: 'label',
       codeCheck: row(
         'The service refused the device id or the one-time code.',
         'Check the id and generate a new code in the console; codes are valid for 5 minutes.',

@@ -1,4 +1,4 @@
-import { espWakeTexts } from './esp_wake_texts';
+import { espWakeMessageTexts } from './esp_wake_message_texts';
 import { defineTexts } from './localized_texts';
 
 /**
@@ -20,18 +20,18 @@ export const hostStartupTexts = defineTexts({
     titleFailed: 'System startup failed',
     titleHostInUse: 'Host controlled by another device',
     titleNoAnswer: 'No answer from the host',
-    confirmOffLine: espWakeTexts.en.confirmationRequired,
+    confirmOffLine: espWakeMessageTexts.en.confirmationRequired,
     disconnectedLine: 'Disconnected. Open the host list at the top, check the machine ID, and select a host.',
     bindingIncomplete: 'Device binding is not complete. Start the Tavro host and connect once first.',
     noWifi: 'The Pad is not connected to Wi-Fi.',
     invalidMac: 'Unable to start the host. Check the device binding.',
     sendFailed: 'The startup request could not be sent. Check the Wi-Fi connection.',
-    espIncomplete: espWakeTexts.en.incomplete,
+    espIncomplete: espWakeMessageTexts.en.incomplete,
     startCommandFailed: 'The display restore command failed. Try again.',
     hostNotDetected: 'The Tavro host was not detected.',
     hostWithoutMac: 'This host connected, but it did not report a MAC address that can wake it.',
     displayOff: 'The display is off. Tap Start system to restore the screen.',
-    espOtherHost: espWakeTexts.en.hostBinding,
+    espOtherHost: espWakeMessageTexts.en.hostBinding,
     hostInUseLine:
       'The host is on and another device is using it. This panel connects when that device disconnects.',
     identityMismatchLine:
@@ -63,7 +63,7 @@ export const hostStartupTexts = defineTexts({
     titleFailed: 'Échec du démarrage du système',
     titleHostInUse: 'Hôte contrôlé par un autre appareil',
     titleNoAnswer: 'Aucune réponse de l’hôte',
-    confirmOffLine: espWakeTexts.fr.confirmationRequired,
+    confirmOffLine: espWakeMessageTexts.fr.confirmationRequired,
     disconnectedLine:
       'Déconnecté. Ouvrez la liste des hôtes en haut, vérifiez leur identifiant et choisissez un hôte.',
     bindingIncomplete:
@@ -71,13 +71,13 @@ export const hostStartupTexts = defineTexts({
     noWifi: 'La tablette n’est pas connectée au Wi-Fi.',
     invalidMac: 'Impossible de démarrer l’hôte. Vérifiez l’association de l’appareil.',
     sendFailed: 'La demande de démarrage n’a pas pu être envoyée. Vérifiez la connexion Wi-Fi.',
-    espIncomplete: espWakeTexts.fr.incomplete,
+    espIncomplete: espWakeMessageTexts.fr.incomplete,
     startCommandFailed: 'La commande de rétablissement de l’affichage a échoué. Réessayez.',
     hostNotDetected: 'L’hôte Tavro n’a pas été détecté.',
     hostWithoutMac:
       'Cet hôte s’est connecté, mais il n’a pas fourni d’adresse MAC utilisable pour le réveil.',
     displayOff: 'L’affichage est éteint. Appuyez sur Démarrer le système pour le rétablir.',
-    espOtherHost: espWakeTexts.fr.hostBinding,
+    espOtherHost: espWakeMessageTexts.fr.hostBinding,
     hostInUseLine:
       'L’hôte est allumé et un autre appareil l’utilise. Cette tablette se connectera dès que cet appareil se déconnectera.',
     identityMismatchLine:
@@ -109,18 +109,18 @@ export const hostStartupTexts = defineTexts({
     titleFailed: '系统启动失败',
     titleHostInUse: '主机由其他设备控制',
     titleNoAnswer: '主机无响应',
-    confirmOffLine: espWakeTexts.zh.confirmationRequired,
+    confirmOffLine: espWakeMessageTexts.zh.confirmationRequired,
     disconnectedLine: '已断开连接。请点击顶部主机按钮，核对机器 ID 后选择需要连接的主机。',
     bindingIncomplete: '系统尚未完成设备绑定，请先启动 Tavro 主机并完成首次连接。',
     noWifi: 'Pad 未连接 Wi-Fi。',
     invalidMac: '无法启动主机，请检查设备绑定。',
     sendFailed: '启动请求发送失败，请检查 Wi-Fi 连接。',
-    espIncomplete: espWakeTexts.zh.incomplete,
+    espIncomplete: espWakeMessageTexts.zh.incomplete,
     startCommandFailed: '亮屏指令失败，请重试。',
     hostNotDetected: '未检测到 Tavro 主机。',
     hostWithoutMac: '已连上这台主机，但主机没有提供可用于唤醒的 MAC 地址。',
     displayOff: '显示已关闭。点击“启动系统”恢复屏幕。',
-    espOtherHost: espWakeTexts.zh.hostBinding,
+    espOtherHost: espWakeMessageTexts.zh.hostBinding,
     hostInUseLine: '主机已开启，正由其他设备使用。该设备断开后，本平板将自动连接。',
     identityMismatchLine:
       '绑定主机的地址上应答的是另一台电脑。本平板会继续检查，绑定主机应答后自动重新连接。如需使用其他主机，请滑动断开连接后重新选择。',
@@ -150,18 +150,18 @@ export const hostStartupTexts = defineTexts({
     titleFailed: '系統啟動失敗',
     titleHostInUse: '主機由其他裝置控制',
     titleNoAnswer: '主機無回應',
-    confirmOffLine: espWakeTexts.zh_TW.confirmationRequired,
+    confirmOffLine: espWakeMessageTexts.zh_TW.confirmationRequired,
     disconnectedLine: '已中斷連線。請點選頂部主機按鈕，核對機器 ID 後選擇要連線的主機。',
     bindingIncomplete: '系統尚未完成裝置綁定，請先啟動 Tavro 主機並完成首次連線。',
     noWifi: 'Pad 未連接 Wi-Fi。',
     invalidMac: '無法啟動主機，請檢查裝置綁定。',
     sendFailed: '啟動請求傳送失敗，請檢查 Wi-Fi 連線。',
-    espIncomplete: espWakeTexts.zh_TW.incomplete,
+    espIncomplete: espWakeMessageTexts.zh_TW.incomplete,
     startCommandFailed: '亮屏指令失敗，請重試。',
     hostNotDetected: '未偵測到 Tavro 主機。',
     hostWithoutMac: '已連上這台主機，但主機沒有提供可用於喚醒的 MAC 位址。',
     displayOff: '顯示已關閉。點擊「啟動系統」恢復螢幕。',
-    espOtherHost: espWakeTexts.zh_TW.hostBinding,
+    espOtherHost: espWakeMessageTexts.zh_TW.hostBinding,
     hostInUseLine: '主機已開啟，正由其他裝置使用。該裝置中斷連線後，本平板將自動連線。',
     identityMismatchLine:
       '綁定主機的位址上回應的是另一台電腦。本平板會持續檢查，綁定主機回應後自動重新連線。如需使用其他主機，請滑動中斷連線後重新選擇。',

@@ -7,11 +7,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { espWakeTexts } from '../l10n/esp_wake_texts';
+import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
-import { espWakeMessage } from './esp_wake_settings_dialog_rules';
+import { espWakeMessage } from './esp_wake_message_rules';
 import { type StartupCardInputs, type StartupCardLine, startupCardContent } from './host_startup_card_rules';
 
 /** What the shell computes for the card at each build. */
@@ -35,7 +35,7 @@ const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as
  */
 export function HostStartupCard(props: HostStartupCardProps) {
   const texts = useTexts(hostStartupTexts);
-  const wakeTexts = useTexts(espWakeTexts);
+  const wakeTexts = useTexts(espWakeMessageTexts);
   const form = useLocaleForm();
   const content = startupCardContent(props);
   const { actions } = content;
