@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Clock } from '../base/clock';
-import type { DiagnosticsReport } from '../models/diagnostics_report';
+import type { DiagnosticsSources } from '../models/diagnostics_report';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { AppUpdateServiceOptions } from '../services/app_update_service';
 import type { EspWakeService } from '../services/esp_wake_service';
@@ -41,7 +41,7 @@ export interface PanelObjects {
   /** The coach's ball machine presets. */
   readonly presets: MachineParamPresetsModel;
   /** The diagnostics report of this moment, for support. */
-  readonly diagnostics: () => DiagnosticsReport;
+  readonly diagnostics: () => DiagnosticsSources;
   /** Saves a text file: among the platform's own files where it has them, else as a browser download. */
   readonly saveTextFile: (name: string, text: string) => Promise<void>;
 }

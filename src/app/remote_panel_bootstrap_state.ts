@@ -2,7 +2,7 @@ import type { Clock } from '../base/clock';
 import { DisposableStore } from '../base/disposable';
 import type { Subscribable } from '../base/emitter';
 import type { ConnectionView } from '../models/connection_view';
-import type { DiagnosticsReport } from '../models/diagnostics_report';
+import type { DiagnosticsSources } from '../models/diagnostics_report';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
@@ -43,8 +43,8 @@ export class RemotePanelBootstrapState {
   private sessionStarted = false;
   /** Between the app's going to the background and its return. */
   private inBackground = false;
-  /** The diagnostics report of this moment. */
-  readonly diagnostics: () => DiagnosticsReport;
+  /** What the diagnostics report of this moment is made of. */
+  readonly diagnostics: () => DiagnosticsSources;
 
   constructor(
     readonly bootstrap: RemotePanelBootstrap,
