@@ -578,6 +578,7 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
     where: 'Machine parameter card',
     rows: {
       title: 'label',
+      openPresets: 'label',
       description: 'label',
       noParamsYet: row(
         "The host has not sent the machine's parameters yet.",
@@ -607,7 +608,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   machineParamPresetsTexts: {
     where: 'Presets sheet',
     rows: {
-      open: 'label',
       title: 'label',
       description: 'label',
       nameLabel: 'label',

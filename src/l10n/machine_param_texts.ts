@@ -3,6 +3,7 @@ import { defineTexts } from './localized_texts';
 export const machineParamTexts = defineTexts({
   en: {
     title: 'Ball Machine Params',
+    openPresets: 'Presets',
     description: 'Adjust serve direction, speed offset, and frequency',
     noParamsYet: 'Waiting for machine parameters',
     pause: 'Pause',
@@ -27,6 +28,7 @@ export const machineParamTexts = defineTexts({
   },
   fr: {
     title: 'Paramètres de la machine à balles',
+    openPresets: 'Préréglages',
     description: 'Réglez la direction, le décalage de vitesse et la fréquence de service',
     noParamsYet: 'En attente des paramètres de la machine',
     pause: 'Pause',
@@ -51,6 +53,7 @@ export const machineParamTexts = defineTexts({
   },
   zh: {
     title: '发球机参数',
+    openPresets: '预设',
     description: '调整发球方向、速度偏移和发球频率',
     noParamsYet: '等待发球机参数',
     pause: '暂停',
@@ -75,6 +78,7 @@ export const machineParamTexts = defineTexts({
   },
   zh_TW: {
     title: '發球機參數',
+    openPresets: '預設',
     description: '調整發球方向、速度偏移和發球頻率',
     noParamsYet: '等待發球機參數',
     pause: '暫停',

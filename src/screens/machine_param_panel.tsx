@@ -15,7 +15,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useControllerValue } from '../app/use_controller';
-import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { noticeTexts } from '../l10n/notice_texts';
 import { useTexts } from '../l10n/use_texts';
@@ -83,7 +82,6 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const canEditDynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.canEditDynamicCamera);
   const texts = useTexts(machineParamTexts);
   const noticeText = useTexts(noticeTexts);
-  const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
   const closePresets = () => setPresetsOpen(false);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
@@ -182,7 +180,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
               textTransform: 'none',
             }}
           >
-            {presetTexts.open}
+            {texts.openPresets}
           </Button>
         </Box>
         <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
