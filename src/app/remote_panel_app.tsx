@@ -3,9 +3,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
+import { loadTexts, textsLoaded } from '../l10n/text_catalogue';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
@@ -45,24 +46,58 @@ function useThemeChangeFade(dark: boolean): void {
   }, [dark]);
 }
 
+/**
+ * The variant the screens are drawn in: the wanted one once its texts are here, the one shown
+ * before until then, so a change of language never draws a screen without its texts. Nothing is
+ * drawn before the first catalogue arrives; start-up has usually fetched it by then.
+ */
+function useShownForm(wanted: LocaleForm): LocaleForm | undefined {
+  const [shown, setShown] = useState(() => (textsLoaded(wanted) ? wanted : undefined));
+  useEffect(() => {
+    if (textsLoaded(wanted)) {
+      setShown(wanted);
+      return;
+    }
+    let current = true;
+    loadTexts(wanted).then(
+      () => {
+        if (current) setShown(wanted);
+      },
+      (error: unknown) => {
+        if (current) globalThis.reportError(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return textsLoaded(wanted) ? wanted : shown;
+}
+
 /** Title, language, themes and the one main screen, or, in a tab that does not run the panel, the way to it. */
 export function RemotePanelApp() {
-  const { languageModel, tabs } = usePanel();
+  const { languageModel } = usePanel();
   const language = useController(languageModel);
-  const tab = useController(tabs);
-  const form: LocaleForm = localeFormFor(language.locale);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
-    [dark, form],
-  );
+  const form = useShownForm(localeFormFor(language.locale));
   const { title, lang } = documentLanguage(language);
-  useThemeChangeFade(dark);
 
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = lang;
   }, [title, lang]);
+
+  return form === undefined ? null : <ShownApp form={form} />;
+}
+
+function ShownApp({ form }: { readonly form: LocaleForm }) {
+  const { tabs } = usePanel();
+  const tab = useController(tabs);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
+    [dark, form],
+  );
+  useThemeChangeFade(dark);
 
   return (
     <LocaleFormContext.Provider value={form}>
