@@ -3,10 +3,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
-import { loadTexts, textsLoaded } from '../l10n/text_catalogue';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
@@ -14,6 +13,7 @@ import { AppTheme, themeChangeMs } from '../theme/app_theme';
 import { documentLanguage } from './first_paint_language';
 import { usePanel } from './panel_context';
 import { useController } from './use_controller';
+import { useShownForm } from './use_shown_form';
 
 /** The toolkit's own texts of its built-in controls, per localisation variant. */
 const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
@@ -44,34 +44,6 @@ function useThemeChangeFade(dark: boolean): void {
       root.classList.remove(changingClass);
     };
   }, [dark]);
-}
-
-/**
- * The variant the screens are drawn in: the wanted one once its texts are here, the one shown
- * before until then, so a change of language never draws a screen without its texts. Nothing is
- * drawn before the first catalogue arrives; start-up has usually fetched it by then.
- */
-function useShownForm(wanted: LocaleForm): LocaleForm | undefined {
-  const [shown, setShown] = useState(() => (textsLoaded(wanted) ? wanted : undefined));
-  useEffect(() => {
-    if (textsLoaded(wanted)) {
-      setShown(wanted);
-      return;
-    }
-    let current = true;
-    loadTexts(wanted).then(
-      () => {
-        if (current) setShown(wanted);
-      },
-      (error: unknown) => {
-        if (current) globalThis.reportError(error);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted]);
-  return textsLoaded(wanted) ? wanted : shown;
 }
 
 /** Title, language, themes and the one main screen, or, in a tab that does not run the panel, the way to it. */
