@@ -1,11 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef } from 'react';
 import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
+import { textTable } from '../l10n/text_catalogue';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
@@ -15,8 +15,8 @@ import { usePanel } from './panel_context';
 import { useController } from './use_controller';
 import { useShownForm } from './use_shown_form';
 
-/** The toolkit's own texts of its built-in controls, per localisation variant. */
-const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
+/** The toolkit's own texts of its built-in controls, with the screens' texts of each language. */
+const toolkitLocales = textTable('toolkit');
 
 const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark() };
 

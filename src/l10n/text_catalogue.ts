@@ -2,8 +2,9 @@ import type { en } from './forms/en';
 import { LocaleForm, type TextForms } from './localized_texts';
 
 /**
- * The main screen's texts come as one catalogue per localisation variant, each fetched on its
- * own, so the page carries the texts of the language it shows and not the other three. The
+ * The main screen's texts, and the toolkit's own, come as one catalogue per localisation variant,
+ * each fetched on its own, so the page carries the texts of the language it shows and not the
+ * other three. The
  * English catalogue gives every other its shape: a text missing from (or added to) any of them
  * fails the type check.
  */

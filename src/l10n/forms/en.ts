@@ -1,4 +1,5 @@
 /** The main screen's texts in English, fetched only when that language is shown. */
+import { enUS } from '@mui/material/locale';
 import { phaseLabels } from '../panel_shell_texts';
 
 const espWakeMessageTexts = {
@@ -24,6 +25,8 @@ const espWakeMessageTexts = {
 };
 
 export const en = {
+  // The toolkit's own texts of its built-in controls.
+  toolkit: enUS,
   espWakeMessageTexts,
   hostStartupTexts: {
     titleDisconnected: 'Disconnected',

@@ -1,5 +1,6 @@
 /** The main screen's texts in French, fetched only when that language is shown. */
 
+import { frFR } from '@mui/material/locale';
 import { phaseLabels } from '../panel_shell_texts';
 import { plural } from '../plural';
 import type { TextCatalogue } from '../text_catalogue';
@@ -27,6 +28,8 @@ const espWakeMessageTexts: TextCatalogue['espWakeMessageTexts'] = {
 };
 
 export const fr: TextCatalogue = {
+  // The toolkit's own texts of its built-in controls.
+  toolkit: frFR,
   espWakeMessageTexts,
   hostStartupTexts: {
     titleDisconnected: 'Déconnecté',

@@ -1,5 +1,6 @@
 /** The main screen's texts in Simplified Chinese, fetched only when that language is shown. */
 
+import { zhCN } from '@mui/material/locale';
 import { phaseLabels } from '../panel_shell_texts';
 import type { TextCatalogue } from '../text_catalogue';
 
@@ -25,6 +26,8 @@ const espWakeMessageTexts: TextCatalogue['espWakeMessageTexts'] = {
 };
 
 export const zh: TextCatalogue = {
+  // The toolkit's own texts of its built-in controls.
+  toolkit: zhCN,
   espWakeMessageTexts,
   hostStartupTexts: {
     titleDisconnected: '未连接',

@@ -1,5 +1,6 @@
 /** The main screen's texts in Traditional Chinese (Taiwan), fetched only when that language is shown. */
 
+import { zhTW } from '@mui/material/locale';
 import { phaseLabels } from '../panel_shell_texts';
 import type { TextCatalogue } from '../text_catalogue';
 
@@ -25,6 +26,8 @@ const espWakeMessageTexts: TextCatalogue['espWakeMessageTexts'] = {
 };
 
 export const zh_TW: TextCatalogue = {
+  // The toolkit's own texts of its built-in controls.
+  toolkit: zhTW,
   espWakeMessageTexts,
   hostStartupTexts: {
     titleDisconnected: '未連線',
