@@ -9,6 +9,7 @@ import type { SyncRepository } from '../services/sync_repository';
 import type { UdpHostDiscovery } from '../services/udp_host_discovery';
 import type { HostWakeController } from '../state/host_wake_controller';
 import type { LanguageStateModel } from '../state/language_state_model';
+import type { LazyOwned } from '../state/lazy_owned';
 import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import type { PanelTabController } from '../state/panel_tab_controller';
@@ -38,8 +39,8 @@ export interface PanelObjects {
   readonly clock: Clock;
   /** What each update dialog makes its own update service from; absent where the platform has no installer bridge. */
   readonly appUpdate?: AppUpdateServiceOptions;
-  /** The coach's ball machine presets. */
-  readonly presets: MachineParamPresetsModel;
+  /** The coach's ball machine presets, made when the presets sheet first opens. */
+  readonly presets: LazyOwned<MachineParamPresetsModel>;
   /** The diagnostics report of this moment, for support. */
   readonly diagnostics: () => DiagnosticsSources;
   /** Saves a text file: among the platform's own files where it has them, else as a browser download. */

@@ -19,6 +19,8 @@ import { machineParamTexts } from '../l10n/machine_param_texts';
 import { noticeTexts } from '../l10n/notice_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
+import type { LazyOwned } from '../state/lazy_owned';
+import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import { AppFloatingCard } from '../theme/app_visual';
 import { machineParamTokens } from '../theme/machine_param_tokens';
@@ -47,10 +49,21 @@ import {
 import { ParamSlider } from './machine_param_slider';
 import { HintLine, RefusalLine } from './notice_line';
 
-// Opened now and then: fetched on first opening, not with the page.
-const presetsPart = lazyPart(() =>
-  import('./machine_param_presets_sheet').then((m) => m.MachineParamPresetsSheet),
-);
+/**
+ * The presets sheet, opened now and then: its code and the presets it shows are fetched together
+ * on its first opening, not with the page.
+ */
+function presetsSheetPart(presets: LazyOwned<MachineParamPresetsModel>) {
+  return lazyPart(async () => {
+    const [{ MachineParamPresetsSheet }, model] = await Promise.all([
+      import('./machine_param_presets_sheet'),
+      presets.get(),
+    ]);
+    return (props: { readonly open: boolean; readonly onClose: () => void }) => (
+      <MachineParamPresetsSheet {...props} model={model} />
+    );
+  });
+}
 
 export interface MachineParamPanelProps {
   /** The machine parameter controller's `canEdit` flag. */
@@ -68,7 +81,8 @@ const cardPadding = {
 
 /** The ball machine's parameters and session controls. */
 export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
-  const { machineModel } = usePanel();
+  const { machineModel, presets } = usePanel();
+  const presetsPart = useMemo(() => presetsSheetPart(presets), [presets]);
   // Each value on its own: the connection publishes a new view at every tick of its clock, which
   // changes the controller's snapshot without changing anything the card shows.
   const preview = useControllerValue(machineModel, (snapshot) => snapshot.preview);
