@@ -189,6 +189,7 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
       disconnect: 'label',
       wakeSettings: 'label',
       appUpdate: 'label',
+      diagnostics: 'label',
       checkForUpdates: 'label',
     },
   },
@@ -562,7 +563,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   diagnosticsTexts: {
     where: 'Diagnostics dialog',
     rows: {
-      open: 'label',
       title: 'label',
       description: row('What the report holds.', 'Copy or save it and send it to support.'),
       copy: 'label',

@@ -110,6 +110,7 @@ export const en = {
     disconnect: 'Disconnect',
     wakeSettings: 'Wake settings',
     appUpdate: 'App update',
+    diagnostics: 'Diagnostics',
     checkForUpdates: 'Check for updates',
   },
   noticeTexts: {
@@ -153,19 +154,6 @@ export const en = {
     confirmedLabel: 'Confirmed by Unity',
     lower: (label: string) => `Lower ${label}`,
     raise: (label: string) => `Raise ${label}`,
-  },
-  diagnosticsTexts: {
-    open: 'Diagnostics',
-    title: 'Diagnostics',
-    description:
-      'What this panel sees of its connection, for support. MAC addresses are shortened and no key or code is included.',
-    copy: 'Copy',
-    save: 'Save',
-    close: 'Close',
-    copied: 'Copied to the clipboard',
-    saved: 'Saved',
-    copyFailed: 'Could not copy to the clipboard',
-    saveFailed: 'Could not save the file',
   },
   remoteUiRegionTexts: {
     region: 'Mirrored screen',

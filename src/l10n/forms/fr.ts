@@ -117,6 +117,7 @@ export const fr: TextCatalogue = {
     disconnect: 'Déconnecter',
     wakeSettings: 'Réglages de réveil',
     appUpdate: 'Mise à jour de l’application',
+    diagnostics: 'Diagnostic',
     checkForUpdates: 'Rechercher une mise à jour',
   },
   noticeTexts: {
@@ -160,19 +161,6 @@ export const fr: TextCatalogue = {
     confirmedLabel: 'Confirmé par Unity',
     lower: (label: string) => `Diminuer : ${label}`,
     raise: (label: string) => `Augmenter : ${label}`,
-  },
-  diagnosticsTexts: {
-    open: 'Diagnostic',
-    title: 'Diagnostic',
-    description:
-      'Ce que ce panneau voit de sa connexion, pour l’assistance. Les adresses MAC sont abrégées et aucune clé ni aucun code n’y figure.',
-    copy: 'Copier',
-    save: 'Enregistrer',
-    close: 'Fermer',
-    copied: 'Copié dans le presse-papiers',
-    saved: 'Enregistré',
-    copyFailed: 'Impossible de copier dans le presse-papiers',
-    saveFailed: 'Impossible d’enregistrer le fichier',
   },
   remoteUiRegionTexts: {
     region: 'Écran du programme',

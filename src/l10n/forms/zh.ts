@@ -107,6 +107,7 @@ export const zh: TextCatalogue = {
     disconnect: '断开连接',
     wakeSettings: '唤醒设置',
     appUpdate: '应用更新',
+    diagnostics: '诊断信息',
     checkForUpdates: '检查更新',
   },
   noticeTexts: {
@@ -150,18 +151,6 @@ export const zh: TextCatalogue = {
     confirmedLabel: 'Unity 确认值',
     lower: (label: string) => `减小${label}`,
     raise: (label: string) => `增大${label}`,
-  },
-  diagnosticsTexts: {
-    open: '诊断信息',
-    title: '诊断信息',
-    description: '本面板所见的连接情况，供技术支持使用。MAC 地址已部分隐藏，不含任何密钥或配对码。',
-    copy: '复制',
-    save: '保存',
-    close: '关闭',
-    copied: '已复制到剪贴板',
-    saved: '已保存',
-    copyFailed: '无法复制到剪贴板',
-    saveFailed: '无法保存文件',
   },
   remoteUiRegionTexts: {
     region: '主机界面',

@@ -107,6 +107,7 @@ export const zh_TW: TextCatalogue = {
     disconnect: '斷開連接',
     wakeSettings: '喚醒設定',
     appUpdate: '應用程式更新',
+    diagnostics: '診斷資訊',
     checkForUpdates: '檢查更新',
   },
   noticeTexts: {
@@ -150,18 +151,6 @@ export const zh_TW: TextCatalogue = {
     confirmedLabel: 'Unity 確認值',
     lower: (label: string) => `減小${label}`,
     raise: (label: string) => `增大${label}`,
-  },
-  diagnosticsTexts: {
-    open: '診斷資訊',
-    title: '診斷資訊',
-    description: '本面板所見的連線情況，供技術支援使用。MAC 位址已部分隱藏，不含任何金鑰或配對碼。',
-    copy: '複製',
-    save: '儲存',
-    close: '關閉',
-    copied: '已複製到剪貼簿',
-    saved: '已儲存',
-    copyFailed: '無法複製到剪貼簿',
-    saveFailed: '無法儲存檔案',
   },
   remoteUiRegionTexts: {
     region: '主機介面',
