@@ -4,9 +4,8 @@ import { LocaleForm, type TextForms } from './localized_texts';
 /**
  * The main screen's texts, and the toolkit's own, come as one catalogue per localisation variant,
  * each fetched on its own, so the page carries the texts of the language it shows and not the
- * other three. The
- * English catalogue gives every other its shape: a text missing from (or added to) any of them
- * fails the type check.
+ * other three. The English catalogue gives every other its shape: a text missing from (or added
+ * to) any of them fails the type check.
  */
 export type TextCatalogue = typeof en;
 
