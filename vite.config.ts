@@ -68,6 +68,10 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'static',
     sourcemap: false,
+    // Without the helper that fetches a lazily loaded part's own imports beside it, which the page
+    // would carry on its first load: a part's imports follow it one fetch later, from the page's
+    // own origin.
+    modulePreload: false,
     chunkSizeWarningLimit: 2048,
   },
 });

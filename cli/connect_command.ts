@@ -13,7 +13,7 @@ import { DisposableStore } from '../src/base/disposable';
 import { errorMessage } from '../src/base/error_message';
 import { CommandResult, MachineWrite } from '../src/models/command_types';
 import type { ConnectionView } from '../src/models/connection_view';
-import { diagnosticsText } from '../src/models/diagnostics_report';
+import { buildDiagnostics, diagnosticsText } from '../src/models/diagnostics_report';
 import type { HostRecord } from '../src/models/host_record';
 import { parseIpv4 } from '../src/models/ipv4_address';
 import { encodeJson, jsonObject } from '../src/models/json_strict';
@@ -187,13 +187,15 @@ class ConnectSession {
         root.hostNotifier.onManual(command.address, command.port);
         return;
       case 'diagnostics': {
-        const report = collectDiagnostics(this.bootstrap, {
-          appVersion: panelVersion,
-          platform: `command line, node ${process.version}`,
-          capabilities: commandLineCapabilities,
-          clock: nodeClock,
-          hosts: root.hostNotifier.hosts,
-        });
+        const report = buildDiagnostics(
+          collectDiagnostics(this.bootstrap, {
+            appVersion: panelVersion,
+            platform: `command line, node ${process.version}`,
+            capabilities: commandLineCapabilities,
+            clock: nodeClock,
+            hosts: root.hostNotifier.hosts,
+          }),
+        );
         for (const line of diagnosticsText(report).split('\n')) output.log(line, 'diagnostics');
         return;
       }

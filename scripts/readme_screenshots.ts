@@ -13,6 +13,7 @@ import {
 } from '../e2e/support/panel_harness';
 import { hostPickerTexts, slideToDisconnectTexts } from '../src/l10n/host_picker_texts';
 import { statusBarTexts } from '../src/l10n/panel_shell_texts';
+import { loadTexts } from '../src/l10n/text_catalogue';
 
 const output = resolve(fileURLToPath(new URL('../docs/screenshots', import.meta.url)));
 const landscape = { width: 1280, height: 800 };
@@ -52,6 +53,7 @@ const shots: readonly Shot[] = [
 ];
 
 async function main(): Promise<void> {
+  await loadTexts('en');
   await mkdir(output, { recursive: true });
   const browser = await launchPanelBrowser();
   try {

@@ -10,6 +10,7 @@ import { StartupError, startPanel } from './app/composition_root';
 import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
 import { textFileSaver } from './app/text_file_saver';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
+import { loadTexts } from './l10n/text_catalogue';
 import { createPanelPlatform, type PanelPlatform } from './platform/capacitor/panel_platform';
 import { saveTextFile as downloadTextFile } from './platform/web/browser_download';
 import { browserOnlyDownloadFiles } from './platform/web/browser_only_adapters';
@@ -41,11 +42,15 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  // The texts of the language the page's head applied, fetched while the platform starts; the app
+  // fetches another language's itself should the stored choice turn out different.
+  const firstTexts = loadTexts(browserForm(document.documentElement.lang)).catch(() => {});
   try {
     const platform = await createPanelPlatform();
     await platform.systemUi.enterImmersiveMode();
     await platform.systemUi.allowPanelOrientations();
     const panel = await startPanel(platform.adapters, platform.startup);
+    await firstTexts;
     root.render(
       <RemotePanelBootstrap
         panel={panel}

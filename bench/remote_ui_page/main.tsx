@@ -5,6 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { useController } from '../../src/app/use_controller';
 import { ObservableValue } from '../../src/base/observable';
+import { loadTexts } from '../../src/l10n/text_catalogue';
 import { LocaleFormContext } from '../../src/l10n/use_texts';
 import { CommandResult } from '../../src/models/command_types';
 import { decodeJson, type JsonObject } from '../../src/models/json_strict';
@@ -41,6 +42,7 @@ if (plain) {
     cells.set(`${benchInstanceId}/${node.id}`, cell);
   }
 } else {
+  await loadTexts('en');
   createRoot(root).render(
     <LocaleFormContext.Provider value="en">
       <Region />

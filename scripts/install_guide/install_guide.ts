@@ -6,7 +6,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { venueFaults } from '../../cli/doctor/venue_fixes';
-import type { LocalizedText } from '../../src/l10n/localized_texts';
+import { LocaleForm, type LocalizedText } from '../../src/l10n/localized_texts';
+import { loadTexts } from '../../src/l10n/text_catalogue';
 import { refusalCodes } from './refusal_codes';
 import { type MessageRow, troubleshootingRows } from './troubleshooting_rows';
 
@@ -40,6 +41,7 @@ function englishText(text: LocalizedText): string {
 
 /** Every text table of `src/l10n/`, read now. */
 export async function loadTextTables(): Promise<TextTable[]> {
+  await Promise.all(LocaleForm.map(loadTexts));
   const directory = join(repositoryRoot, 'src/l10n');
   const files = (await readdir(directory)).filter((file) => file.endsWith('_texts.ts')).sort();
   const tables: TextTable[] = [];

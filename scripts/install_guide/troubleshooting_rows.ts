@@ -189,6 +189,7 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
       disconnect: 'label',
       wakeSettings: 'label',
       appUpdate: 'label',
+      diagnostics: 'label',
       checkForUpdates: 'label',
     },
   },
@@ -361,7 +362,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   espWakeTexts: {
     where: 'Wake settings dialog',
     rows: {
-      title: 'label',
       modeLocal: 'label',
       modeEsp: 'label',
       modeGroup: 'label',
@@ -405,6 +405,12 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         'Training runs or a wake is in progress.',
         'End the training or wait for the wake to finish.',
       ),
+    },
+  },
+  espWakeMessageTexts: {
+    where: 'Start-up card and wake settings dialog',
+    rows: {
+      title: 'label',
       codeCheck: row(
         'The service refused the device id or the one-time code.',
         'Check the id and generate a new code in the console; codes are valid for 5 minutes.',
@@ -557,7 +563,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   diagnosticsTexts: {
     where: 'Diagnostics dialog',
     rows: {
-      open: 'label',
       title: 'label',
       description: row('What the report holds.', 'Copy or save it and send it to support.'),
       copy: 'label',
@@ -573,6 +578,7 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
     where: 'Machine parameter card',
     rows: {
       title: 'label',
+      openPresets: 'label',
       description: 'label',
       noParamsYet: row(
         "The host has not sent the machine's parameters yet.",
@@ -602,7 +608,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
   machineParamPresetsTexts: {
     where: 'Presets sheet',
     rows: {
-      open: 'label',
       title: 'label',
       description: 'label',
       nameLabel: 'label',

@@ -20,7 +20,7 @@ import type { PlatformCapabilities } from '../platform/ports/platform_capabiliti
 import type { SecureStore } from '../platform/ports/secure_store';
 import type { UdpSocketFactory } from '../platform/ports/udp_socket';
 import type { WebSocketFactory } from '../platform/ports/web_socket';
-import { AppUpdateService } from '../services/app_update_service';
+import type { AppUpdateServiceOptions } from '../services/app_update_service';
 import { BroadcastAddressResolver } from '../services/broadcast_address_resolver';
 import { ConnectionCoordinator } from '../services/connection_coordinator';
 import type { EstablishedSession } from '../services/coordinator_ports';
@@ -156,10 +156,10 @@ export interface RemotePanelBootstrap {
   /** The latest accepted session, for the diagnostics; none before the first. */
   readonly lastSession: () => EstablishedSession | undefined;
   /**
-   * A new update service for each update dialog, which disposes it on closing; absent where the
-   * platform has no installer bridge.
+   * What each update dialog makes its own update service from, disposing it on closing; absent
+   * where the platform has no installer bridge. The service's code comes with the dialog's.
    */
-  readonly createAppUpdateService?: () => AppUpdateService;
+  readonly appUpdatePorts?: AppUpdateServiceOptions;
 }
 
 /** The panel's permanent client id, created at the first start (or when the stored one is empty). */
@@ -227,11 +227,9 @@ export function recordEstablishedSession(
   }
 }
 
-function appUpdateFactory(adapters: PlatformAdapters): (() => AppUpdateService) | undefined {
+function appUpdatePorts(adapters: PlatformAdapters): AppUpdateServiceOptions | undefined {
   const { appUpdate, http, crypto, clock } = adapters;
-  if (!appUpdate) return undefined;
-  return () =>
-    new AppUpdateService({ bridge: appUpdate.bridge, files: appUpdate.files, http, crypto, clock });
+  return appUpdate && { bridge: appUpdate.bridge, files: appUpdate.files, http, crypto, clock };
 }
 
 /**
@@ -319,6 +317,6 @@ export async function startPanel(
     tabs,
     diagnosticsLog: logger,
     lastSession: () => lastSession,
-    createAppUpdateService: appUpdateFactory(adapters),
+    appUpdatePorts: appUpdatePorts(adapters),
   };
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../base/clock';
-import { buildDiagnostics, type DiagnosticsReport } from '../models/diagnostics_report';
+import type { DiagnosticsSources } from '../models/diagnostics_report';
 import type { HostRecord } from '../models/host_record';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
 import type { RemotePanelBootstrap } from './composition_root';
@@ -13,13 +13,16 @@ export interface DiagnosticsContext {
   readonly hosts: readonly HostRecord[];
 }
 
-/** The diagnostics report of a running panel, read from its services at this moment. */
+/**
+ * What the diagnostics report of a running panel is made of, read from its services at this
+ * moment. The dialog makes the report itself, so the code that does comes with the dialog's.
+ */
 export function collectDiagnostics(
   bootstrap: RemotePanelBootstrap,
   context: DiagnosticsContext,
-): DiagnosticsReport {
+): DiagnosticsSources {
   const { diagnosticsLog } = bootstrap;
-  return buildDiagnostics({
+  return {
     generatedAtUtc: new Date(context.clock.wallTime()).toISOString(),
     appVersion: context.appVersion,
     platform: context.platform,
@@ -31,5 +34,5 @@ export function collectDiagnostics(
     hosts: context.hosts,
     connectionLines: diagnosticsLog.connectionLines,
     wakeEntries: diagnosticsLog.wakeEntries,
-  });
+  };
 }

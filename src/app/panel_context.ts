@@ -1,14 +1,15 @@
 import { createContext, useContext } from 'react';
 import type { Clock } from '../base/clock';
-import type { DiagnosticsReport } from '../models/diagnostics_report';
+import type { DiagnosticsSources } from '../models/diagnostics_report';
 import type { PlatformCapabilities } from '../platform/ports/platform_capabilities';
-import type { AppUpdateService } from '../services/app_update_service';
+import type { AppUpdateServiceOptions } from '../services/app_update_service';
 import type { EspWakeService } from '../services/esp_wake_service';
 import type { HostRegistry } from '../services/host_registry';
 import type { SyncRepository } from '../services/sync_repository';
 import type { UdpHostDiscovery } from '../services/udp_host_discovery';
 import type { HostWakeController } from '../state/host_wake_controller';
 import type { LanguageStateModel } from '../state/language_state_model';
+import type { LazyOwned } from '../state/lazy_owned';
 import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import type { PanelTabController } from '../state/panel_tab_controller';
@@ -36,12 +37,12 @@ export interface PanelObjects {
   readonly capabilities: PlatformCapabilities;
   /** The app's clock, for what a screen times itself, such as a download's speed. */
   readonly clock: Clock;
-  /** A new update service for each update dialog; absent where the platform has no installer bridge. */
-  readonly appUpdate?: () => AppUpdateService;
-  /** The coach's ball machine presets. */
-  readonly presets: MachineParamPresetsModel;
+  /** What each update dialog makes its own update service from; absent where the platform has no installer bridge. */
+  readonly appUpdate?: AppUpdateServiceOptions;
+  /** The coach's ball machine presets, made when the presets sheet first opens. */
+  readonly presets: LazyOwned<MachineParamPresetsModel>;
   /** The diagnostics report of this moment, for support. */
-  readonly diagnostics: () => DiagnosticsReport;
+  readonly diagnostics: () => DiagnosticsSources;
   /** Saves a text file: among the platform's own files where it has them, else as a browser download. */
   readonly saveTextFile: (name: string, text: string) => Promise<void>;
 }

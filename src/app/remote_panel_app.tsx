@@ -1,11 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { enUS, frFR, zhCN, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef } from 'react';
 import { localeFormFor } from '../l10n/app_localizations';
 import type { LocaleForm } from '../l10n/localized_texts';
+import { textTable } from '../l10n/text_catalogue';
 import { LocaleFormContext } from '../l10n/use_texts';
 import { PanelOpenElsewhere } from '../screens/panel_open_elsewhere';
 import { PanelShell } from '../screens/panel_shell';
@@ -13,9 +13,10 @@ import { AppTheme, themeChangeMs } from '../theme/app_theme';
 import { documentLanguage } from './first_paint_language';
 import { usePanel } from './panel_context';
 import { useController } from './use_controller';
+import { useShownForm } from './use_shown_form';
 
-/** The toolkit's own texts of its built-in controls, per localisation variant. */
-const toolkitLocales = { en: enUS, fr: frFR, zh: zhCN, zh_TW: zhTW } as const;
+/** The toolkit's own texts of its built-in controls, with the screens' texts of each language. */
+const toolkitLocales = textTable('toolkit');
 
 const baseThemes = { light: AppTheme.light(), dark: AppTheme.dark() };
 
@@ -47,22 +48,28 @@ function useThemeChangeFade(dark: boolean): void {
 
 /** Title, language, themes and the one main screen, or, in a tab that does not run the panel, the way to it. */
 export function RemotePanelApp() {
-  const { languageModel, tabs } = usePanel();
+  const { languageModel } = usePanel();
   const language = useController(languageModel);
-  const tab = useController(tabs);
-  const form: LocaleForm = localeFormFor(language.locale);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
-    [dark, form],
-  );
+  const form = useShownForm(localeFormFor(language.locale));
   const { title, lang } = documentLanguage(language);
-  useThemeChangeFade(dark);
 
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = lang;
   }, [title, lang]);
+
+  return form === undefined ? null : <ShownApp form={form} />;
+}
+
+function ShownApp({ form }: { readonly form: LocaleForm }) {
+  const { tabs } = usePanel();
+  const tab = useController(tabs);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => createTheme(dark ? baseThemes.dark : baseThemes.light, toolkitLocales[form]),
+    [dark, form],
+  );
+  useThemeChangeFade(dark);
 
   return (
     <LocaleFormContext.Provider value={form}>

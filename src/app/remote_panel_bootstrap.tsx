@@ -48,7 +48,7 @@ function createRoot(props: RemotePanelBootstrapProps): Root {
     espWake: panel.espWake,
     capabilities,
     clock,
-    appUpdate: panel.createAppUpdateService,
+    appUpdate: panel.appUpdatePorts,
     presets: state.presets,
     diagnostics: state.diagnostics,
     saveTextFile,

@@ -2,9 +2,10 @@ import type { Clock } from '../base/clock';
 import { DisposableStore } from '../base/disposable';
 import type { Subscribable } from '../base/emitter';
 import type { ConnectionView } from '../models/connection_view';
-import type { DiagnosticsReport } from '../models/diagnostics_report';
+import type { DiagnosticsSources } from '../models/diagnostics_report';
 import { browserOnlyCapabilities, type PlatformCapabilities } from '../platform/ports/platform_capabilities';
-import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
+import { LazyOwned } from '../state/lazy_owned';
+import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { RemoteUiStoreImpl } from '../state/remote_ui_store';
 import type { AppLifecycleState } from './app_lifecycle';
@@ -34,7 +35,8 @@ export class RemotePanelBootstrapState {
   readonly hostNotifier = new HostListNotifier();
   readonly uiStore: RemoteUiStoreImpl;
   readonly machineModel: MachineParamsModel;
-  readonly presets: MachineParamPresetsModel;
+  /** Read from the preferences the first time the presets sheet opens, with the sheet's code. */
+  readonly presets: LazyOwned<MachineParamPresetsModel>;
 
   /** The app's lifecycle, and the views, host lists, states and tabs the root follows. */
   private readonly subscriptions = new DisposableStore();
@@ -43,8 +45,8 @@ export class RemotePanelBootstrapState {
   private sessionStarted = false;
   /** Between the app's going to the background and its return. */
   private inBackground = false;
-  /** The diagnostics report of this moment. */
-  readonly diagnostics: () => DiagnosticsReport;
+  /** What the diagnostics report of this moment is made of. */
+  readonly diagnostics: () => DiagnosticsSources;
 
   constructor(
     readonly bootstrap: RemotePanelBootstrap,
@@ -62,11 +64,11 @@ export class RemotePanelBootstrapState {
     this.machineModel = new MachineParamsModel(coordinator.views, coordinator.view, repository, {
       clock: options.clock,
     });
-    this.presets = new MachineParamPresetsModel(
-      bootstrap.preferences,
-      this.machineModel,
-      bootstrap.diagnosticsLog,
-    );
+    const machineModel = this.machineModel;
+    this.presets = new LazyOwned(async () => {
+      const { MachineParamPresetsModel } = await import('../state/machine_param_presets_model');
+      return new MachineParamPresetsModel(bootstrap.preferences, machineModel, bootstrap.diagnosticsLog);
+    });
     this.diagnostics = () =>
       collectDiagnostics(bootstrap, {
         appVersion: options.about?.appVersion ?? 'unknown',

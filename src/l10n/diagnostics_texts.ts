@@ -1,8 +1,8 @@
 import { defineTexts } from './localized_texts';
 
+/** The diagnostics dialog; the menu entry that opens it is the status bar's. */
 export const diagnosticsTexts = defineTexts({
   en: {
-    open: 'Diagnostics',
     title: 'Diagnostics',
     description:
       'What this panel sees of its connection, for support. MAC addresses are shortened and no key or code is included.',
@@ -15,7 +15,6 @@ export const diagnosticsTexts = defineTexts({
     saveFailed: 'Could not save the file',
   },
   fr: {
-    open: 'Diagnostic',
     title: 'Diagnostic',
     description:
       'Ce que ce panneau voit de sa connexion, pour l’assistance. Les adresses MAC sont abrégées et aucune clé ni aucun code n’y figure.',
@@ -28,7 +27,6 @@ export const diagnosticsTexts = defineTexts({
     saveFailed: 'Impossible d’enregistrer le fichier',
   },
   zh: {
-    open: '诊断信息',
     title: '诊断信息',
     description: '本面板所见的连接情况，供技术支持使用。MAC 地址已部分隐藏，不含任何密钥或配对码。',
     copy: '复制',
@@ -40,7 +38,6 @@ export const diagnosticsTexts = defineTexts({
     saveFailed: '无法保存文件',
   },
   zh_TW: {
-    open: '診斷資訊',
     title: '診斷資訊',
     description: '本面板所見的連線情況，供技術支援使用。MAC 位址已部分隱藏，不含任何金鑰或配對碼。',
     copy: '複製',

@@ -3,7 +3,6 @@ import { plural } from './plural';
 
 export const machineParamPresetsTexts = defineTexts({
   en: {
-    open: 'Presets',
     title: 'Ball Machine Presets',
     description: 'Keep a drill and bring it back with one tap',
     nameLabel: 'Preset name',
@@ -41,7 +40,6 @@ export const machineParamPresetsTexts = defineTexts({
     randomOn: 'random on',
   },
   fr: {
-    open: 'Préréglages',
     title: 'Préréglages de la machine à balles',
     description: 'Gardez un exercice et retrouvez-le d’un seul geste',
     nameLabel: 'Nom du préréglage',
@@ -79,7 +77,6 @@ export const machineParamPresetsTexts = defineTexts({
     randomOn: 'aléatoire activé',
   },
   zh: {
-    open: '预设',
     title: '发球机预设',
     description: '保存训练方案，一键恢复',
     nameLabel: '预设名称',
@@ -115,7 +112,6 @@ export const machineParamPresetsTexts = defineTexts({
     randomOn: '随机已开启',
   },
   zh_TW: {
-    open: '預設',
     title: '發球機預設',
     description: '儲存訓練方案，一鍵恢復',
     nameLabel: '預設名稱',

@@ -1,78 +1,9 @@
-import { defineTexts } from './localized_texts';
+import { textTable } from './text_catalogue';
 
 /**
  * The one-line notices beside a control: why the host refused a command, by its code, and why a
  * control the user may wonder about does nothing now.
  */
-export const noticeTexts = defineTexts({
-  en: {
-    busy: 'The host is busy. Try again in a moment.',
-    notSynchronized: 'Not synchronized with the host yet.',
-    controlDenied: 'The host does not allow this change now.',
-    invalidValue: 'The host refused this value.',
-    revisionConflict: 'The host changed the parameters meanwhile; its values are shown.',
-    outcomeUnknown: 'No answer from the host; the change may not have been made.',
-    disconnected: 'The connection ended before the host answered.',
-    staleSession: 'A new session started before the host answered.',
-    disposed: 'The panel stopped before the host answered.',
-    invalidMessage: 'The host’s answer could not be read.',
-    refused: 'The host did not carry this out.',
-    needsFrequency: 'Set the frequency to send this change.',
-    serveStartGate: 'Choose a zone and a ball count to start.',
-    noTraining: 'Pause and Resume work while a training runs.',
-    padAtLimit: (direction: string) => `Limit reached: ${direction}`,
-  },
-  fr: {
-    busy: 'L’hôte est occupé. Réessayez dans un instant.',
-    notSynchronized: 'Pas encore synchronisé avec l’hôte.',
-    controlDenied: 'L’hôte n’autorise pas ce changement pour le moment.',
-    invalidValue: 'L’hôte a refusé cette valeur.',
-    revisionConflict: 'L’hôte a modifié les paramètres entre-temps ; ses valeurs sont affichées.',
-    outcomeUnknown: 'Pas de réponse de l’hôte ; le changement n’a peut-être pas été fait.',
-    disconnected: 'La connexion s’est terminée avant la réponse de l’hôte.',
-    staleSession: 'Une nouvelle session a commencé avant la réponse de l’hôte.',
-    disposed: 'Le panneau s’est arrêté avant la réponse de l’hôte.',
-    invalidMessage: 'La réponse de l’hôte est illisible.',
-    refused: 'L’hôte n’a pas exécuté cette commande.',
-    needsFrequency: 'Réglez la fréquence pour envoyer ce changement.',
-    serveStartGate: 'Choisissez une zone et un nombre de balles pour démarrer.',
-    noTraining: 'Pause et Reprendre fonctionnent pendant un entraînement.',
-    padAtLimit: (direction: string) => `Limite atteinte : ${direction}`,
-  },
-  zh: {
-    busy: '主机正忙，请稍后再试。',
-    notSynchronized: '尚未与主机同步。',
-    controlDenied: '主机目前不允许此更改。',
-    invalidValue: '主机拒绝了此数值。',
-    revisionConflict: '主机已同时更改参数，现显示主机的数值。',
-    outcomeUnknown: '主机没有回应，更改可能未生效。',
-    disconnected: '主机回应前连接已断开。',
-    staleSession: '主机回应前已开始新的会话。',
-    disposed: '主机回应前面板已停止。',
-    invalidMessage: '无法读取主机的回应。',
-    refused: '主机未执行此操作。',
-    needsFrequency: '请先设置发球频率，才能发送此更改。',
-    serveStartGate: '请先选择区域和球数，再开始。',
-    noTraining: '暂停和继续仅在训练进行时可用。',
-    padAtLimit: (direction: string) => `已到达极限：${direction}`,
-  },
-  zh_TW: {
-    busy: '主機忙碌中，請稍後再試。',
-    notSynchronized: '尚未與主機同步。',
-    controlDenied: '主機目前不允許此變更。',
-    invalidValue: '主機拒絕了此數值。',
-    revisionConflict: '主機已同時變更參數，現顯示主機的數值。',
-    outcomeUnknown: '主機沒有回應，變更可能未生效。',
-    disconnected: '主機回應前連線已中斷。',
-    staleSession: '主機回應前已開始新的工作階段。',
-    disposed: '主機回應前面板已停止。',
-    invalidMessage: '無法讀取主機的回應。',
-    refused: '主機未執行此操作。',
-    needsFrequency: '請先設定發球頻率，才能傳送此變更。',
-    serveStartGate: '請先選擇區域和球數，再開始。',
-    noTraining: '暫停和繼續僅在訓練進行時可用。',
-    padAtLimit: (direction: string) => `已到達極限：${direction}`,
-  },
-});
+export const noticeTexts = textTable('noticeTexts');
 
 export type NoticeTexts = (typeof noticeTexts)['en'];

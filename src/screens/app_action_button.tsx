@@ -1,18 +1,21 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type SvgIcon from '@mui/material/SvgIcon';
 import type { ActionGradient, ActionShadow } from '../theme/action_button_tokens';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { argbCss } from '../theme/argb_color';
 import { type AppActionVariant, actionButtonLook, fadeMs } from './app_action_button_rules';
-import { flowIcons, type IconName } from './flow_icons';
 
 export interface AppActionButtonProps {
   readonly label: string;
   /** Absent: the button is disabled. */
   readonly onPressed?: () => void;
   readonly variant: AppActionVariant;
-  readonly icon?: IconName;
-  readonly trailingIcon?: IconName;
+  // Components rather than names of the mirrored screens' icon set: a button of the main screen
+  // then brings only its own icon into the page's first load, not the whole set.
+  readonly icon?: typeof SvgIcon;
+  readonly trailingIcon?: typeof SvgIcon;
   readonly compact?: boolean;
   readonly selected?: boolean;
 }
@@ -44,9 +47,8 @@ export function AppActionButton({
   const enabled = onPressed !== undefined;
   const look = actionButtonLook({ variant, enabled, compact, selected });
   const { spec, template } = look;
-  const Leading = icon === undefined ? undefined : flowIcons[icon];
-  const trailingName = look.trailingIsCheck ? 'check_circle_rounded' : trailingIcon;
-  const Trailing = trailingName === undefined ? undefined : flowIcons[trailingName];
+  const Leading = icon;
+  const Trailing = look.trailingIsCheck ? CheckCircleRounded : trailingIcon;
   const background =
     look.fill === undefined
       ? 'transparent'

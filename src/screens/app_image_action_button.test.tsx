@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppActionButton } from './app_action_button';
@@ -43,7 +44,7 @@ describe('picture and action buttons', () => {
         label="Zone 1"
         variant="template"
         selected
-        trailingIcon="chevron_right_rounded"
+        trailingIcon={ChevronRightRounded}
         onPressed={() => {}}
       />,
     );

@@ -16,7 +16,6 @@ import { nodeCrypto } from '../platform/node/node_crypto';
 import { nodeDownloadFiles } from '../platform/node/node_download_files';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
-import { AppUpdateService } from '../services/app_update_service';
 import { AppUpdateDialog } from './app_update_dialog';
 import { renderWithPanel } from './testing/render_with_panel';
 
@@ -71,14 +70,7 @@ async function openDialog(): Promise<string> {
       objects: {
         capabilities: { discovery: true, wakeOnLan: true, wakeService: true, installUpdate: true },
         clock: nodeClock,
-        appUpdate: () =>
-          new AppUpdateService({
-            bridge,
-            http,
-            files: nodeDownloadFiles,
-            crypto: nodeCrypto,
-            clock: nodeClock,
-          }),
+        appUpdate: { bridge, http, files: nodeDownloadFiles, crypto: nodeCrypto, clock: nodeClock },
       },
     },
   );

@@ -7,7 +7,6 @@ import type { PlatformCapabilities } from '../platform/ports/platform_capabiliti
 import { FakeAppUpdateBridge } from '../platform/testing/fake_app_update_bridge';
 import { MemoryDownloadFiles } from '../platform/testing/memory_download_files';
 import { ScriptedBody, ScriptedHttpClient } from '../platform/testing/scripted_http_client';
-import { AppUpdateService } from '../services/app_update_service';
 import { installedAppFields, releaseManifestJson } from '../services/testing/app_update_fixtures';
 import { AppUpdateDialog } from './app_update_dialog';
 import { renderWithPanel } from './testing/render_with_panel';
@@ -70,10 +69,7 @@ function setup(options: Setup = {}) {
     objects: {
       capabilities: options.capabilities ?? installing,
       clock,
-      appUpdate:
-        options.bridge === false
-          ? undefined
-          : () => new AppUpdateService({ bridge, http, files, crypto: nodeCrypto, clock }),
+      appUpdate: options.bridge === false ? undefined : { bridge, http, files, crypto: nodeCrypto, clock },
     },
   });
   return {

@@ -13,6 +13,7 @@ import { useTexts } from '../l10n/use_texts';
 import {
   AppUpdateDialogController,
   initialAppUpdateDialogState,
+  updateServiceOpener,
 } from '../state/app_update_dialog_controller';
 import {
   appUpdateDialogView,
@@ -47,7 +48,7 @@ function OpenAppUpdateDialog({ canInstall, hostStateUnknown, onClose }: AppUpdat
   const create = useCallback(
     () =>
       new AppUpdateDialogController({
-        openService: appUpdate,
+        openService: updateServiceOpener(appUpdate),
         installSupported: capabilities.installUpdate,
         clock,
       }),

@@ -10,7 +10,7 @@ import { useMemo, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { useTexts } from '../l10n/use_texts';
-import { diagnosticsJson, diagnosticsText } from '../models/diagnostics_report';
+import { buildDiagnostics, diagnosticsJson, diagnosticsText } from '../models/diagnostics_report';
 
 const diagnosticsFileName = 'panel_diagnostics.json';
 
@@ -30,7 +30,7 @@ function OpenDiagnosticsDialog({ onClose }: { readonly onClose: () => void }) {
   const { diagnostics, saveTextFile } = usePanel();
   const texts = useTexts(diagnosticsTexts);
   // Taken once: a report that changed under the reader's eyes would be hard to talk about.
-  const report = useMemo(() => diagnostics(), [diagnostics]);
+  const report = useMemo(() => buildDiagnostics(diagnostics()), [diagnostics]);
   const text = useMemo(() => diagnosticsText(report), [report]);
   const [outcome, setOutcome] = useState<Outcome>();
 

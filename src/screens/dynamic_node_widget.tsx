@@ -293,8 +293,8 @@ function FlowButton({ node, label, active, onInvoke, props }: Drawn & { props: D
       label={label}
       onPressed={active ? press : undefined}
       variant={props.variant ?? 'choice'}
-      icon={props.icon}
-      trailingIcon={props.trailingIcon}
+      icon={props.icon && flowIcons[props.icon]}
+      trailingIcon={props.trailingIcon && flowIcons[props.trailingIcon]}
       compact={props.compact}
       selected={props.selected}
     />

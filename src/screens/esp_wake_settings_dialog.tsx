@@ -12,6 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo } from 'react';
 import { useOwnedController } from '../app/use_owned_controller';
+import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import {
@@ -50,6 +51,7 @@ export function EspWakeSettingsDialog(props: EspWakeSettingsDialogProps) {
 
 function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWakeSettingsDialogProps) {
   const texts = useTexts(espWakeTexts);
+  const { title } = useTexts(espWakeMessageTexts);
   const form = useLocaleForm();
   const create = useCallback(() => new EspWakePairingController(service), [service]);
   const opening = useMemo(() => initialEspWakePairingState(service), [service]);
@@ -70,7 +72,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
   return (
     <BlockingDialog
       id="esp-wake-settings-title"
-      title={texts.title}
+      title={title}
       dismissible={controls.dismissible}
       onClose={onClose}
     >
@@ -179,7 +181,7 @@ function OpenEspWakeSettingsDialog({ service, canRun, hostKey, onClose }: EspWak
             </>
           )}
           <Box ref={outcome}>
-            {busy && <LinearProgress aria-label={texts.title} />}
+            {busy && <LinearProgress aria-label={title} />}
             {message !== undefined && message.field === undefined && (
               <Typography role="status" variant="body2" sx={{ userSelect: 'text' }}>
                 {message.text}

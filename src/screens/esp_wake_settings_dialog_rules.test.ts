@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { LocaleForm } from '../l10n/localized_texts';
 import { espWakeErrorCodes, espWakeResults } from '../models/esp_wake';
+import { espWakeMessage, espWakeResultMessage } from './esp_wake_message_rules';
 import {
   espWakeDialogControls,
   espWakeErrorField,
-  espWakeMessage,
   espWakeNoticeMessage,
-  espWakeResultMessage,
 } from './esp_wake_settings_dialog_rules';
 
 describe('espWakeMessage', () => {
@@ -57,7 +57,7 @@ describe('espWakeMessage', () => {
       for (const code of espWakeErrorCodes) expect(espWakeMessage(form, code)).toMatch(/\S/);
       for (const result of espWakeResults) expect(espWakeResultMessage(form, result)).toMatch(/\S/);
     }
-    expect(espWakeMessage('zh_TW', 'pc_transitioning')).toBe(espWakeTexts.zh_TW.pcTransitioning);
+    expect(espWakeMessage('zh_TW', 'pc_transitioning')).toBe(espWakeMessageTexts.zh_TW.pcTransitioning);
   });
 
   it.each([
@@ -156,7 +156,7 @@ describe('espWakeErrorField', () => {
 });
 
 describe('espWakeNoticeMessage', () => {
-  const en = espWakeTexts.en;
+  const en = { ...espWakeTexts.en, ...espWakeMessageTexts.en };
   it.each([
     // Refused before it ran: only a mode change names its control.
     [{ kind: 'notNow', operation: 'mode' }, en.notNow, 'mode'],

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocaleForm } from '../l10n/localized_texts';
 import { WakeView, type WakeViewFields } from '../state/host_wake_controller';
-import { HostStartupCard, type HostStartupCardProps } from './host_startup_card';
+import { HostStartupCard, type HostStartupCardProps, wakeProgressPart } from './host_startup_card';
 import { renderWithPanel } from './testing/render_with_panel';
 
 const calls: string[] = [];
@@ -40,6 +40,10 @@ function show(
   );
 }
 
+beforeAll(async () => {
+  await wakeProgressPart.fetch();
+});
+
 afterEach(() => {
   cleanup();
   calls.length = 0;
@@ -57,6 +61,16 @@ describe('HostStartupCard', () => {
     expect(screen.getByText('Target MAC: AA:BB:CC:DD:EE:01')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Start system' }));
     expect(calls).toEqual(['start']);
+  });
+
+  it.each([
+    ['offers the start button', { boundHostLabel: 'Court 3' }, 1],
+    ['offers no start', { boundHostLabel: 'Court 3', heldByAnotherPanel: true }, 0],
+  ] as const)('fetches the wake progress bar ahead of a tap when it %s', (_name, props, fetches) => {
+    const fetch = vi.spyOn(wakeProgressPart, 'fetch');
+    show({}, props);
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+    fetch.mockRestore();
   });
 
   it('says a typed address went unanswered and offers to retry it or type another', () => {

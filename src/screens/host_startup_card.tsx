@@ -3,16 +3,17 @@ import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { espWakeTexts } from '../l10n/esp_wake_texts';
+import { useEffect } from 'react';
+import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { hostStartupTexts } from '../l10n/host_startup_texts';
 import { useLocaleForm, useTexts } from '../l10n/use_texts';
 import { hostWakeTokens } from '../theme/host_wake_tokens';
-import { espWakeMessage } from './esp_wake_settings_dialog_rules';
+import { espWakeMessage } from './esp_wake_message_rules';
 import { type StartupCardInputs, type StartupCardLine, startupCardContent } from './host_startup_card_rules';
+import { LazyPartView, lazyPart } from './lazy_part';
 
 /** What the shell computes for the card at each build. */
 export interface HostStartupCardProps extends StartupCardInputs {
@@ -30,15 +31,28 @@ export interface HostStartupCardProps extends StartupCardInputs {
 const selectable = { userSelect: 'text', fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
+ * The bar of a wake under way. Only the card's start button begins a wake, so the bar is fetched
+ * when the card first offers that button, not with the page, and stands ready at the tap.
+ */
+export const wakeProgressPart = lazyPart(() => import('@mui/material/LinearProgress').then((m) => m.default));
+
+// A bar that cannot be fetched leaves the card without it; the error goes on to the page's handler.
+const withoutBar = () => {};
+
+/**
  * Covers the content while the host is not usable: what state the host and the wake attempt are
  * in, the address Wake-on-LAN will use, and the action of the moment. It decides nothing itself.
  */
 export function HostStartupCard(props: HostStartupCardProps) {
   const texts = useTexts(hostStartupTexts);
-  const wakeTexts = useTexts(espWakeTexts);
+  const wakeTexts = useTexts(espWakeMessageTexts);
   const form = useLocaleForm();
   const content = startupCardContent(props);
   const { actions } = content;
+  const offersStart = actions.kind === 'start';
+  useEffect(() => {
+    if (offersStart) wakeProgressPart.fetch().catch(() => {});
+  }, [offersStart]);
   const lineText = (line: StartupCardLine): string => {
     switch (line.kind) {
       case 'text':
@@ -95,7 +109,12 @@ export function HostStartupCard(props: HostStartupCardProps) {
         )}
         {content.progress && (
           <Box sx={{ width: '100%' }}>
-            <LinearProgress aria-label={texts[content.title]} />
+            <LazyPartView
+              part={wakeProgressPart}
+              wanted
+              onFailed={withoutBar}
+              props={{ 'aria-label': texts[content.title] }}
+            />
           </Box>
         )}
         {actions.kind === 'confirmOff' && (

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useController } from '../app/use_controller';
 import { localeTag } from '../l10n/app_localizations';
+import { prefetchEveryText } from '../l10n/text_catalogue';
 import { appLanguages } from '../state/language_state_model';
 import { touchIconSx } from '../theme/touch_target';
 import { HoverHint } from './hover_hint';
@@ -20,7 +21,11 @@ export function LanguageMenu() {
       <HoverHint title={current.label}>
         <IconButton
           aria-label={current.label}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            // The menu's opening is time enough to fetch the texts of the language chosen in it.
+            prefetchEveryText();
+            setAnchor(event.currentTarget);
+          }}
           sx={touchIconSx}
         >
           <LanguageRounded />

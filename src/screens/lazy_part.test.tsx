@@ -38,6 +38,14 @@ describe('LazyPartView', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a part fetched elsewhere in the very render that first wants it', async () => {
+    const part = lazyPart(async () => Sheet);
+    const show = renderPart(part, () => {});
+    await part.fetch();
+    show(true);
+    expect(screen.getByText('sheet open')).toBeTruthy();
+  });
+
   it('draws its fallback in the part’s place until the part is fetched', async () => {
     let arrive: (part: typeof Sheet) => void = () => {};
     const part = lazyPart(() => new Promise<typeof Sheet>((resolve) => (arrive = resolve)));

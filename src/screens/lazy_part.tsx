@@ -99,17 +99,16 @@ export function LazyPartView<P extends object>({
   props,
   fallback,
 }: LazyPartViewProps<P>) {
-  const [component, setComponent] = useState<{ readonly type: ComponentType<P> } | undefined>(() => {
-    const loaded = part.loaded();
-    return loaded && { type: loaded };
-  });
-  const fetching = wanted && component === undefined;
+  const [fetched, setFetched] = useState<{ readonly type: ComponentType<P> } | undefined>(undefined);
+  // A part another screen already fetched is drawn at once, in the render that first wants it.
+  const Part = fetched?.type ?? part.loaded();
+  const fetching = wanted && Part === undefined;
   useEffect(() => {
     if (!fetching) return;
     let current = true;
     part.fetch().then(
       (type) => {
-        if (current) setComponent({ type });
+        if (current) setFetched({ type });
       },
       (error: unknown) => {
         if (!current) return;
@@ -121,8 +120,7 @@ export function LazyPartView<P extends object>({
       current = false;
     };
   }, [part, fetching, onFailed]);
-  if (!component) return fallback ?? null;
-  const Part = component.type;
+  if (!Part) return fallback ?? null;
   return (
     <PartBoundary wanted={wanted} onFailed={onFailed}>
       <Part {...props} />

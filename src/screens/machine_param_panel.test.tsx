@@ -15,6 +15,7 @@ import {
 } from '../models/testing/remote_state_fixtures';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { RecordingLogger } from '../platform/testing/recording_logger';
+import { LazyOwned } from '../state/lazy_owned';
 import { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import { MachineParamsModel } from '../state/machine_params_model';
 import { FakeMachineParamsRepository } from '../state/testing/fake_machine_params_repository';
@@ -43,7 +44,9 @@ function setup(
   repo.acceptWrites({ delayMs: 0 });
   const model = new MachineParamsModel(new Emitter<ConnectionView>(), options.view ?? ready, repo, { clock });
   const edits = vi.spyOn(model, 'updatePreview');
-  const presets = new MachineParamPresetsModel(new MemoryKeyValueStore(), model, new RecordingLogger());
+  const presets = new LazyOwned(
+    async () => new MachineParamPresetsModel(new MemoryKeyValueStore(), model, new RecordingLogger()),
+  );
   let renders = 0;
   const ui = renderWithPanel(
     <Profiler

@@ -5,6 +5,8 @@
  * the presets sheet is open and where a finger holds a slider.
  */
 import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
@@ -13,11 +15,12 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import { usePanel } from '../app/panel_context';
 import { useControllerValue } from '../app/use_controller';
-import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { machineParamTexts } from '../l10n/machine_param_texts';
 import { noticeTexts } from '../l10n/notice_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParams } from '../models/machine_params';
+import type { LazyOwned } from '../state/lazy_owned';
+import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import type { MachineParamsModel } from '../state/machine_params_model';
 import { AppFloatingCard } from '../theme/app_visual';
 import { machineParamTokens } from '../theme/machine_param_tokens';
@@ -46,10 +49,21 @@ import {
 import { ParamSlider } from './machine_param_slider';
 import { HintLine, RefusalLine } from './notice_line';
 
-// Opened now and then: fetched on first opening, not with the page.
-const presetsPart = lazyPart(() =>
-  import('./machine_param_presets_sheet').then((m) => m.MachineParamPresetsSheet),
-);
+/**
+ * The presets sheet, opened now and then: its code and the presets it shows are fetched together
+ * on its first opening, not with the page.
+ */
+function presetsSheetPart(presets: LazyOwned<MachineParamPresetsModel>) {
+  return lazyPart(async () => {
+    const [{ MachineParamPresetsSheet }, model] = await Promise.all([
+      import('./machine_param_presets_sheet'),
+      presets.get(),
+    ]);
+    return (props: { readonly open: boolean; readonly onClose: () => void }) => (
+      <MachineParamPresetsSheet {...props} model={model} />
+    );
+  });
+}
 
 export interface MachineParamPanelProps {
   /** The machine parameter controller's `canEdit` flag. */
@@ -67,7 +81,8 @@ const cardPadding = {
 
 /** The ball machine's parameters and session controls. */
 export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
-  const { machineModel } = usePanel();
+  const { machineModel, presets } = usePanel();
+  const presetsPart = useMemo(() => presetsSheetPart(presets), [presets]);
   // Each value on its own: the connection publishes a new view at every tick of its clock, which
   // changes the controller's snapshot without changing anything the card shows.
   const preview = useControllerValue(machineModel, (snapshot) => snapshot.preview);
@@ -81,7 +96,6 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
   const canEditDynamicCamera = useControllerValue(machineModel, (snapshot) => snapshot.canEditDynamicCamera);
   const texts = useTexts(machineParamTexts);
   const noticeText = useTexts(noticeTexts);
-  const presetTexts = useTexts(machineParamPresetsTexts);
   const [presetsOpen, setPresetsOpen] = useState(false);
   const closePresets = () => setPresetsOpen(false);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
@@ -180,7 +194,7 @@ export function MachineParamPanel({ canEdit }: MachineParamPanelProps) {
               textTransform: 'none',
             }}
           >
-            {presetTexts.open}
+            {texts.openPresets}
           </Button>
         </Box>
         <Typography variant="body2" sx={{ mt: px(tokens.gaps.titleToDescription), color: 'text.secondary' }}>
@@ -321,13 +335,13 @@ const SessionControls = memo(function SessionControls(props: {
   const buttons = [
     {
       label: props.pauseLabel,
-      icon: 'pause_rounded',
+      icon: PauseRounded,
       variant: 'pause',
       onPressed: props.canPause ? props.onPause : undefined,
     },
     {
       label: props.resumeLabel,
-      icon: 'play_arrow_rounded',
+      icon: PlayArrowRounded,
       variant: 'resume',
       onPressed: props.canResume ? props.onResume : undefined,
     },

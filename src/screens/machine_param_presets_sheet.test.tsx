@@ -29,8 +29,8 @@ function setup(stored = `[${outOfRange}]`) {
   };
   const preferences = new MemoryKeyValueStore({ [presetsKey]: stored });
   const presets = new MachineParamPresetsModel(preferences, machineModel, new RecordingLogger());
-  renderWithPanel(<MachineParamPresetsSheet open onClose={() => {}} />, {
-    objects: { presets, machineModel } as unknown as Partial<PanelObjects>,
+  renderWithPanel(<MachineParamPresetsSheet open onClose={() => {}} model={presets} />, {
+    objects: { machineModel } as unknown as Partial<PanelObjects>,
   });
   const setEditable = (canEdit: boolean) =>
     act(() => {

@@ -25,6 +25,7 @@ import { useOwnedController } from '../app/use_owned_controller';
 import { machineParamPresetsTexts } from '../l10n/machine_param_presets_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { MachineParamPreset } from '../models/machine_param_preset';
+import type { MachineParamPresetsModel } from '../state/machine_param_presets_model';
 import {
   MachineParamPresetsSheetController,
   quietPresetsSheet,
@@ -41,11 +42,12 @@ import { SheetDragHandle } from './sheet_drag_handle';
 export interface MachineParamPresetsSheetProps {
   readonly open: boolean;
   readonly onClose: () => void;
+  readonly model: MachineParamPresetsModel;
 }
 
 /** The coach's presets: save the confirmed parameters, apply, rename, delete, export and import. */
-export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsSheetProps) {
-  const { presets: model, machineModel, saveTextFile } = usePanel();
+export function MachineParamPresetsSheet({ open, onClose, model }: MachineParamPresetsSheetProps) {
+  const { machineModel, saveTextFile } = usePanel();
   const presets = useController(model);
   const canEdit = useControllerValue(machineModel, (snapshot) => snapshot.canEdit);
   const hasParams = useControllerValue(machineModel, (snapshot) => snapshot.hasParams);
@@ -209,7 +211,7 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
           <Button onClick={onClose}>{texts.close}</Button>
         </Stack>
       </Box>
-      {renaming && <RenameDialog preset={renaming} onDone={() => setRenaming(undefined)} />}
+      {renaming && <RenameDialog model={model} preset={renaming} onDone={() => setRenaming(undefined)} />}
       <Dialog open={deleting !== undefined} onClose={() => setDeleting(undefined)}>
         <DialogTitle>{texts.deleteTitle}</DialogTitle>
         <DialogContent>{deleting && texts.deleteText(deleting.name)}</DialogContent>
@@ -232,13 +234,14 @@ export function MachineParamPresetsSheet({ open, onClose }: MachineParamPresetsS
 }
 
 function RenameDialog({
+  model,
   preset,
   onDone,
 }: {
+  readonly model: MachineParamPresetsModel;
   readonly preset: MachineParamPreset;
   readonly onDone: () => void;
 }) {
-  const { presets: model } = usePanel();
   const texts = useTexts(machineParamPresetsTexts);
   const [name, setName] = useState(preset.name);
   const [error, setError] = useState<string>();

@@ -13,7 +13,6 @@ import type { UiView } from '../state/remote_ui_store';
 import { remoteUiColors } from '../theme/action_button_tokens';
 import { AppFloatingCard } from '../theme/app_visual';
 import { argbCss } from '../theme/argb_color';
-import { CommandReportLine } from './command_report_line';
 import { LazyPartView, lazyPart } from './lazy_part';
 import { regionDisplay, remoteUiStatusText } from './remote_ui_region_rules';
 
@@ -27,8 +26,16 @@ export interface RemoteUiRegionProps {
   readonly report?: string | undefined;
 }
 
-/** The page and its controls, fetched when the host first shows a page. */
-export const remoteUiPagePart = lazyPart(() => import('./remote_ui_page').then((m) => m.RemoteUiPage));
+/** Why a command of a page was not carried out: only a page's commands have a report. */
+const reportLinePart = lazyPart(() => import('./command_report_line').then((m) => m.CommandReportLine));
+
+/**
+ * The page and its controls, fetched when the host first shows a page; the report line comes
+ * with it, so the first report is drawn at once.
+ */
+export const remoteUiPagePart = lazyPart(() =>
+  Promise.all([import('./remote_ui_page'), reportLinePart.fetch()]).then(([m]) => m.RemoteUiPage),
+);
 
 const cardPadding = { top: 22, right: 22, bottom: 22, left: 22 };
 const centred = {
@@ -109,13 +116,18 @@ function WithReport({
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>{children}</Box>
-      <CommandReportLine text={report} />
+      <LazyPartView
+        part={reportLinePart}
+        wanted={report !== undefined}
+        onFailed={keepWaiting}
+        props={{ text: report }}
+      />
     </Box>
   );
 }
 
-// A page that cannot be fetched or drawn leaves the waiting card or nothing in its place, and the
-// error goes on to the page's handler; the region drawn anew tries again.
+// A page or report line that cannot be fetched or drawn leaves the waiting card or nothing in its
+// place, and the error goes on to the page's handler; the region drawn anew tries again.
 const keepWaiting = () => {};
 
 function statusText(view: UiView, display: 'mismatch' | 'waiting', texts: RegionTexts): string {

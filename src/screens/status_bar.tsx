@@ -12,7 +12,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { diagnosticsTexts } from '../l10n/diagnostics_texts';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { ConnectionView } from '../models/connection_view';
@@ -73,7 +72,6 @@ function useFocusAfterDisconnect(canDisconnect: boolean, fallback: RefObject<HTM
 export function StatusBar(props: StatusBarProps) {
   const { view, hosts, screenWidth, onDisconnect, onRescan, onWakeSettings } = props;
   const t = useTexts(statusBarTexts);
-  const diagnostics = useTexts(diagnosticsTexts);
   const tokens = useAppTokens();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const controls = barControls(view, screenWidth);
@@ -89,7 +87,7 @@ export function StatusBar(props: StatusBarProps) {
     rescan: { label: t.rescan, run: onRescan },
     disconnect: { label: t.disconnect, run: onDisconnect },
     update: { label: t.checkForUpdates, run: props.onUpdate },
-    diagnostics: { label: diagnostics.open, run: props.onDiagnostics },
+    diagnostics: { label: t.diagnostics, run: props.onDiagnostics },
   };
   const closeMenu = () => setMenuAnchor(null);
   const choose = (entry: OverflowEntry) => {

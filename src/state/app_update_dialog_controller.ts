@@ -6,7 +6,7 @@ import {
   type InstalledAppInfo,
 } from '../models/app_update_manifest';
 import { PlatformError } from '../platform/ports/app_update_bridge';
-import type { AppUpdateService } from '../services/app_update_service';
+import { AppUpdateService, type AppUpdateServiceOptions } from '../services/app_update_service';
 import { withChanges } from './with_changes';
 
 export type UpdateActivity = 'loading' | 'checking' | 'downloading' | 'confirming' | 'installing';
@@ -54,6 +54,16 @@ const speedBeatMs = 500;
 const missingBridge = failure(
   new AppUpdateException('platform_error', 'No installer bridge on this platform'),
 );
+
+/**
+ * Each opening's own service, made from the ports start-up handed over; none where the platform
+ * has no installer bridge.
+ */
+export function updateServiceOpener(
+  ports: AppUpdateServiceOptions | undefined,
+): (() => AppUpdateService) | undefined {
+  return ports && (() => new AppUpdateService(ports));
+}
 
 export interface AppUpdateDialogOptions {
   /** Makes the dialog's own update service; absent where the platform has no installer bridge. */

@@ -17,7 +17,6 @@ import { ScriptedBody, ScriptedHttpClient } from '../../../src/platform/testing/
 import { webClock } from '../../../src/platform/web/web_clock';
 import { webCrypto } from '../../../src/platform/web/web_crypto';
 import { AppUpdateDialog } from '../../../src/screens/app_update_dialog';
-import { AppUpdateService } from '../../../src/services/app_update_service';
 import { AppTheme } from '../../../src/theme/app_theme';
 
 const scenario = location.hash.slice(1);
@@ -75,7 +74,7 @@ const files = new MemoryDownloadFiles();
 const objects = {
   capabilities: { discovery: true, wakeOnLan: true, wakeService: true, installUpdate: true },
   clock: webClock,
-  appUpdate: () => new AppUpdateService({ bridge, http, files, crypto: webCrypto, clock: webClock }),
+  appUpdate: { bridge, http, files, crypto: webCrypto, clock: webClock },
 } as Partial<PanelObjects> as PanelObjects;
 
 const container = document.getElementById('root');

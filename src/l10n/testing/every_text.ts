@@ -18,8 +18,10 @@ const l10nDirectory = new URL('..', import.meta.url);
 /** The counts a text built from values is evaluated with: zero, one and a few plural categories. */
 export const sampleCounts = [0, 1, 2, 3, 5, 11, 21, 100] as const;
 
+/** The modules of `src/l10n/` and its catalogues of the main screen's texts in `forms/`. */
 export function catalogueModules(): readonly string[] {
-  return readdirSync(l10nDirectory)
+  const inForms = readdirSync(new URL('forms/', l10nDirectory)).map((name) => `forms/${name}`);
+  return [...readdirSync(l10nDirectory), ...inForms]
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .sort();
 }
