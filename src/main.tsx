@@ -3,7 +3,6 @@
  * the app's root with every service start-up created. A start-up that fails shows why, in the
  * browser's language, and reaches the page's handler of uncaught errors; there is no fallback.
  */
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { version as appVersion } from '../package.json';
 import { StartupError, startPanel } from './app/composition_root';
@@ -11,7 +10,11 @@ import { RemotePanelBootstrap } from './app/remote_panel_bootstrap';
 import { textFileSaver } from './app/text_file_saver';
 import { defineTexts, type LocaleForm, textsFor } from './l10n/localized_texts';
 import { loadTexts } from './l10n/text_catalogue';
-import { createPanelPlatform, type PanelPlatform } from './platform/capacitor/panel_platform';
+import {
+  createPanelPlatform,
+  insideAndroidApp,
+  type PanelPlatform,
+} from './platform/capacitor/panel_platform';
 import { saveTextFile as downloadTextFile } from './platform/web/browser_download';
 import { browserOnlyDownloadFiles } from './platform/web/browser_only_adapters';
 
@@ -30,7 +33,7 @@ function browserForm(language: string): LocaleForm {
 
 /** What the diagnostics say the panel runs on; support reads the browser's own line too. */
 function platformName(platform: PanelPlatform): string {
-  const runtime = Capacitor.isNativePlatform()
+  const runtime = insideAndroidApp()
     ? 'Android app'
     : platform.capabilities.discovery
       ? 'desktop runner'
