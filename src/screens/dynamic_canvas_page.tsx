@@ -4,7 +4,7 @@
  * and centred. A parent neither offsets, clips nor hides its children.
  */
 import Box from '@mui/material/Box';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { NodeValue } from '../models/command_types';
 import type { UiPageConfig } from '../models/ui_config';
 import { type UiView, uiNodeKey } from '../state/remote_ui_store';
@@ -24,6 +24,8 @@ export function DynamicCanvasPage({ page, instanceId, view, onInvoke, onSetValue
   const ref = useRef<HTMLDivElement>(null);
   const available = useElementSize(ref);
   const placement = canvasPlacement(available, { width: page.baseWidth, height: page.baseHeight });
+  // Kept with the page: a key made anew at each update would be hashed anew for every lookup.
+  const keys = useMemo(() => page.nodes.map((node) => uiNodeKey(instanceId, node.id)), [page, instanceId]);
   return (
     <Box
       ref={ref}
@@ -42,8 +44,8 @@ export function DynamicCanvasPage({ page, instanceId, view, onInvoke, onSetValue
           transformOrigin: '0 0',
         }}
       >
-        {page.nodes.map((node) => {
-          const key = uiNodeKey(instanceId, node.id);
+        {page.nodes.map((node, index) => {
+          const key = keys[index];
           return (
             <DynamicNodeWidget
               key={key}
