@@ -207,16 +207,18 @@ function GuardedFrame({
  * every node, and rewrites texts that a panel never shows).
  */
 function sameInputs<P extends { readonly node: UiNodeConfig }>(a: P, b: P): boolean {
-  const keys = Object.keys(a) as (keyof P)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // Counted rather than listed: a canvas update compares a thousand nodes' inputs.
+  let count = 0;
+  for (const key in a) {
     const same =
       key === 'nodeState' || key === 'state'
         ? drawsSame(a.node.type, a[key] as NodeState | undefined, b[key] as NodeState | undefined)
         : Object.is(a[key], b[key]) && Object.hasOwn(b, key);
     if (!same) return false;
+    count++;
   }
-  return true;
+  for (const _ in b) count--;
+  return count === 0;
 }
 
 /** Redrawn only when its own inputs change, so an update of one node redraws one control. */
