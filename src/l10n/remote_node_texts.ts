@@ -263,21 +263,23 @@ const pageSources: ReadonlyMap<string, SourceTexts> = new Map(
 /** Every source text of the catalogue, for screens that share a known text with another. */
 const allSources: SourceTexts = bySource(Object.values(remoteNodeCatalogue).flat());
 
-/** A known text followed by more, where the rest does not go on with the same word ("Zone 10" is not "Zone 1"). */
-function startsWithSource(hostText: string, source: string): boolean {
-  return (
-    hostText.length > source.length &&
-    hostText.startsWith(source) &&
-    !/^[\p{L}\p{N}]/u.test(hostText.slice(source.length))
-  );
-}
+/** A letter or digit at `lastIndex`: the word before it goes on ("Zone 10" is not "Zone 1"). */
+const wordGoesOn = /[\p{L}\p{N}]/uy;
 
+/**
+ * The known text a host text begins with, followed by more, the longest one. A known text that
+ * leads ends where the host text's word does, so the beginnings up to each such end are looked up,
+ * longest first, instead of every known text tried: a canvas page asks this of hundreds of texts
+ * at each update.
+ */
 function longestLeadingSource(sources: SourceTexts, hostText: string): RemoteText | undefined {
-  let found: RemoteText | undefined;
-  for (const [source, entry] of sources) {
-    if (startsWithSource(hostText, source) && source.length > (found?.en.length ?? 0)) found = entry;
+  for (let end = hostText.length - 1; end > 0; end--) {
+    wordGoesOn.lastIndex = end;
+    if (wordGoesOn.test(hostText)) continue;
+    const entry = sources.get(hostText.slice(0, end));
+    if (entry !== undefined) return entry;
   }
-  return found;
+  return undefined;
 }
 
 /**

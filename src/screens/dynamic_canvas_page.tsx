@@ -3,8 +3,7 @@
  * every node in file order (later nodes over earlier ones), scaled uniformly to the space it gets
  * and centred. A parent neither offsets, clips nor hides its children.
  */
-import Box from '@mui/material/Box';
-import { useRef } from 'react';
+import { type CSSProperties, useMemo, useRef } from 'react';
 import type { NodeValue } from '../models/command_types';
 import type { UiPageConfig } from '../models/ui_config';
 import { type UiView, uiNodeKey } from '../state/remote_ui_store';
@@ -20,19 +19,21 @@ export interface DynamicCanvasPageProps {
   readonly onSetValue: (nodeId: string, value: NodeValue) => void;
 }
 
+// Plain elements with inline styles: the page is drawn anew at every host update, and a styled
+// element would lay out its styles each time.
+const frame: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
 export function DynamicCanvasPage({ page, instanceId, view, onInvoke, onSetValue }: DynamicCanvasPageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const available = useElementSize(ref);
   const placement = canvasPlacement(available, { width: page.baseWidth, height: page.baseHeight });
+  // Kept with the page: a key made anew at each update would be hashed anew for every lookup.
+  const keys = useMemo(() => page.nodes.map((node) => uiNodeKey(instanceId, node.id)), [page, instanceId]);
   return (
-    <Box
-      ref={ref}
-      data-page-id={page.id}
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
-      <Box
+    <div ref={ref} data-page-id={page.id} style={frame}>
+      <div
         data-canvas-scale={placement.scale}
-        sx={{
+        style={{
           position: 'absolute',
           left: placement.left,
           top: placement.top,
@@ -42,8 +43,8 @@ export function DynamicCanvasPage({ page, instanceId, view, onInvoke, onSetValue
           transformOrigin: '0 0',
         }}
       >
-        {page.nodes.map((node) => {
-          const key = uiNodeKey(instanceId, node.id);
+        {page.nodes.map((node, index) => {
+          const key = keys[index];
           return (
             <DynamicNodeWidget
               key={key}
@@ -57,7 +58,7 @@ export function DynamicCanvasPage({ page, instanceId, view, onInvoke, onSetValue
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

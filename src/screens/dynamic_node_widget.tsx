@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import { type CSSProperties, createContext, memo, type ReactNode, useContext } from 'react';
+import { type CSSProperties, createContext, memo, type ReactNode, useContext, useId } from 'react';
 import { localizedRemoteNodeText } from '../l10n/remote_node_texts';
 import { useLocaleForm } from '../l10n/use_texts';
 import type { NodeValue } from '../models/command_types';
@@ -202,18 +202,23 @@ function GuardedFrame({
   );
 }
 
-/** Equal inputs, with node states compared by what they draw (an update re-reads every node). */
-function sameInputs<P extends object>(a: P, b: P): boolean {
-  const keys = Object.keys(a) as (keyof P)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+/**
+ * Equal inputs, with node states compared by what the node draws of them (an update re-reads
+ * every node, and rewrites texts that a panel never shows).
+ */
+function sameInputs<P extends { readonly node: UiNodeConfig }>(a: P, b: P): boolean {
+  // Counted rather than listed: a canvas update compares a thousand nodes' inputs.
+  let count = 0;
+  for (const key in a) {
     const same =
       key === 'nodeState' || key === 'state'
-        ? drawsSame(a[key] as NodeState | undefined, b[key] as NodeState | undefined)
+        ? drawsSame(a.node.type, a[key] as NodeState | undefined, b[key] as NodeState | undefined)
         : Object.is(a[key], b[key]) && Object.hasOwn(b, key);
     if (!same) return false;
+    count++;
   }
-  return true;
+  for (const _ in b) count--;
+  return count === 0;
 }
 
 /** Redrawn only when its own inputs change, so an update of one node redraws one control. */
@@ -346,6 +351,8 @@ const ToggleNode = memo(function ToggleNode({ node, state, label, active, text, 
 const fullWidth: CSSProperties = { width: '100%' };
 
 const SliderNode = memo(function SliderNode({ node, state, label, active, text, onSetValue }: Drawn) {
+  // The slider is named by the label it shows, so a new label is written to the page once.
+  const labelId = useId();
   const spec = node.numeric;
   if (spec === undefined) return null;
   const model = sliderModel(spec, state);
@@ -408,9 +415,13 @@ const SliderNode = memo(function SliderNode({ node, state, label, active, text, 
   const usable = active && model.usable;
   return (
     <div style={fullWidth}>
-      {label !== '' && <span style={nodeLook(node).labelStyle}>{label}</span>}
+      {label !== '' && (
+        <span id={labelId} style={nodeLook(node).labelStyle}>
+          {label}
+        </span>
+      )}
       <NodeSlider
-        label={label || node.id}
+        name={label === '' ? { label: node.id } : { labelledBy: labelId }}
         min={model.min}
         max={model.max}
         step={model.usable ? (model.max - model.min) / model.divisions : 1}

@@ -91,16 +91,21 @@ describe('node control rules', () => {
     expect(sliderKeyValue(key, shift, from, { min: 0, max: 1, step: 0.1 })).toBe(to);
   });
 
+  const hidden = new NodeState({ ...state(null), visible: false });
   it.each([
-    [state(new JsonFloat(0.5)), state(new JsonFloat(0.5)), true],
-    [state(5), state(5), true],
-    [state(5), state(new JsonFloat(5)), false],
-    [state('a'), new NodeState({ ...state('a'), text: 'shown' }), false],
-    [state(true), new NodeState({ ...state(true), enabled: false }), false],
-    [state(null), undefined, false],
-    [undefined, undefined, true],
-  ])('node states %j and %j draw the same: %s', (a, b, same) => {
-    expect(drawsSame(a, b)).toBe(same);
+    ['slider', state(new JsonFloat(0.5)), state(new JsonFloat(0.5)), true],
+    ['slider', state(5), state(5), true],
+    ['slider', state(5), state(new JsonFloat(5)), false],
+    ['text', state('a'), new NodeState({ ...state('a'), text: 'shown' }), false],
+    ['toggle', state(true), new NodeState({ ...state(true), enabled: false }), false],
+    ['button', state(null), undefined, false],
+    ['button', undefined, undefined, true],
+    ['panel', state('a'), new NodeState({ ...state(5), text: 'shown', enabled: false }), true],
+    ['scroll', hidden, undefined, true],
+    ['panel', state(null), hidden, false],
+    ['scroll', undefined, state(null), false],
+  ] as const)('a %s with node states %j and %j draws the same: %s', (type, a, b, same) => {
+    expect(drawsSame(type, a, b)).toBe(same);
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { JsonFloat } from '../models/json_strict';
 import type { NodeState } from '../models/remote_state';
-import type { UiDropdownOption, UiNumericSpec } from '../models/ui_config';
+import type { UiDropdownOption, UiNodeType, UiNumericSpec } from '../models/ui_config';
 import { sameNodeState } from '../state/remote_ui_store';
 import type { Argb } from '../theme/argb_color';
 
@@ -104,9 +104,13 @@ export function sliderKeyValue(
   return Object.hasOwn(moves, key) ? withinRange(value + moves[key], range) : undefined;
 }
 
-/** Whether two node states, either possibly absent, draw the same. */
-export function drawsSame(a: NodeState | undefined, b: NodeState | undefined): boolean {
+/** Node types that show nothing of their state but whether they are drawn at all. */
+const shownOnlyTypes: ReadonlySet<UiNodeType> = new Set(['panel', 'scroll']);
+
+/** Whether two node states of a node of this type, either possibly absent, draw the same. */
+export function drawsSame(type: UiNodeType, a: NodeState | undefined, b: NodeState | undefined): boolean {
   if (a === b) return true;
+  if (shownOnlyTypes.has(type)) return (a?.visible === true) === (b?.visible === true);
   return a !== undefined && b !== undefined && sameNodeState(a, b);
 }
 

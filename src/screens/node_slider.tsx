@@ -7,11 +7,12 @@
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type Theme } from '@mui/material/styles';
-import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import { sliderKeyValue, sliderPositionValue } from './dynamic_node_widget_rules';
 
 export interface NodeSliderProps {
-  readonly label: string;
+  /** Its accessible name: a text of its own, or the id of the element that shows it. */
+  readonly name: { readonly label: string } | { readonly labelledBy: string };
   readonly min: number;
   /** Not below min. */
   readonly max: number;
@@ -24,6 +25,8 @@ export interface NodeSliderProps {
 }
 
 const root = 'node-slider';
+/** Where the value sits along the slider, set once on the slider for its track and thumb alike. */
+const at = `--${root}-at`;
 
 function sliderStyles(theme: Theme) {
   const main = theme.palette.primary.main;
@@ -60,7 +63,7 @@ function sliderStyles(theme: Theme) {
       opacity: 0.38,
       '@media (forced-colors: active)': { border: '1px solid transparent', boxSizing: 'border-box' },
     },
-    [`.${root}-track`]: { left: 0, border: '1px solid currentColor' },
+    [`.${root}-track`]: { left: 0, width: `var(${at})`, border: '1px solid currentColor' },
     // The thumb and track jump to each value the host reports instead of gliding: a glide lays out
     // every moving slider on every frame, which a canvas of many sliders cannot afford. The halo
     // still fades.
@@ -76,6 +79,7 @@ function sliderStyles(theme: Theme) {
       alignItems: 'center',
       justifyContent: 'center',
       top: '50%',
+      left: `var(${at})`,
       transform: 'translate(-50%, -50%)',
       transition: `box-shadow ${theme.transitions.duration.shortest}ms ${theme.transitions.easing.easeInOut} 0ms`,
       '@media (forced-colors: active)': { border: '1px solid ButtonBorder' },
@@ -113,10 +117,11 @@ function sliderStyles(theme: Theme) {
 /** The sliders' one style sheet: drawn once with the mirrored page that holds them. */
 export const NodeSliderStyles = <GlobalStyles styles={sliderStyles} />;
 
-// Never changes, so never redrawn.
+// Never change, so never redrawn: the value reaches the track through the slider's own style.
 const rail = <span className={`${root}-rail`} />;
+const track = <span className={`${root}-track`} />;
 
-export function NodeSlider({ label, min, max, step, value, disabled, onChange }: NodeSliderProps) {
+export function NodeSlider({ name, min, max, step, value, disabled, onChange }: NodeSliderProps) {
   const [active, setActive] = useState(false);
   const thumb = useRef<HTMLSpanElement>(null);
   const percent = `${(max > min ? (value - min) / (max - min) : 0) * 100}%`;
@@ -151,21 +156,22 @@ export function NodeSlider({ label, min, max, step, value, disabled, onChange }:
       onPointerUp={release}
       onPointerCancel={release}
       onLostPointerCapture={release}
+      style={{ [at]: percent } as CSSProperties}
     >
       {rail}
-      <span className={`${root}-track`} style={{ width: percent }} />
+      {track}
       <span
         ref={thumb}
         role="slider"
         tabIndex={disabled ? undefined : 0}
-        aria-label={label}
+        aria-label={'label' in name ? name.label : undefined}
+        aria-labelledby={'labelledBy' in name ? name.labelledBy : undefined}
         aria-orientation="horizontal"
         aria-valuemin={min}
         aria-valuemax={max}
         aria-valuenow={value}
         aria-disabled={disabled || undefined}
         className={active ? `${root}-thumb is-active` : `${root}-thumb`}
-        style={{ left: percent }}
         onKeyDown={key}
       />
     </span>

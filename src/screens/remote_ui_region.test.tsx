@@ -281,11 +281,8 @@ describe('the report of a refused command', () => {
     const line = screen.getByRole('alert');
     expect(line.textContent).toBe('Action not completed: busy');
     // In the flow of the page, not laid over it: no ancestor up to the region is positioned.
-    for (
-      let box: HTMLElement | null = line;
-      box && box.getAttribute('role') !== 'region';
-      box = box.parentElement
-    ) {
+    const region = screen.getByRole('region', { name: 'Mirrored screen' });
+    for (let box: HTMLElement | null = line; box && box !== region; box = box.parentElement) {
       expect(getComputedStyle(box).position).not.toMatch(/absolute|fixed/);
     }
     if (footerButton !== undefined) {

@@ -5,7 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useCallback } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import { remoteUiRegionTexts } from '../l10n/remote_ui_region_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { CommandResult, NodeValue } from '../models/command_types';
@@ -47,13 +47,19 @@ const centred = {
   textAlign: 'center',
 } as const;
 
+// The frames around the page are plain elements with inline styles: they are drawn anew at every
+// host update, and a styled element would lay out its styles each time.
+const filled: CSSProperties = { height: '100%' };
+const column: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const columnRest: CSSProperties = { flex: '1 1 auto', minHeight: 0 };
+
 /** The mirrored host screen. */
 export function RemoteUiRegion({ view, onInvoke, onSetValue, report }: RemoteUiRegionProps) {
   const texts = useTexts(remoteUiRegionTexts);
   return (
-    <Box role="region" aria-label={texts.region} sx={{ height: '100%' }}>
+    <section aria-label={texts.region} style={filled}>
       <RegionContent view={view} onInvoke={onInvoke} onSetValue={onSetValue} report={report} texts={texts} />
-    </Box>
+    </section>
   );
 }
 
@@ -114,15 +120,15 @@ function WithReport({
   readonly children: ReactNode;
 }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>{children}</Box>
+    <div style={column}>
+      <div style={columnRest}>{children}</div>
       <LazyPartView
         part={reportLinePart}
         wanted={report !== undefined}
         onFailed={keepWaiting}
         props={{ text: report }}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -1,5 +1,6 @@
-import { type MouseEvent, type PointerEvent, useContext, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type PointerEvent, useContext, useEffect, useReducer, useRef } from 'react';
 import { PanelContext } from '../app/panel_context';
+import type { Clock } from '../base/clock';
 import { tapAccepted, tapSettleMs } from './tap_guard_rules';
 
 /** What the frame around a mirrored control carries so that taps aimed elsewhere do not reach it. */
@@ -19,18 +20,32 @@ const unguarded: TapGuardFrame = {
   onClickCapture: () => {},
 };
 
+interface Standing {
+  /** On the app's clock; undefined without one. */
+  readonly appearedAt: number | undefined;
+  readonly stood: boolean;
+}
+
+const appearing = (clock: Clock | undefined): Standing => {
+  const appearedAt = clock?.now();
+  return { appearedAt, stood: appearedAt === undefined };
+};
+
+const standing = (state: Standing): Standing => (state.stood ? state : { ...state, stood: true });
+
 /**
  * Guards one control from the moment it appears, on the app's clock. Without a clock above it
  * (a screen drawn on its own) nothing is guarded.
  */
 export function useTapGuard(): TapGuardFrame {
   const clock = useContext(PanelContext)?.clock;
-  const [appearedAt] = useState(() => clock?.now());
-  const [stood, setStood] = useState(() => appearedAt === undefined);
+  // A reducer's initialiser takes the clock as it is, where a state's would be a new closure at
+  // every drawing of every control of a canvas.
+  const [{ appearedAt, stood }, stand] = useReducer(standing, clock, appearing);
   const downAt = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (clock === undefined || appearedAt === undefined || stood) return;
-    const timer = clock.setTimeout(() => setStood(true), Math.max(0, appearedAt + tapSettleMs - clock.now()));
+    const timer = clock.setTimeout(stand, Math.max(0, appearedAt + tapSettleMs - clock.now()));
     return () => timer.cancel();
   }, [clock, appearedAt, stood]);
   if (clock === undefined || appearedAt === undefined) return unguarded;
