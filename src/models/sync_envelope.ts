@@ -125,22 +125,30 @@ export class SyncEnvelope {
  */
 export class SessionWireWriter {
   private readonly tail: string;
+  /** The text up to the request id, per action: a session sends few actions, and each often. */
+  private readonly openings = new Map<string, string>();
 
   constructor(serverSessionId: string, connectionId: string) {
     this.tail = sessionTail(serverSessionId, connectionId);
   }
 
   text(action: string, requestId: string, payload: JsonObject): string {
-    return wireHead(action, requestId, payload) + this.tail;
+    let opening = this.openings.get(action);
+    if (opening === undefined) {
+      opening = wireOpening(action);
+      this.openings.set(action, opening);
+    }
+    return `${opening}${encodeJson(requestId)},"payload":${encodeJson(payload)}${this.tail}`;
   }
+}
+
+function wireOpening(action: string): string {
+  return `{"protocol_version":${syncProtocolVersion},"action":${encodeJson(action)},"request_id":`;
 }
 
 /** The members every message opens with, in their wire order, the object left open. */
 function wireHead(action: string, requestId: string | null, payload: JsonObject): string {
-  return (
-    `{"protocol_version":${syncProtocolVersion},"action":${encodeJson(action)},` +
-    `"request_id":${encodeJson(requestId)},"payload":${encodeJson(payload)}`
-  );
+  return `${wireOpening(action)}${encodeJson(requestId)},"payload":${encodeJson(payload)}`;
 }
 
 function sessionTail(serverSessionId: string | null, connectionId: string | null): string {
