@@ -55,23 +55,33 @@ export class Emitter<T> implements Subscribable<T> {
 
   emit(event: T): void {
     if (this.isClosed) return;
-    this.queue.push({ event, subscriptions: this.subscriptions });
-    // An emission from inside a listener is delivered by the loop already running below.
-    if (this.delivering) return;
+    // An emission from inside a listener waits for the loop already running below.
+    if (this.delivering) {
+      this.queue.push({ event, subscriptions: this.subscriptions });
+      return;
+    }
+    // Nothing is queued outside a delivery, so an event emitted from outside goes straight out:
+    // only nested emissions pay for a queue entry.
     this.delivering = true;
     try {
+      this.deliver(event, this.subscriptions);
       for (let delivery = this.queue.shift(); delivery !== undefined; delivery = this.queue.shift()) {
-        for (const subscription of delivery.subscriptions) {
-          if (!subscription.active) continue;
-          try {
-            subscription.listener(delivery.event);
-          } catch (error) {
-            reportUnexpectedError(error);
-          }
-        }
+        this.deliver(delivery.event, delivery.subscriptions);
       }
     } finally {
       this.delivering = false;
+    }
+  }
+
+  private deliver(event: T, subscriptions: readonly Subscription<T>[]): void {
+    for (let i = 0; i < subscriptions.length; i++) {
+      const subscription = subscriptions[i] as Subscription<T>;
+      if (!subscription.active) continue;
+      try {
+        subscription.listener(event);
+      } catch (error) {
+        reportUnexpectedError(error);
+      }
     }
   }
 

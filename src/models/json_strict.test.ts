@@ -156,6 +156,19 @@ describe('encodeJson', () => {
     expect(decodeJson(encodeJson(value))).toEqual(value);
   });
 
+  it.each([
+    ['plain', 'court 7 ready'],
+    ['empty', ''],
+    ['quote and backslash', 'a "b" \\ c'],
+    ['control characters', '\u0000\u0007\n\t\u001f'],
+    ['delete and beyond ASCII', '\u007f é ü 中'],
+    ['a surrogate pair', '🎾'],
+    ['lone surrogates', 'a\ud800b\udc00'],
+  ])('writes a %s string, as a value and as a key, as JSON.stringify does', (_name, text) => {
+    expect(encodeJson(text)).toBe(JSON.stringify(text));
+    expect(encodeJson(new Map([[text, [text]]]))).toBe(`{${JSON.stringify(text)}:[${JSON.stringify(text)}]}`);
+  });
+
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeJson(Number.NaN)).toThrow(RangeError);
     expect(() => encodeJson(new JsonFloat(Number.POSITIVE_INFINITY))).toThrow(RangeError);

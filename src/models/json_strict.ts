@@ -377,19 +377,35 @@ function encodeTree(value: JsonValue, lenient: boolean): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'string':
-      return JSON.stringify(value);
+      return quote(value);
     case 'number':
       return Number.isFinite(value) ? encodeInteger(value) : encodeNonFinite(value, lenient);
   }
   if (value instanceof JsonFloat) {
     return Number.isFinite(value.value) ? encodeFloat(value.value) : encodeNonFinite(value.value, lenient);
   }
-  if (Array.isArray(value)) return `[${value.map((element) => encodeTree(element, lenient)).join(',')}]`;
-  const parts: string[] = [];
-  for (const [key, member] of value as JsonObject) {
-    parts.push(`${JSON.stringify(key)}:${encodeTree(member, lenient)}`);
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      text += (i === 0 ? '' : ',') + encodeTree(value[i] as JsonValue, lenient);
+    }
+    return `${text}]`;
   }
-  return `{${parts.join(',')}}`;
+  // Concatenation rather than a list of parts joined: commands are small objects, and a command
+  // sent is a round trip's only encoding.
+  let text = '{';
+  for (const [key, member] of value as JsonObject) {
+    text += `${text.length === 1 ? '' : ','}${quote(key)}:${encodeTree(member, lenient)}`;
+  }
+  return `${text}}`;
+}
+
+/** Characters a JSON string cannot hold as they are: JSON.stringify escapes each of them. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those escaped
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 function encodeNonFinite(value: number, lenient: boolean): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, fromPlain, type JsonObject, ProtocolParseException } from './json_strict';
-import { SyncEnvelope } from './sync_envelope';
+import { SessionWireWriter, SyncEnvelope } from './sync_envelope';
 
 const session = { server_session_id: 'srv-1', connection_id: 'conn:7' };
 
@@ -161,6 +161,30 @@ describe('serialised forms', () => {
     ],
   ])('writes the wire text of %s as the wire form encodes', (_name, message, includeSession) => {
     expect(message.toWireText(includeSession)).toBe(encodeJson(message.toWireJson(includeSession)));
+  });
+
+  it.each<[string, string, string, string]>([
+    ['plain members', 's1', 'c1', 'r-p'],
+    ['members that need escaping', 's"1"', 'c\\1\n', 'r-\ud800'],
+  ])("writes a session's message text as its envelope's wire text, with %s", (_name, s, c, r) => {
+    const writer = new SessionWireWriter(s, c);
+    const message = SyncEnvelope.session({
+      action: 'set_language',
+      connectionId: c,
+      payload,
+      requestId: r,
+      serverSessionId: s,
+    });
+    expect(writer.text('set_language', r, payload)).toBe(message.toWireText(true));
+    expect(writer.text('ping', 'r-2', payload)).toBe(
+      SyncEnvelope.session({
+        action: 'ping',
+        connectionId: c,
+        payload,
+        requestId: 'r-2',
+        serverSessionId: s,
+      }).toWireText(true),
+    );
   });
 
   it.each<[string, string, string[]]>([

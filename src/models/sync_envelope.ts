@@ -84,19 +84,12 @@ export class SyncEnvelope {
     return jsonObject(entries);
   }
 
-  /**
-   * The wire form as text, exactly as `encodeJson` writes `toWireJson`: every command leaves
-   * through here, so the members go straight into the text instead of through a map first.
-   */
+  /** The wire form as text, exactly as `encodeJson` writes `toWireJson`. */
   toWireText(includeSession: boolean): string {
-    const head =
-      `{"protocol_version":${this.protocolVersion},"action":${encodeJson(this.action)},` +
-      `"request_id":${encodeJson(this.requestId ?? null)},"payload":${encodeJson(this.payload)}`;
-    if (!includeSession) return `${head}}`;
-    return (
-      `${head},"server_session_id":${encodeJson(this.serverSessionId ?? null)},` +
-      `"connection_id":${encodeJson(this.connectionId ?? null)}}`
-    );
+    const head = wireHead(this.action, this.requestId ?? null, this.payload);
+    return includeSession
+      ? head + sessionTail(this.serverSessionId ?? null, this.connectionId ?? null)
+      : `${head}}`;
   }
 
   /** A descriptive form for diagnostics. */
@@ -123,4 +116,41 @@ export class SyncEnvelope {
       ['connection_id', this.connectionId ?? null],
     ];
   }
+}
+
+/**
+ * Writes the wire text of the messages one session sends, the same text as `toWireText` of their
+ * envelopes: every command leaves through here, so its members go straight into the text, and the
+ * session's own members, the same in every message, are written once.
+ */
+export class SessionWireWriter {
+  private readonly tail: string;
+  /** The text up to the request id, per action: a session sends few actions, and each often. */
+  private readonly openings = new Map<string, string>();
+
+  constructor(serverSessionId: string, connectionId: string) {
+    this.tail = sessionTail(serverSessionId, connectionId);
+  }
+
+  text(action: string, requestId: string, payload: JsonObject): string {
+    let opening = this.openings.get(action);
+    if (opening === undefined) {
+      opening = wireOpening(action);
+      this.openings.set(action, opening);
+    }
+    return `${opening}${encodeJson(requestId)},"payload":${encodeJson(payload)}${this.tail}`;
+  }
+}
+
+function wireOpening(action: string): string {
+  return `{"protocol_version":${syncProtocolVersion},"action":${encodeJson(action)},"request_id":`;
+}
+
+/** The members every message opens with, in their wire order, the object left open. */
+function wireHead(action: string, requestId: string | null, payload: JsonObject): string {
+  return `${wireOpening(action)}${encodeJson(requestId)},"payload":${encodeJson(payload)}`;
+}
+
+function sessionTail(serverSessionId: string | null, connectionId: string | null): string {
+  return `,"server_session_id":${encodeJson(serverSessionId)},"connection_id":${encodeJson(connectionId)}}`;
 }

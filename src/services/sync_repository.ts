@@ -21,7 +21,7 @@ import {
 } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { PatchApplied, PatchGap, RemoteState, StatePatch } from '../models/remote_state';
-import { SyncEnvelope } from '../models/sync_envelope';
+import { SessionWireWriter, type SyncEnvelope } from '../models/sync_envelope';
 import type { Crypto } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
 
@@ -82,8 +82,7 @@ interface _PendingCommand {
 }
 
 interface SessionBinding {
-  readonly serverSessionId: string;
-  readonly connectionId: string;
+  readonly wire: SessionWireWriter;
   readonly send: SyncSendFunction;
 }
 
@@ -156,8 +155,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   bindSession(options: { connectionId: string; send: SyncSendFunction; serverSessionId: string }): void {
     if (this.disposed) return;
     this.binding = {
-      serverSessionId: options.serverSessionId,
-      connectionId: options.connectionId,
+      wire: new SessionWireWriter(options.serverSessionId, options.connectionId),
       send: options.send,
     };
     this.clearSessionTracking();
@@ -541,16 +539,9 @@ export class SyncRepositoryImpl implements SyncRepository {
       onFailure(new Error('Not connected'));
       return;
     }
-    const envelope = SyncEnvelope.session({
-      action,
-      connectionId: binding.connectionId,
-      payload,
-      requestId,
-      serverSessionId: binding.serverSessionId,
-    });
     let sending: Promise<void>;
     try {
-      sending = binding.send(envelope.toWireText(true));
+      sending = binding.send(binding.wire.text(action, requestId, payload));
     } catch (error) {
       onFailure(error);
       return;
