@@ -356,14 +356,15 @@ export class OverlayState extends ImmutableRecord<OverlayStateFields>() {
 const maxOverlays = 4;
 
 function checkNodeKey(key: string): void {
+  // The one slash of a good key, neither first nor last; the path is built only for a bad key:
+  // a snapshot checks a thousand keys that are fine.
   const slash = key.indexOf('/');
-  // One scan for each slash of a good key: "//" can only be there when a second slash is. The
-  // path is built only for the error: a snapshot checks a thousand keys that are fine.
-  const second = slash < 0 ? -1 : key.indexOf('/', slash + 1);
-  if (slash < 0 || (second >= 0 && key.includes('//'))) invalid('Invalid node key', `nodes.${key}`);
-  if (slash === 0 || slash === key.length - 1 || second >= 0) {
-    invalid('Node key must be instance_id/node_id', `nodes.${key}`);
-  }
+  if (slash <= 0 || slash === key.length - 1 || key.indexOf('/', slash + 1) >= 0) badNodeKey(key);
+}
+
+function badNodeKey(key: string): never {
+  if (!key.includes('/') || key.includes('//')) invalid('Invalid node key', `nodes.${key}`);
+  return invalid('Node key must be instance_id/node_id', `nodes.${key}`);
 }
 
 export interface UiStateFields {
@@ -390,11 +391,13 @@ export class UiState extends ImmutableRecord<UiStateFields>() {
     // Counted before any node is read, so that an oversized list costs nothing more.
     if (nodeObject.size > maxUiNodes) invalid(`nodes max ${maxUiNodes}`, 'nodes');
     const nodes = new Map<string, NodeState>();
-    for (const [key, value] of nodeObject) {
+    // forEach rather than for…of: no iterator and no entry pair per node, which showed in the
+    // time a thousand-node snapshot takes to read.
+    nodeObject.forEach((value, key) => {
       checkNodeKey(key);
       if (!(value instanceof Map)) invalid('Expected object', `nodes.${key}`);
       nodes.set(key, NodeState.parse(value));
-    }
+    });
     const configHash = requireString(field(object, 'config_hash'), 'config_hash');
     if (!sha256Pattern.test(configHash)) invalid('config_hash must be 64 hex', 'config_hash');
     return new UiState({
