@@ -46,8 +46,11 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   // The texts of the language the page's head applied, fetched while the platform starts; the app
-  // fetches another language's itself should the stored choice turn out different.
-  const firstTexts = loadTexts(browserForm(document.documentElement.lang)).catch(() => {});
+  // fetches another language's itself should the stored choice turn out different. Without them
+  // the screens have nothing to draw, so a fetch that fails is a start-up that fails.
+  const firstTexts = loadTexts(browserForm(document.documentElement.lang));
+  // Awaited below, once the platform has started; until then a failure must not go unhandled.
+  firstTexts.catch(() => {});
   try {
     const platform = await createPanelPlatform();
     await platform.systemUi.enterImmersiveMode();

@@ -1,6 +1,7 @@
 /**
  * The built page where no runner serves it: the policy in its head is what protects it, and its
- * title and language are right before the bundle has run.
+ * title and language are right before the bundle has run, and it says the start failed when the
+ * texts of its language cannot be fetched.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +102,27 @@ describe('the page before the bundle runs', () => {
       expect(await page.title()).toBe(title);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       expect(await violations(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the page without the texts of its language', () => {
+  let server: PlainServer;
+  beforeAll(async () => {
+    server = await startPlainServer();
+  });
+  afterAll(() => server?.close());
+
+  it('says the start failed', async () => {
+    const page = await watchedPage('"en"');
+    try {
+      await page.route(/\/static\/en-[\w-]+\.js$/, (route) => route.abort());
+      await page.goto(server.url);
+      await expect
+        .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+        .toMatch(/^Start-up failed: /);
     } finally {
       await page.context().close();
     }
