@@ -217,7 +217,7 @@ export async function startRunner(
       return;
     }
     if (!access.admits(request)) {
-      sendPlain(response, 403, howToOpen(file.path));
+      sendHtml(response, 403, howToOpen(file.path));
       return;
     }
     serveStaticFile(request, response, {

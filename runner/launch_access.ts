@@ -85,18 +85,40 @@ export const launchPage =
   '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=/">' +
   '<title>Tennis panel</title></head><body><p><a href="/">Open the panel</a></p></body></html>\n';
 
-/** What a request without the cookie gets instead: how to open the panel, and nothing of it. */
+/** Text set into HTML, as an element's content or an attribute's value. */
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * What a request without the cookie gets instead: a page that says how to open the panel, and
+ * holds nothing of it. A page cannot send the browser on to a file, so it gives the launch
+ * file's address to paste into the address bar.
+ */
 export function howToOpen(launchFile: string): string {
-  return [
-    'This desktop runner serves the panel only to a browser opened through its launch address.',
-    `To open the panel, open ${pathToFileURL(launchFile).href} in a browser`,
-    '(a file only the user who started the runner can read).',
-  ].join('\n');
+  const address = escapeHtml(pathToFileURL(launchFile).href);
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Tennis Training Remote Panel</title></head>' +
+    '<body style="margin:0;min-height:100vh;display:grid;place-items:center;background:#eef5f4;' +
+    'font:16px/1.5 system-ui,sans-serif;color:#10243a">' +
+    '<main style="max-width:560px;margin:24px;padding:28px 32px;background:#fff;border-radius:20px;' +
+    'box-shadow:0 8px 30px rgba(16,36,58,.12)">' +
+    '<h1 style="margin:0 0 12px;font-size:22px">Open the panel through its launch file</h1>' +
+    '<p>This desktop runner serves the panel only to a browser opened through its launch address, ' +
+    "which the launch file holds. Paste the file's address into this browser's address bar:</p>" +
+    `<p style="padding:10px 14px;background:#f1f5f9;border-radius:10px;font:14px ui-monospace,monospace;` +
+    `word-break:break-all;user-select:all">${address}</p>` +
+    '<p style="margin-bottom:0;color:#475569;font-size:14px">Only the user who started the runner ' +
+    'can read that file. <code>npm start</code> prints its address and opens it in a browser when ' +
+    'it finds one.</p></main></body></html>\n'
+  );
 }
 
 /** The launch file's page: it sends the browser on to the launch address. */
 function launchFileText(launchUrl: string): string {
-  const escaped = launchUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const escaped = escapeHtml(launchUrl);
   return (
     `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${escaped}">` +
     `<title>Tennis panel</title></head><body><p><a href="${escaped}">Open the panel</a></p></body></html>\n`
