@@ -55,13 +55,8 @@ function catalogueOf(form: LocaleForm): TextCatalogue {
 
 /** One table of the catalogues, read like a table written with all its forms in one place. */
 export function textTable<K extends keyof TextCatalogue>(key: K): TextForms<TextCatalogue[K]> {
-  const form = (each: LocaleForm) => ({ enumerable: true, get: () => catalogueOf(each)[key] });
-  return Object.freeze(
-    Object.defineProperties({} as TextForms<TextCatalogue[K]>, {
-      en: form('en'),
-      fr: form('fr'),
-      zh: form('zh'),
-      zh_TW: form('zh_TW'),
-    }),
+  const forms = Object.fromEntries(
+    LocaleForm.map((form) => [form, { enumerable: true, get: () => catalogueOf(form)[key] }]),
   );
+  return Object.freeze(Object.defineProperties({} as TextForms<TextCatalogue[K]>, forms));
 }

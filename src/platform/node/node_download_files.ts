@@ -4,6 +4,11 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { DownloadFiles, WritableFile } from '../ports/download_files';
 
+/** A file's bytes in large chunks, for reading it back whole and for hashing it. */
+function readChunks(path: string): AsyncIterable<Uint8Array> {
+  return createReadStream(path, { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>;
+}
+
 /**
  * Files on the local disk. Writes go through a write stream: a chunk is accepted as soon as the
  * stream has room for it, so writing keeps pace with the network while memory stays bounded by
@@ -44,11 +49,10 @@ export const nodeDownloadFiles: Required<DownloadFiles> = {
   },
   rename: (from, to) => rename(from, to),
   delete: (path) => rm(path, { force: true }),
-  readChunks: (path) => createReadStream(path, { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>,
+  readChunks,
   sha256Hex: async (path) => {
     const hash = createHash('sha256');
-    for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 }))
-      hash.update(chunk as Buffer);
+    for await (const chunk of readChunks(path)) hash.update(chunk);
     return hash.digest('hex');
   },
 };
