@@ -129,11 +129,7 @@ function measureTargets({ minimum, exempt }: { minimum: number; exempt: string |
     };
   };
   const describe = (element: Element) => {
-    const name =
-      element.getAttribute('aria-label') ??
-      (element.textContent ?? '').trim().slice(0, 40) ??
-      element.getAttribute('name') ??
-      '';
+    const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
     const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
     return `${role} "${name}"`;
   };
@@ -153,7 +149,7 @@ function measureTargets({ minimum, exempt }: { minimum: number; exempt: string |
 }
 
 /** The findings of the page as it is now in each look; the page gets back its own viewport and scheme. */
-export async function accessibilityFindings(
+async function accessibilityFindings(
   page: Page,
   state: string,
   options: AuditOptions = {},

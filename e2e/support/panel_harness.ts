@@ -113,7 +113,7 @@ export function storedLanguageCode(form: LocaleForm): string {
  * Refuses seeded preferences whose language the panel does not know: it would quietly start in
  * Simplified Chinese, and a test meant for another language would look at the wrong texts.
  */
-export function checkSeededLanguage(storage: Readonly<Record<string, string>>): void {
+function checkSeededLanguage(storage: Readonly<Record<string, string>>): void {
   const value = storage[selectedLanguageKey];
   if (value === undefined) return;
   let code: unknown;
