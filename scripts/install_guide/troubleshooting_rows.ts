@@ -387,7 +387,6 @@ export const troubleshootingRows: Readonly<Record<string, TextTableRows>> = {
         "The board's id was read from its hotspot.",
         'Rejoin the venue Wi-Fi, then enter the one-time code and pair.',
       ),
-      paired: row('The pairing succeeded.', 'Choose "ESP32 remote wake" as the wake mode.'),
       pairedOn: row(
         'The pairing succeeded and ESP32 remote wake is now the wake mode.',
         'Try "Test relay" on the bench ("ESP32 board").',

@@ -25,7 +25,6 @@ export const espWakeTexts = defineTexts({
     testConfirmation:
       'Confirm that the board is disconnected from the motherboard PWR_SW. This sends one 0.5-second pulse.',
     deviceRead: 'Device ID read. Return to the venue network before pairing.',
-    paired: 'Paired. Select your wake mode.',
     unpaired: 'Pad unpaired. Pair again or select local WoL.',
     notNow: 'End training or wait for the current wake attempt to finish.',
     localBody: 'This Pad wakes the PC itself with Wake-on-LAN on the venue network.',
@@ -52,7 +51,6 @@ export const espWakeTexts = defineTexts({
     testConfirmation:
       'Confirmez que la carte est débranchée du connecteur PWR_SW. Une impulsion de 0,5 seconde sera envoyée.',
     deviceRead: 'ID lu. Revenez sur le réseau du site avant l’association.',
-    paired: 'Association réussie. Choisissez le mode de réveil.',
     unpaired: 'Pad dissocié. Associez-le à nouveau ou choisissez le WoL local.',
     notNow: 'Terminez l’entraînement ou attendez la fin du réveil en cours.',
     localBody: 'Cette tablette réveille elle-même le PC par Wake-on-LAN sur le réseau du site.',
@@ -77,7 +75,6 @@ export const espWakeTexts = defineTexts({
     close: '关闭',
     testConfirmation: '请确认该板卡已与主板 PWR_SW 断开。本次测试会执行一次 0.5 秒脉冲。',
     deviceRead: '已读取设备 ID，请切回场馆网络后配对。',
-    paired: '配对成功。请选择要使用的唤醒模式。',
     unpaired: 'Pad 配对已解除。可重新配对或选择局域网 WoL。',
     notNow: '请先结束训练或等待当前唤醒流程完成。',
     localBody: '本 Pad 通过场馆网络以 Wake-on-LAN 直接唤醒电脑。',
@@ -102,7 +99,6 @@ export const espWakeTexts = defineTexts({
     close: '關閉',
     testConfirmation: '請確認板卡已與主機板 PWR_SW 斷開。本次測試會執行一次 0.5 秒脈衝。',
     deviceRead: '已讀取設備 ID，請切回場館網路後配對。',
-    paired: '配對成功。請選擇要使用的喚醒模式。',
     unpaired: 'Pad 配對已解除。可重新配對或選擇區域網路 WoL。',
     notNow: '請先結束訓練或等待目前的喚醒流程完成。',
     localBody: '本 Pad 透過場館網路以 Wake-on-LAN 直接喚醒電腦。',
