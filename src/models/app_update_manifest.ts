@@ -5,22 +5,7 @@ import { decodeJson, type JsonObject, type JsonValue, jsonObject } from './json_
 // ---------------------------------------------------------------------------------------------
 // The error.
 
-export type AppUpdateErrorCode =
-  | 'platform_error'
-  | 'product_mismatch'
-  | 'invalid_manifest'
-  | 'channel_mismatch'
-  | 'package_mismatch'
-  | 'incompatible_android'
-  | 'version_mismatch'
-  | 'network_error'
-  | 'size_mismatch'
-  | 'hash_mismatch'
-  | 'busy'
-  | 'cancelled'
-  | 'training_running';
-
-export const appUpdateErrorCodes: readonly AppUpdateErrorCode[] = [
+export const appUpdateErrorCodes = [
   'platform_error',
   'product_mismatch',
   'invalid_manifest',
@@ -34,7 +19,8 @@ export const appUpdateErrorCodes: readonly AppUpdateErrorCode[] = [
   'busy',
   'cancelled',
   'training_running',
-];
+] as const;
+export type AppUpdateErrorCode = (typeof appUpdateErrorCodes)[number];
 
 /**
  * The one error of the update steps. `code` is one of `appUpdateErrorCodes` when the service

@@ -1,7 +1,7 @@
 import { ImmutableRecord } from '../base/record';
 import type { HostBinding } from './host_binding';
 import type { HostRecord } from './host_record';
-import { JsonFloat, type JsonObject, jsonObject } from './json_strict';
+import { fromPlain, type JsonObject, jsonObject } from './json_strict';
 
 export const ConnectionPhase = [
   'idle',
@@ -115,16 +115,11 @@ export class ConnectionView extends ImmutableRecord<ConnectionViewFields>({
       ['last_valid_rx_age_ms', this.lastValidRxAgeMs ?? null],
       ['rtt_ms', this.rttMs ?? null],
       ['attempt', this.attempt],
-      ['next_retry_at_monotonic', jsonNumber(this.nextRetryAtMonotonic)],
+      // The monotonic clock has sub-millisecond resolution, so retry times are not always integral.
+      ['next_retry_at_monotonic', fromPlain(this.nextRetryAtMonotonic ?? null)],
       ['reason', this.reason ?? null],
       ['binding', this.binding?.toJson() ?? null],
       ['selection_unlocked', this.selectionUnlocked],
     ]);
   }
-}
-
-/** The monotonic clock has sub-millisecond resolution, so retry times are not always integral. */
-function jsonNumber(value: number | undefined): number | JsonFloat | null {
-  if (value === undefined) return null;
-  return Number.isInteger(value) ? value : new JsonFloat(value);
 }

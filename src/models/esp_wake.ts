@@ -1,32 +1,13 @@
-export type EspWakeResult =
-  'pulseComplete' | 'alreadyOnline' | 'pending' | 'unknown' | 'confirmationRequired';
-
-export const espWakeResults: readonly EspWakeResult[] = [
+export const espWakeResults = [
   'pulseComplete',
   'alreadyOnline',
   'pending',
   'unknown',
   'confirmationRequired',
-];
+] as const;
+export type EspWakeResult = (typeof espWakeResults)[number];
 
-export type EspWakeErrorCode =
-  | 'controller_busy'
-  | 'pad_unauthorized'
-  | 'bench_permission_expired'
-  | 'host_mismatch'
-  | 'storage_error'
-  | 'network_error'
-  | 'hotspot_unavailable'
-  | 'hotspot_invalid'
-  | 'invalid_device'
-  | 'pair_code_invalid'
-  | 'pad_already_bound'
-  | 'confirmation_expired'
-  | 'operation_not_found'
-  | 'device_unavailable'
-  | 'service_error';
-
-export const espWakeErrorCodes: readonly EspWakeErrorCode[] = [
+export const espWakeErrorCodes = [
   'controller_busy',
   'pad_unauthorized',
   'bench_permission_expired',
@@ -42,7 +23,8 @@ export const espWakeErrorCodes: readonly EspWakeErrorCode[] = [
   'operation_not_found',
   'device_unavailable',
   'service_error',
-];
+] as const;
+export type EspWakeErrorCode = (typeof espWakeErrorCodes)[number];
 
 /**
  * The one error of the wake client. `code` is one of `espWakeErrorCodes` when the client raised it,

@@ -339,7 +339,7 @@ export class AppUpdateService {
     const { files } = this.options;
     if (files.sha256Hex) return files.sha256Hex(path);
     const hash = this.options.crypto.createSha256();
-    for await (const chunk of this.options.files.readChunks(path)) {
+    for await (const chunk of files.readChunks(path)) {
       this._throwIfCancelled();
       hash.update(chunk);
     }

@@ -263,7 +263,8 @@ export class ConnectionCoordinator {
     context.disposed = true;
     context.stopped = true;
     this._cancelOpen();
-    // The rooms' timers, the tick, the subscriptions and the waits.
+    // The timers of the handshake, the liveness watch and the reconnect policy, the tick, the
+    // subscriptions and the waits.
     this.store.dispose();
     await this.transport.close();
     await this.discovery.dispose();

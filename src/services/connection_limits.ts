@@ -36,8 +36,7 @@ export const identityRetryDelaysMs: readonly number[] = Object.freeze([2000, 400
 
 /** The wait after the `refusals`-th identity refusal at one address before it is tried again. */
 export function identityRetryDelayMs(refusals: number): number {
-  const index = Math.min(Math.max(refusals - 1, 0), identityRetryDelaysMs.length - 1);
-  return identityRetryDelaysMs[index] as number;
+  return stepOf(identityRetryDelaysMs, refusals - 1);
 }
 
 /**
@@ -50,8 +49,12 @@ export function hostSilentAfterMs(heartbeatIntervalMs: number): number {
 
 /** The wait before the reconnect that follows `attempt` earlier ones. */
 export function reconnectDelayMs(attempt: number): number {
-  const index = Math.min(Math.max(attempt, 0), reconnectDelaysMs.length - 1);
-  return reconnectDelaysMs[index] as number;
+  return stepOf(reconnectDelaysMs, attempt);
+}
+
+/** The `index`-th wait of a back-off; past its end the last one repeats. */
+function stepOf(delaysMs: readonly number[], index: number): number {
+  return delaysMs[Math.min(Math.max(index, 0), delaysMs.length - 1)] as number;
 }
 
 /** The receive timeout a welcome's "rx_timeout_ms" implies: three of the host's own, and some slack. */
