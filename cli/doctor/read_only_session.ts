@@ -21,6 +21,7 @@ import {
   readMachineSchemaVersion,
   readWelcomeIdentity,
   readWelcomeSession,
+  supportedMachineSchemaVersion,
   type WelcomeIdentity,
   type WelcomeSession,
 } from '../../src/services/handshake_messages';
@@ -184,7 +185,9 @@ export async function readOnlySession(
       }
       identity = readWelcomeIdentity(answer.payload);
       const version = readMachineSchemaVersion(answer.payload);
-      if (version !== 1) throw new StepFailure(`machine schema version ${version}, not 1`);
+      if (version !== supportedMachineSchemaVersion) {
+        throw new StepFailure(`machine schema version ${version}, not ${supportedMachineSchemaVersion}`);
+      }
       session = readWelcomeSession(answer.payload);
     } catch (error) {
       return { step: 'handshake', openMs, error: errorMessage(error) };
