@@ -14,9 +14,9 @@ const line = (label: string, result: { micros: number; baseMicros: number; ratio
  * codec in use on a megabyte, the others are shown for comparison.
  */
 export default function run(): void {
-  const [used, ...others] = availableBase64Codecs();
-  for (const codec of [used, ...others]) {
-    if (codec === undefined) continue;
+  const codecs = availableBase64Codecs();
+  const used = codecs[0];
+  for (const codec of codecs) {
     for (const size of [maxBridgeChunkBytes, 1024 * 1024]) {
       const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 131 + 7) % 256);
       const text = Buffer.from(bytes).toString('base64');

@@ -10,15 +10,13 @@ import type { Locator } from 'playwright-core';
 import { launchPanelBrowser, startPanelHarness } from '../e2e/support/panel_harness';
 import { nextDesktopRelease, releaseManifest, startFakeCatalogue } from '../host-sim/fake_catalogue';
 import { MB, plainCopy, timed, writeRandomFile } from './download_support';
+import { median } from './paired_timing';
 import { atLeast, figure, progress } from './report';
 
 const sizeMb = 20;
 const rounds = 5;
 const downloadWaitMs = 120_000;
 const verified = 'The APK has been downloaded and its integrity verified.';
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export default async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bridge-download-bench-'));

@@ -10,6 +10,7 @@ import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import type { NetworkInfo } from '../src/platform/ports/network_info';
 import { ScriptedUdpSocketFactory } from '../src/platform/testing/scripted_udp_socket';
 import { fastProbeIntervalMs, publishIntervalMs, UdpHostDiscovery } from '../src/services/udp_host_discovery';
+import { median } from './paired_timing';
 import { atMost, figure, progress } from './report';
 
 const noNetworks: NetworkInfo = {
@@ -51,9 +52,6 @@ async function probeRoundCost(): Promise<void> {
   );
   figure('discovery probe round, 50 extra targets ÷ 3', withExtras / baseline, '×');
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /**
  * Against the simulator on loopback: the host restarts under a new host id at a random point of

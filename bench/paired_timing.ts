@@ -1,5 +1,10 @@
 import { performance } from 'node:perf_hooks';
 
+/** The middle value (the upper one of an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+}
+
 /**
  * Median microseconds per call of `run` and of `baseline`, and the median of their per-round
  * ratios. Each round times both back to back, so load on the machine shifts both alike.
@@ -22,6 +27,5 @@ export function compare(run: () => unknown, baseline: () => unknown, iterations 
     times.push(time);
     ratios.push(time / base);
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { micros: median(times), baseMicros: median(bases), ratio: median(ratios) };
 }

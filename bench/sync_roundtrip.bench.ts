@@ -17,6 +17,7 @@ import type { WebSocketConnection } from '../src/platform/ports/web_socket';
 import { SyncRepositoryImpl } from '../src/services/sync_repository';
 import { synchronizeSyncSession } from '../src/services/testing/sync_session_handshake';
 import { UnityWebSocketClient } from '../src/services/unity_websocket_client';
+import { median } from './paired_timing';
 import { atMost, figure } from './report';
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -259,15 +260,13 @@ export default async function run(): Promise<void> {
     repositoryRounds.push(summary(await repositoryRoundTrips(sim, count / rounds)));
   }
   await sim.stop();
-  const medianOf = (values: readonly number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
   const middle = (list: readonly { p50: number; p99: number }[]) => ({
-    p50: medianOf(list.map(({ p50 }) => p50)),
-    p99: medianOf(list.map(({ p99 }) => p99)),
+    p50: median(list.map(({ p50 }) => p50)),
+    p99: median(list.map(({ p99 }) => p99)),
   });
   const rawCommand = middle(rawRounds);
   const repository = middle(repositoryRounds);
-  const ratioP50 = medianOf(rawRounds.map((raw, index) => (repositoryRounds[index]?.p50 ?? 0) / raw.p50));
+  const ratioP50 = median(rawRounds.map((raw, index) => (repositoryRounds[index]?.p50 ?? 0) / raw.p50));
   const against = (name: string, baseline: { p50: number; p99: number }) =>
     `  vs ${name}: overhead p50 ${ms(repository.p50 - baseline.p50)}, ratio p50 ` +
     `${(repository.p50 / baseline.p50).toFixed(2)}x, p99 ${(repository.p99 / baseline.p99).toFixed(2)}x`;

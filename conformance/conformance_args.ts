@@ -1,4 +1,5 @@
 /** The conformance check's command line. */
+import { discoveryPort as defaultDiscoveryPort } from '../src/services/udp_host_discovery';
 
 export const conformanceUsage = `Usage: npm run conformance -- ws://HOST:PORT/PATH [options]
   --discovery-port N|none  the host's discovery port (7778); none leaves discovery out
@@ -14,7 +15,7 @@ export interface ConformanceArgs {
 /** Throws an Error with a message for the user; "help" when help was asked for. */
 export function parseConformanceArgs(argv: readonly string[]): ConformanceArgs | 'help' {
   let url: string | undefined;
-  let discoveryPort: number | null = 7778;
+  let discoveryPort: number | null = defaultDiscoveryPort;
   let json = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;

@@ -11,6 +11,7 @@ import { nodeUdpSocketFactory } from '../src/platform/node/node_udp_socket';
 import { nodeWebSocketFactory } from '../src/platform/node/node_web_socket';
 import type { UdpSocketFactory } from '../src/platform/ports/udp_socket';
 import type { WebSocketFactory } from '../src/platform/ports/web_socket';
+import { discoveryPort } from '../src/services/udp_host_discovery';
 import { type ConformanceRule, conformanceRules, RuleFailed, RuleSkipped } from './conformance_rules';
 import type { FrameLog, SeenFrame } from './host_link';
 import type { PanelSession } from './panel_session';
@@ -71,7 +72,7 @@ export async function runConformanceCheck(options: ConformanceOptions): Promise<
   const frames: SeenFrame[] = [];
   const context: CheckContext = {
     url: new URL(options.url),
-    discoveryPort: options.discoveryPort === undefined ? 7778 : options.discoveryPort,
+    discoveryPort: options.discoveryPort === undefined ? discoveryPort : options.discoveryPort,
     clock,
     webSockets: options.webSockets ?? nodeWebSocketFactory,
     udp: options.udp ?? nodeUdpSocketFactory,

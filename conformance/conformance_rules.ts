@@ -20,6 +20,7 @@ import {
 } from '../src/models/json_strict';
 import { RemoteState } from '../src/models/remote_state';
 import { SyncEnvelope } from '../src/models/sync_envelope';
+import { handshakeLimitMs, openTimeoutMs } from '../src/services/connection_limits';
 import {
   helloPayload,
   readMachineSchemaVersion,
@@ -27,6 +28,7 @@ import {
   readWelcomeSession,
   supportedMachineSchemaVersion,
 } from '../src/services/handshake_messages';
+import { commandTimeoutMs } from '../src/services/sync_repository';
 import { discoveryProbe, maxDiscoveryDatagramBytes } from '../src/services/udp_host_discovery';
 import type { CheckContext } from './conformance_check';
 import { HostLink, type SeenFrame } from './host_link';
@@ -35,9 +37,9 @@ import { PanelSession } from './panel_session';
 /** The limits a panel gives a host (the host program contract). */
 export const limits = {
   discoveryMs: 2000,
-  openMs: 2000,
-  handshakeMs: 2000,
-  commandMs: 6000,
+  openMs: openTimeoutMs,
+  handshakeMs: handshakeLimitMs,
+  commandMs: commandTimeoutMs,
   /** How long the check waits for a patch that follows a change. */
   patchMs: 2000,
 } as const;

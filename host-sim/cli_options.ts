@@ -1,5 +1,6 @@
 /** The simulator's command line: `--name value` options mapped onto `HostSimulatorOptions`. */
 import { defaultSyncPath, defaultSyncPort } from '../src/models/sync_endpoint';
+import { discoveryPort } from '../src/services/udp_host_discovery';
 import type { HostSimulatorOptions } from './host_simulator';
 import { PowerModes } from './host_simulator';
 import { StandbyReasons } from './host_state';
@@ -90,7 +91,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     bind: values.get('bind') ?? '127.0.0.1',
     wsPort: num('ws-port') ?? defaultSyncPort,
     wsPath: values.get('ws-path') ?? defaultSyncPath,
-    discoveryPort: num('discovery-port') ?? 7778,
+    discoveryPort: num('discovery-port') ?? discoveryPort,
     wakePort: num('wake-port') ?? null,
     hostId: values.get('host-id'),
     machineId: nullable('machine-id'),

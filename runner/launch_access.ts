@@ -76,19 +76,26 @@ export class LaunchAccess {
   }
 }
 
+/** Text set into HTML, as an element's content or an attribute's value. */
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A page that sends the browser on to `url` at once, with a link for a browser that does not. */
+function refreshPage(url: string): string {
+  const escaped = escapeHtml(url);
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${escaped}">` +
+    `<title>Tennis panel</title></head><body><p><a href="${escaped}">Open the panel</a></p></body></html>\n`
+  );
+}
+
 /**
  * The answer to the launch address: it sets the cookie and moves on to the panel by a refresh
  * from this origin itself. A redirect would not do: the browser counts it as part of a navigation
  * that a file or another site started, and does not send a SameSite=Strict cookie with it.
  */
-export const launchPage =
-  '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=/">' +
-  '<title>Tennis panel</title></head><body><p><a href="/">Open the panel</a></p></body></html>\n';
-
-/** Text set into HTML, as an element's content or an attribute's value. */
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+export const launchPage = refreshPage('/');
 
 /**
  * What a request without the cookie gets instead: a page that says how to open the panel, and
@@ -116,15 +123,6 @@ export function howToOpen(launchFile: string): string {
   );
 }
 
-/** The launch file's page: it sends the browser on to the launch address. */
-function launchFileText(launchUrl: string): string {
-  const escaped = escapeHtml(launchUrl);
-  return (
-    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${escaped}">` +
-    `<title>Tennis panel</title></head><body><p><a href="${escaped}">Open the panel</a></p></body></html>\n`
-  );
-}
-
 export interface LaunchFile {
   readonly path: string;
   /** Removes the file and its folder. Idempotent. */
@@ -139,7 +137,8 @@ export async function writeLaunchFile(launchUrl: string): Promise<LaunchFile> {
   try {
     const file = await open(path, 'wx', 0o600);
     try {
-      await file.writeFile(launchFileText(launchUrl), 'utf8');
+      // The launch file's page sends the browser on to the launch address.
+      await file.writeFile(refreshPage(launchUrl), 'utf8');
     } finally {
       await file.close();
     }

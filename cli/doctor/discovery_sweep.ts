@@ -4,16 +4,15 @@
  * host — the limited broadcast, a directed broadcast, or the host's own address.
  */
 import type { Clock } from '../../src/base/clock';
-import { type HostRecord, syncProtocolVersion, syncServiceName } from '../../src/models/host_record';
+import type { HostRecord } from '../../src/models/host_record';
 import { canonicalIpv4, parseIpv4 } from '../../src/models/ipv4_address';
-import { encodeJson, jsonObject } from '../../src/models/json_strict';
 import type { NetworkInterfaceInfo } from '../../src/platform/ports/network_info';
 import type { UdpSocketFactory } from '../../src/platform/ports/udp_socket';
 import {
   BroadcastAddressResolver,
   limitedBroadcastAddress,
 } from '../../src/services/broadcast_address_resolver';
-import { readHostAnswer } from '../../src/services/udp_host_discovery';
+import { discoveryProbe, readHostAnswer } from '../../src/services/udp_host_discovery';
 
 export type ProbeTargetKind = 'limited broadcast' | 'directed broadcast' | 'address';
 
@@ -42,7 +41,6 @@ export interface DiscoverySweep {
 
 /** Probes go out this many times over the sweep, so that one lost datagram does not hide a host. */
 const probeRounds = 3;
-const utf8 = new TextEncoder();
 
 /**
  * The limited broadcast and each interface's directed broadcast, then the given addresses; kept
@@ -93,19 +91,6 @@ interface Heard {
   readonly firstAnswerMs: number;
 }
 
-function probeDatagram(index: number): Uint8Array {
-  return utf8.encode(
-    encodeJson(
-      jsonObject([
-        ['type', 'panel_discover'],
-        ['service', syncServiceName],
-        ['protocol_version', syncProtocolVersion],
-        ['probe_id', `venue-check-${index}`],
-      ]),
-    ),
-  );
-}
-
 /** Sends the probes from a free port (a panel on this machine keeps 7778) and gathers the answers. */
 export async function sweepDiscovery(options: SweepOptions): Promise<DiscoverySweep> {
   const { udp, clock, targets, port } = options;
@@ -135,7 +120,7 @@ export async function sweepDiscovery(options: SweepOptions): Promise<DiscoverySw
     startedAt = clock.now();
     for (let round = 0; round < probeRounds; round++) {
       for (const [index, target] of targets.entries()) {
-        await socket.send(probeDatagram(index), target.address, port).catch(() => 0);
+        await socket.send(discoveryProbe(`venue-check-${index}`), target.address, port).catch(() => 0);
       }
       await clock.delay(options.durationMs / probeRounds);
     }

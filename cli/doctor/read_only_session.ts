@@ -15,17 +15,24 @@ import {
 import { RemoteState } from '../../src/models/remote_state';
 import { SyncEnvelope } from '../../src/models/sync_envelope';
 import type { WebSocketConnection, WebSocketFactory } from '../../src/platform/ports/web_socket';
+import { handshakeLimitMs, openTimeoutMs } from '../../src/services/connection_limits';
 import {
   helloPayload,
   readMachineSchemaVersion,
   readWelcomeIdentity,
   readWelcomeSession,
+  supportedMachineSchemaVersion,
   type WelcomeIdentity,
   type WelcomeSession,
 } from '../../src/services/handshake_messages';
 
-/** As long as the panel waits for each step (the opening and the welcome: 2 s each). */
-export const readOnlyLimits = { openMs: 2000, welcomeMs: 2000, snapshotMs: 3000, pongMs: 2000 } as const;
+/** The opening and the welcome get as long as the panel gives them. */
+export const readOnlyLimits = {
+  openMs: openTimeoutMs,
+  welcomeMs: handshakeLimitMs,
+  snapshotMs: 3000,
+  pongMs: 2000,
+} as const;
 const pings = 3;
 
 export type ReadOnlyOutcome =
@@ -178,7 +185,9 @@ export async function readOnlySession(
       }
       identity = readWelcomeIdentity(answer.payload);
       const version = readMachineSchemaVersion(answer.payload);
-      if (version !== 1) throw new StepFailure(`machine schema version ${version}, not 1`);
+      if (version !== supportedMachineSchemaVersion) {
+        throw new StepFailure(`machine schema version ${version}, not ${supportedMachineSchemaVersion}`);
+      }
       session = readWelcomeSession(answer.payload);
     } catch (error) {
       return { step: 'handshake', openMs, error: errorMessage(error) };

@@ -3,7 +3,10 @@ import { describeJson, type JsonValue, jsonObject } from '../../src/models/json_
 import { type VenueFault, venueFaults } from './venue_fixes';
 
 export interface VenueCheck {
-  /** What was checked: "interfaces", "discovery", "host", "wake-on-lan", "wake-service", "hotspot". */
+  /**
+   * What was checked: "interfaces", "discovery", and for each host "sync", "handshake", "snapshot",
+   * "config-hash", "round-trip" and "wake-on-lan"; then "wake-service" and "hotspot".
+   */
   readonly check: string;
   /** The host a host check is about. */
   readonly hostId?: string;

@@ -23,9 +23,7 @@ export interface TextTable {
 
 function isTextForms(value: unknown): value is { readonly en: Readonly<Record<string, LocalizedText>> } {
   if (typeof value !== 'object' || value === null) return false;
-  return ['en', 'fr', 'zh', 'zh_TW'].every(
-    (form) => typeof (value as Record<string, unknown>)[form] === 'object',
-  );
+  return LocaleForm.every((form) => typeof (value as Record<string, unknown>)[form] === 'object');
 }
 
 /** A text built from values, shown with its parameters' names where the values go. */
