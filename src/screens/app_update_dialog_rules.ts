@@ -5,11 +5,10 @@ import type {
   UpdateActivity,
   UpdateResultStatus,
 } from '../state/app_update_dialog_controller';
+import type { FixedTextKey } from './fixed_text_key';
 
 /** A fixed text of the dialog. */
-type TextKey = {
-  [K in keyof AppUpdateTexts]: AppUpdateTexts[K] extends string ? K : never;
-}[keyof AppUpdateTexts];
+type TextKey = FixedTextKey<AppUpdateTexts>;
 
 /** The steps that say what they are doing; a confirmation only asks about what is shown. */
 const statusOfActivity = {

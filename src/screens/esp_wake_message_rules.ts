@@ -37,9 +37,13 @@ const messageOfResult = {
   confirmationRequired: 'confirmationRequired',
 } as const satisfies Record<EspWakeResult, MessageKey>;
 
-/** The message of an ESP32 wake error or result code; a code nobody knows reads as incomplete. */
-export function espWakeMessage(form: LocaleForm, code: string): string {
-  return textsFor(espWakeMessageTexts, form)[messageOfCode.get(code) ?? 'incomplete'];
+/**
+ * The message of an ESP32 wake error or result code; a code nobody knows, or none at all, reads
+ * as incomplete.
+ */
+export function espWakeMessage(form: LocaleForm, code: string | undefined): string {
+  const key = code === undefined ? undefined : messageOfCode.get(code);
+  return textsFor(espWakeMessageTexts, form)[key ?? 'incomplete'];
 }
 
 /** What a bench test or a last-result lookup tells the user. */

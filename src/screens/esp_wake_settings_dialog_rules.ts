@@ -1,4 +1,3 @@
-import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { espWakeTexts } from '../l10n/esp_wake_texts';
 import { type LocaleForm, textsFor } from '../l10n/localized_texts';
 import type { EspWakeNotice, EspWakeOperation } from '../state/esp_wake_pairing_controller';
@@ -85,10 +84,7 @@ export function espWakeNoticeMessage(form: LocaleForm, notice: EspWakeNotice): E
       return { text: texts.notNow, field: notice.operation === 'mode' ? 'mode' : undefined };
     case 'failed':
       return {
-        text:
-          notice.code === undefined
-            ? textsFor(espWakeMessageTexts, form).incomplete
-            : espWakeMessage(form, notice.code),
+        text: espWakeMessage(form, notice.code),
         field: espWakeErrorField(notice.operation, notice.code),
       };
     case 'done':

@@ -1,6 +1,7 @@
 import type { HostStartupTexts } from '../l10n/host_startup_texts';
 import type { UnansweredAddress } from '../models/connection_view';
 import type { WakeFailure, WakeView } from '../state/host_wake_controller';
+import type { FixedTextKey } from './fixed_text_key';
 
 /** What the card is built from: the shell's inputs without the actions. */
 export interface StartupCardInputs {
@@ -26,7 +27,7 @@ type TitleKey = {
 
 /** A fixed line of the card's table, by its text key. */
 type FixedLineKey = Exclude<
-  { [K in keyof HostStartupTexts]: HostStartupTexts[K] extends string ? K : never }[keyof HostStartupTexts],
+  FixedTextKey<HostStartupTexts>,
   TitleKey | 'retry' | 'start' | 'confirmOff' | 'cancelWake' | 'targetMac' | 'otherAddress'
 >;
 

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, useEffect, useReducer } from 'react';
 
 /**
  * A dialog or sheet whose code is fetched the first time it opens, so the page's first load
@@ -99,16 +99,17 @@ export function LazyPartView<P extends object>({
   props,
   fallback,
 }: LazyPartViewProps<P>) {
-  const [fetched, setFetched] = useState<{ readonly type: ComponentType<P> } | undefined>(undefined);
-  // A part another screen already fetched is drawn at once, in the render that first wants it.
-  const Part = fetched?.type ?? part.loaded();
+  // The part keeps what it fetched, so one another screen already fetched is drawn at once, in
+  // the render that first wants it; the view only has to draw anew when its own fetch arrives.
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const Part = part.loaded();
   const fetching = wanted && Part === undefined;
   useEffect(() => {
     if (!fetching) return;
     let current = true;
     part.fetch().then(
-      (type) => {
-        if (current) setFetched({ type });
+      () => {
+        if (current) arrived();
       },
       (error: unknown) => {
         if (!current) return;

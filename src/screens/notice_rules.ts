@@ -4,11 +4,10 @@
  * code itself in small type, for support.
  */
 import type { NoticeTexts } from '../l10n/notice_texts';
+import type { FixedTextKey } from './fixed_text_key';
 
 /** A fixed line of the notice catalogue. */
-export type NoticeKey = {
-  [K in keyof NoticeTexts]: NoticeTexts[K] extends string ? K : never;
-}[keyof NoticeTexts];
+export type NoticeKey = FixedTextKey<NoticeTexts>;
 
 export interface RefusalNotice {
   readonly key: NoticeKey;

@@ -38,9 +38,12 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
   const [state, setState] = useState(restingSlide);
   // Pointer events can arrive faster than renders; the latest state is kept beside React's copy.
   const latest = useRef(state);
+  /** Takes the slide's next state; the step that reaches the end confirms, once. */
   const apply = (next: typeof state) => {
+    const before = latest.current;
     latest.current = next;
     setState(next);
+    if (next.confirmed && !before.confirmed) onConfirmed();
   };
   const geometry = slideGeometry(state, width);
   const theme = useTheme();
@@ -54,20 +57,13 @@ function DisconnectSlide({ label, onConfirmed }: DisconnectSlideProps) {
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (latest.current.dragging) apply(dragUpdate(latest.current, width, event.clientX));
   };
-  const onPointerUp = () => {
-    const before = latest.current;
-    const next = dragEnd(before, width);
-    apply(next);
-    if (next.confirmed && !before.confirmed) onConfirmed();
-  };
+  const onPointerUp = () => apply(dragEnd(latest.current, width));
   const onPointerCancel = () => apply(reset(latest.current));
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const before = latest.current;
-    const next = keyMove(before, width, event.key);
+    const next = keyMove(latest.current, width, event.key);
     if (next === undefined) return;
     event.preventDefault();
     apply(next);
-    if (next.confirmed && !before.confirmed) onConfirmed();
   };
   // Leaving the slide short of the end springs it back, as a released drag does.
   const onBlur = () => {

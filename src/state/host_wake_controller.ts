@@ -295,7 +295,7 @@ export class HostWakeController implements Observable<WakeView> {
     this.startedAt = this.clock.now();
     this.wakeActive = true;
     this.startSystemSent = false;
-    this._cancelStartSystemTimer();
+    this.startSystemTimer.clear();
     this._startWakeTimer(attempt, espMode ? espWakeTimeoutMs : localWakeTimeoutMs);
 
     const wasConnected = this.connected;
@@ -668,13 +668,9 @@ export class HostWakeController implements Observable<WakeView> {
     this.startSystemTimer.value = timerDisposable(this.clock.setTimeout(callback, ms));
   }
 
-  private _cancelStartSystemTimer(): void {
-    this.startSystemTimer.clear();
-  }
-
   private _cancelTimers(): void {
     this.wakeTimer.clear();
-    this._cancelStartSystemTimer();
+    this.startSystemTimer.clear();
   }
 
   private _pause(ms: number): Promise<void> {

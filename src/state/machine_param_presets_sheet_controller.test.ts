@@ -27,12 +27,17 @@ function setup(saveTextFile: (name: string, text: string) => Promise<void> = asy
 
 const file = (text: string) => ({ text: async () => text });
 
+async function savedPreset(presets: MachineParamPresetsModel, name: string) {
+  await presets.saveCurrent(name);
+  const [preset] = presets.getSnapshot();
+  if (!preset) throw new Error('no preset');
+  return preset;
+}
+
 describe('MachineParamPresetsSheetController', () => {
   it('tells that a preset is on its way, then how applying it ended', async () => {
     const { presets, controller } = setup();
-    await presets.saveCurrent('Deep');
-    const [deep] = presets.getSnapshot();
-    if (!deep) throw new Error('no preset');
+    const deep = await savedPreset(presets, 'Deep');
     const applying = controller.apply(deep);
     expect(controller.getSnapshot().notice).toEqual({ kind: 'applying', preset: deep });
     await applying;
@@ -76,9 +81,7 @@ describe('MachineParamPresetsSheetController', () => {
 
   it('after dispose, a step that ends tells nobody', async () => {
     const { presets, controller } = setup();
-    await presets.saveCurrent('Deep');
-    const [deep] = presets.getSnapshot();
-    if (!deep) throw new Error('no preset');
+    const deep = await savedPreset(presets, 'Deep');
     const removing = controller.remove(deep);
     const seen = vi.fn();
     controller.subscribe(seen);

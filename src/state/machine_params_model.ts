@@ -220,7 +220,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     this.pendingSend = params;
     this._safeNotify();
     if (immediate) {
-      this.cancelDebounce();
+      this.debounceTimer.clear();
       void this._trySend();
     } else if (!this.debounceTimer.value) {
       // Never restarted while it runs: a continuous drag still writes every 150 ms, and the
@@ -356,7 +356,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
         this.lastWriteError = result.code ?? 'unknown_error';
         this.lastWriteFields = MachineParamsFieldKey.filter((key) => this.sentFields.has(key));
         this.retryCount = 0;
-        this.cancelDebounce();
+        this.debounceTimer.clear();
         this.pendingSend = undefined;
         this.dirtyFields = new Set();
         this.preview = this.confirmedParams;
@@ -368,7 +368,7 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
     // A completed write ends the series: it carried the newest preview, so a retry still
     // waiting from an earlier rejection would only write the same values again.
     this.retryCount = 0;
-    this.cancelRetry();
+    this.retryTimer.clear();
     const revision = result.result?.get('machine_revision');
     if (typeof revision === 'number' && Number.isInteger(revision) && revision > this.machineRevision) {
       this.machineRevision = revision;
@@ -430,20 +430,12 @@ export class MachineParamsModel implements Observable<MachineParamsSnapshot> {
   }
 
   private dropLocalEdits(): void {
-    this.cancelDebounce();
-    this.cancelRetry();
+    this.debounceTimer.clear();
+    this.retryTimer.clear();
     this.retryCount = 0;
     this.pendingSend = undefined;
     this.dirtyFields = new Set();
     if (this.hasParams) this.preview = this.confirmedParams;
-  }
-
-  private cancelDebounce(): void {
-    this.debounceTimer.clear();
-  }
-
-  private cancelRetry(): void {
-    this.retryTimer.clear();
   }
 
   private _safeNotify(): void {
