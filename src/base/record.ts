@@ -21,6 +21,16 @@ type OptionsArgument<F> = [OptionalName<F>] extends [never]
   : [options: ImmutableRecordOptions<F> & Required<Pick<ImmutableRecordOptions<F>, 'optional'>>];
 
 /**
+ * The fields of a record class written out by hand: its data members, without its methods.
+ * Records built for every received frame declare their fields and copy them one by one: the
+ * engine then gives each instance its fields in place, where the copy `ImmutableRecord` makes
+ * costs some twenty times as much (it showed in the command round trip).
+ */
+export type FieldsOf<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+/**
  * The base of an immutable record whose fields are declared once, in `F`, and copied as own properties
  * (so `{ ...record }` yields them); the subclass adds statics and methods and never redeclares a field.
  */

@@ -3,7 +3,7 @@
  * and replaced whole by patches. Every parser stops at the first broken rule with a
  * `ProtocolParseException`; a bad "params" object surfaces as the `FormatError` of its reader.
  */
-import { ImmutableRecord } from '../base/record';
+import { type FieldsOf, ImmutableRecord } from '../base/record';
 import type { NodeValue } from './command_types';
 import {
   field,
@@ -71,16 +71,23 @@ function nullable(value: string | undefined): string | null {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface ControlStateFields {
+export class ControlState {
   readonly role: ControlRole;
   readonly holderClientId: string | undefined;
   readonly controlEpoch: number;
   readonly synchronized: boolean;
   readonly canWrite: boolean;
   readonly reason: string | undefined;
-}
 
-export class ControlState extends ImmutableRecord<ControlStateFields>() {
+  constructor(fields: FieldsOf<ControlState>) {
+    this.role = fields.role;
+    this.holderClientId = fields.holderClientId;
+    this.controlEpoch = fields.controlEpoch;
+    this.synchronized = fields.synchronized;
+    this.canWrite = fields.canWrite;
+    this.reason = fields.reason;
+  }
+
   static parse(object: JsonObject): ControlState {
     return new ControlState({
       role: requireEnum(field(object, 'role'), 'role', ControlRole),
@@ -130,7 +137,7 @@ export class MachineErrorFlags {
   }
 }
 
-export interface MachineStateFields {
+export class MachineState {
   readonly schemaVersion: number;
   readonly machineRevision: number;
   readonly initialized: boolean;
@@ -144,9 +151,22 @@ export interface MachineStateFields {
   readonly errorFlags: MachineErrorFlags;
   /** Present exactly when `initialized`. */
   readonly params: MachineParams | undefined;
-}
 
-export class MachineState extends ImmutableRecord<MachineStateFields>() {
+  constructor(fields: FieldsOf<MachineState>) {
+    this.schemaVersion = fields.schemaVersion;
+    this.machineRevision = fields.machineRevision;
+    this.initialized = fields.initialized;
+    this.availability = fields.availability;
+    this.editable = fields.editable;
+    this.reason = fields.reason;
+    this.tcpConnected = fields.tcpConnected;
+    this.bluetoothConnected = fields.bluetoothConnected;
+    this.running = fields.running;
+    this.paused = fields.paused;
+    this.errorFlags = fields.errorFlags;
+    this.params = fields.params;
+  }
+
   static parse(object: JsonObject): MachineState {
     const initialized = requireBool(field(object, 'initialized'), 'initialized');
     const rawParams = field(object, 'params');
@@ -193,7 +213,7 @@ export class MachineState extends ImmutableRecord<MachineStateFields>() {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface RuntimeStateFields {
+export class RuntimeState {
   readonly language: RuntimeLanguage;
   readonly systemState: SystemPowerState;
   readonly standbyReason: StandbyReason | undefined;
@@ -206,9 +226,22 @@ export interface RuntimeStateFields {
   readonly ballCount: number;
   readonly targetBalls: number;
   readonly challengePhase: ChallengePhase;
-}
 
-export class RuntimeState extends ImmutableRecord<RuntimeStateFields>() {
+  constructor(fields: FieldsOf<RuntimeState>) {
+    this.language = fields.language;
+    this.systemState = fields.systemState;
+    this.standbyReason = fields.standbyReason;
+    this.dynamicCamera = fields.dynamicCamera;
+    this.courtId = fields.courtId;
+    this.courtLoading = fields.courtLoading;
+    this.mode = fields.mode;
+    this.gameRunning = fields.gameRunning;
+    this.paused = fields.paused;
+    this.ballCount = fields.ballCount;
+    this.targetBalls = fields.targetBalls;
+    this.challengePhase = fields.challengePhase;
+  }
+
   static parse(object: JsonObject): RuntimeState {
     const languageText = requireString(field(object, 'language'), 'language');
     const language = runtimeLanguages.find((member) => member === languageText);
@@ -367,7 +400,7 @@ function badNodeKey(key: string): never {
   return invalid('Node key must be instance_id/node_id', `nodes.${key}`);
 }
 
-export interface UiStateFields {
+export class UiState {
   readonly configHash: string;
   readonly uiVersion: number;
   readonly uiValuesRevision: number;
@@ -378,9 +411,19 @@ export interface UiStateFields {
   readonly overlays: readonly OverlayState[];
   /** Keyed by instance id + "/" + node id, in the host's order. */
   readonly nodes: ReadonlyMap<string, NodeState>;
-}
 
-export class UiState extends ImmutableRecord<UiStateFields>() {
+  constructor(fields: FieldsOf<UiState>) {
+    this.configHash = fields.configHash;
+    this.uiVersion = fields.uiVersion;
+    this.uiValuesRevision = fields.uiValuesRevision;
+    this.pageId = fields.pageId;
+    this.pageInstanceId = fields.pageInstanceId;
+    this.available = fields.available;
+    this.reason = fields.reason;
+    this.overlays = fields.overlays;
+    this.nodes = fields.nodes;
+  }
+
   static parse(object: JsonObject): UiState {
     const overlayList = requireList(field(object, 'overlays'), 'overlays');
     if (overlayList.length > maxOverlays) invalid('overlays max 4');
@@ -430,15 +473,21 @@ export class UiState extends ImmutableRecord<UiStateFields>() {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface RemoteStateFields {
+export class RemoteState {
   readonly revision: number;
   readonly control: ControlState;
   readonly machine: MachineState;
   readonly ui: UiState;
   readonly runtime: RuntimeState;
-}
 
-export class RemoteState extends ImmutableRecord<RemoteStateFields>() {
+  constructor(fields: FieldsOf<RemoteState>) {
+    this.revision = fields.revision;
+    this.control = fields.control;
+    this.machine = fields.machine;
+    this.ui = fields.ui;
+    this.runtime = fields.runtime;
+  }
+
   /** Reads the payload of "state_snapshot". */
   static parseSnapshotPayload(payload: JsonObject): RemoteState {
     const revision = requireRevision(field(payload, 'revision'), 'revision');
@@ -453,7 +502,7 @@ export class RemoteState extends ImmutableRecord<RemoteStateFields>() {
     });
   }
 
-  copyWith(changes: Partial<RemoteStateFields> = {}): RemoteState {
+  copyWith(changes: Partial<FieldsOf<RemoteState>> = {}): RemoteState {
     return new RemoteState({
       revision: changes.revision ?? this.revision,
       control: changes.control ?? this.control,
