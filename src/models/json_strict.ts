@@ -377,7 +377,7 @@ function encodeTree(value: JsonValue, lenient: boolean): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'string':
-      return quote(value);
+      return JSON.stringify(value);
     case 'number':
       return Number.isFinite(value) ? encodeInteger(value) : encodeNonFinite(value, lenient);
   }
@@ -395,17 +395,9 @@ function encodeTree(value: JsonValue, lenient: boolean): string {
   // sent is a round trip's only encoding.
   let text = '{';
   for (const [key, member] of value as JsonObject) {
-    text += `${text.length === 1 ? '' : ','}${quote(key)}:${encodeTree(member, lenient)}`;
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encodeTree(member, lenient)}`;
   }
   return `${text}}`;
-}
-
-/** Characters a JSON string cannot hold as they are: JSON.stringify escapes each of them. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those escaped
-const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-function quote(text: string): string {
-  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 function encodeNonFinite(value: number, lenient: boolean): string {
