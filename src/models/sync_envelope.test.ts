@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, fromPlain, type JsonObject, ProtocolParseException } from './json_strict';
-import { SessionWireWriter, SyncEnvelope } from './sync_envelope';
+import {
+  decodeJson,
+  encodeJson,
+  fromPlain,
+  type JsonObject,
+  type JsonValue,
+  ProtocolParseException,
+} from './json_strict';
+import { epochPayloadText, SessionWireWriter, SyncEnvelope } from './sync_envelope';
 
 const session = { server_session_id: 'srv-1', connection_id: 'conn:7' };
 
@@ -185,6 +192,16 @@ describe('serialised forms', () => {
         serverSessionId: s,
       }).toWireText(true),
     );
+  });
+
+  it.each<[string, number, [string, JsonValue]?]>([
+    ['no member of its own', 7],
+    ['a text member', 0, ['locale', 'zh-tw']],
+    ['a flag member', 12, ['enabled', false]],
+    ['a member that needs escaping', 3, ['a"b', 'c\\d\n']],
+  ])("writes an epoch command's payload with %s as the object's encoding", (_name, epoch, member) => {
+    const payload = new Map<string, JsonValue>([['control_epoch', epoch], ...(member ? [member] : [])]);
+    expect(epochPayloadText(epoch, member)).toBe(encodeJson(payload));
   });
 
   it.each<[string, string, string[]]>([

@@ -132,14 +132,26 @@ export class SessionWireWriter {
     this.tail = sessionTail(serverSessionId, connectionId);
   }
 
-  text(action: string, requestId: string, payload: JsonObject): string {
+  /** `payload` is the payload object, or its JSON text when the caller wrote it already. */
+  text(action: string, requestId: string, payload: JsonObject | string): string {
     let opening = this.openings.get(action);
     if (opening === undefined) {
       opening = wireOpening(action);
       this.openings.set(action, opening);
     }
-    return `${opening}${encodeJson(requestId)},"payload":${encodeJson(payload)}${this.tail}`;
+    const payloadText = typeof payload === 'string' ? payload : encodeJson(payload);
+    return `${opening}${encodeJson(requestId)},"payload":${payloadText}${this.tail}`;
   }
+}
+
+/**
+ * The JSON text of the payload of a command that quotes the control epoch and at most one member
+ * of its own, as `encodeJson` writes that object: most commands are of this form, and writing their
+ * text straight away spares building and walking a map for each.
+ */
+export function epochPayloadText(controlEpoch: number, member?: readonly [string, JsonValue]): string {
+  const epoch = `{"control_epoch":${encodeJson(controlEpoch)}`;
+  return member ? `${epoch},${encodeJson(member[0])}:${encodeJson(member[1])}}` : `${epoch}}`;
 }
 
 function wireOpening(action: string): string {

@@ -21,7 +21,7 @@ import {
 } from '../models/json_strict';
 import { logText } from '../models/log_text';
 import { PatchApplied, PatchGap, RemoteState, StatePatch } from '../models/remote_state';
-import { SessionWireWriter, type SyncEnvelope } from '../models/sync_envelope';
+import { epochPayloadText, SessionWireWriter, type SyncEnvelope } from '../models/sync_envelope';
 import type { Crypto } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
 
@@ -492,12 +492,11 @@ export class SyncRepositoryImpl implements SyncRepository {
   private sendEpochCommand(action: string, member?: readonly [string, JsonValue]): Promise<CommandResult> {
     const state = this.current;
     if (!state) return Promise.resolve(CommandResult.error('not_synchronized', 'No control epoch'));
-    const payload = new Map<string, JsonValue>().set('control_epoch', state.control.controlEpoch);
-    if (member) payload.set(member[0], member[1]);
-    return this._sendCommand(action, payload);
+    return this._sendCommand(action, epochPayloadText(state.control.controlEpoch, member));
   }
 
-  private _sendCommand(action: string, payload: JsonObject): Promise<CommandResult> {
+  /** `payload` is the payload object, or its JSON text already written. */
+  private _sendCommand(action: string, payload: JsonObject | string): Promise<CommandResult> {
     if (this.disposed) return Promise.resolve(CommandResult.error('busy', 'disposed'));
     if (!this.binding) return Promise.resolve(CommandResult.error('not_synchronized', 'Not connected'));
     const requestId = this.crypto.randomUuid();
@@ -529,7 +528,7 @@ export class SyncRepositoryImpl implements SyncRepository {
   /** Sends one session message of the bound session; reports a failure instead of throwing. */
   private transmit(
     action: string,
-    payload: JsonObject,
+    payload: JsonObject | string,
     requestId: string,
     onFailure: (error: unknown) => void,
     onSent?: () => void,
