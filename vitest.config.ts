@@ -15,11 +15,8 @@ export default defineConfig({
     ],
     // Component tests choose their DOM per file (`// @vitest-environment happy-dom`).
     environment: 'node',
-    setupFiles: [
-      './scripts/test_network_guard.ts',
-      './scripts/test_wait_limits.ts',
-      './src/l10n/testing/every_form.ts',
-    ],
+    // The text catalogues are fetched by the tests that read them (`src/l10n/testing/every_form.ts`).
+    setupFiles: ['./scripts/test_network_guard.ts', './scripts/test_wait_limits.ts'],
     expect: { poll: { timeout: 10_000 } },
     // The colour library's ES modules import each other without file extensions, which only a
     // bundler resolves; Vitest bundles it instead of handing it to Node.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../src/platform/web/bridge_protocol';
+import { encodeBase64 } from '../src/platform/web/base64';
 import { type BridgePolicy, checkHttpUrl, parseBridgeFrame } from './bridge_requests';
 
 const policy: BridgePolicy = {

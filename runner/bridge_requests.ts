@@ -7,7 +7,8 @@
 import { defaultHotspotOrigin } from '../src/models/esp_wake';
 import { canonicalIpv4, parseIpv4 } from '../src/models/ipv4_address';
 import type { ValidateApkArguments } from '../src/platform/ports/app_update_bridge';
-import { decodeBase64, maxBridgeChunkBytes } from '../src/platform/web/bridge_protocol';
+import { decodeBase64 } from '../src/platform/web/base64';
+import { maxBridgeChunkBytes } from '../src/platform/web/bridge_protocol';
 
 /** What this runner lets the page reach. */
 export interface BridgePolicy {

@@ -14,11 +14,11 @@ import { type HttpClient, type HttpResponse, HttpTransferError } from '../src/pl
 import type { NetworkInfo } from '../src/platform/ports/network_info';
 import type { SecureStore } from '../src/platform/ports/secure_store';
 import { type UdpSocket, UdpSocketError, type UdpSocketFactory } from '../src/platform/ports/udp_socket';
+import { encodeBase64 } from '../src/platform/web/base64';
 import {
   type BridgeAnswerFrame,
   type BridgeErrorBody,
   type BridgeEvent,
-  encodeBase64,
   maxBridgeChunkBytes,
 } from '../src/platform/web/bridge_protocol';
 import { BodySaver } from './body_saver';

@@ -3,7 +3,7 @@ import type { Clock } from '../../src/base/clock';
 import { errorMessage } from '../../src/base/error_message';
 import { EspWakeError } from '../../src/models/esp_wake';
 import type { HttpClient } from '../../src/platform/ports/http_client';
-import { EspWakeApi } from '../../src/services/esp_wake_service';
+import { EspWakeApi, wakeServiceApiRoot } from '../../src/services/esp_wake_service';
 import { failed, passed, type VenueCheck } from './venue_check';
 
 /** Codes of TLS verification failures: a certificate the system does not trust or that does not fit. */
@@ -26,7 +26,7 @@ export async function checkWakeService(origin: string, http: HttpClient): Promis
   try {
     const response = await http.request({
       method: 'GET',
-      url: `${origin}/api/pad/v1/`,
+      url: `${origin}${wakeServiceApiRoot}`,
       connectTimeoutMs: 4000,
       timeoutMs: 8000,
       direct: true,

@@ -6,6 +6,7 @@
  * shows for the host's; every page is saved in landscape and portrait tablet size
  * (flow-NAME-*.png in English, flow-FORM-NAME-*.png in the others). The host answers 250 ms late.
  */
+import '../../src/l10n/testing/every_form';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocaleForm } from '../../src/l10n/localized_texts';

@@ -3,6 +3,7 @@
  * and the host simulator behind it: each asserts what the user sees on the way, and what the host
  * heard where that is the point.
  */
+import '../../src/l10n/testing/every_form';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts } from '../../src/l10n/host_picker_texts';

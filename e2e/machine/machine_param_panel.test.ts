@@ -1,3 +1,4 @@
+import '../../src/l10n/testing/every_form';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { machineParamTexts } from '../../src/l10n/machine_param_texts';

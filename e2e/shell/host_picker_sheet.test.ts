@@ -2,6 +2,7 @@
  * The host picker as a sheet: its handle drags it, a swipe down far enough closes it and a short
  * one puts it back; it passes the accessibility audit in both tablet sizes and colour schemes.
  */
+import '../../src/l10n/testing/every_form';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts } from '../../src/l10n/host_picker_texts';

@@ -4,6 +4,7 @@
  * it with the keys and disconnects; dialogs keep the focus and give it back. With the system's
  * reduced-motion setting, dialogs, the slide's spring and the start-up card's progress stand still.
  */
+import '../../src/l10n/testing/every_form';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';

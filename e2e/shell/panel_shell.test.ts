@@ -1,3 +1,4 @@
+import '../../src/l10n/testing/every_form';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerTexts, slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';

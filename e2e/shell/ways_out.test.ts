@@ -1,5 +1,6 @@
 // States that used to leave a staffer with no word and no way on: a connected host that stops
 // answering, and a typed address where nothing answers. Each says what happened and what to do.
+import '../../src/l10n/testing/every_form';
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -2,6 +2,7 @@
  * Two tabs of one browser share the panel's stored client id: only one of them may hold a session
  * with the host, or they would take it from each other without end.
  */
+import '../../src/l10n/testing/every_form';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

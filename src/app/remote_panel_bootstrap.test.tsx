@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import '../l10n/testing/every_form';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/emitter';

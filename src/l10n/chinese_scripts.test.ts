@@ -4,6 +4,7 @@
  * The reference is the Open Chinese Convert data: Simplified to Taiwan Traditional (characters
  * and Taiwan's variant forms), and Traditional to Simplified.
  */
+import './testing/every_form';
 import { Converter } from 'opencc-js';
 import { describe, expect, it } from 'vitest';
 import {

@@ -1,3 +1,4 @@
+import './testing/every_form';
 import { describe, expect, it } from 'vitest';
 import { hostPickerTexts } from './host_picker_texts';
 import type { LocaleForm } from './localized_texts';

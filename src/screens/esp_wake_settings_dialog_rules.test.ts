@@ -1,3 +1,4 @@
+import '../l10n/testing/every_form';
 import { describe, expect, it } from 'vitest';
 import { espWakeMessageTexts } from '../l10n/esp_wake_message_texts';
 import { espWakeTexts } from '../l10n/esp_wake_texts';

@@ -8,6 +8,7 @@ import {
   advancedOptionIcon,
   defaultGrid,
   type GridSpec,
+  isBeforeOrderFour,
   splitAtOrderFour,
   templateGroupGrid,
   trainingTemplateGroups,
@@ -93,7 +94,7 @@ export function ServeSetupOptions({ nodes, buildNode }: BodyProps) {
 export function AdvancedOptions({ nodes, buildNode }: BodyProps) {
   const [selected, setSelected] = useState<{ first?: string; second?: string }>({});
   const selectable: BuildNode = (node, options = {}) => {
-    const group = node.order <= 3 ? 'first' : 'second';
+    const group = isBeforeOrderFour(node) ? 'first' : 'second';
     return buildNode(node, {
       ...options,
       variant: 'template',

@@ -199,9 +199,14 @@ export function trainingTemplateGroups<T>(nodes: readonly T[]): { icon: IconName
   return groups;
 }
 
+/** Whether a node of the serve setup or ball count screens belongs to their first group of options. */
+export function isBeforeOrderFour(node: BodyNode): boolean {
+  return node.order < 4;
+}
+
 /** The serve setup and ball count screens split their options at order 4. */
 export function splitAtOrderFour<T extends BodyNode>(nodes: readonly T[]): { first: T[]; second: T[] } {
-  return { first: nodes.filter((node) => node.order < 4), second: nodes.filter((node) => node.order >= 4) };
+  return { first: nodes.filter(isBeforeOrderFour), second: nodes.filter((node) => !isBeforeOrderFour(node)) };
 }
 
 const advancedIcons: Readonly<Record<number, IconName>> = {

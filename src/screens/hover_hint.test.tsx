@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { VirtualClock } from '../base/virtual_clock';
 import { HoverHint, hoverHintBubblePart } from './hover_hint';
 import { renderWithPanel } from './testing/render_with_panel';
 
@@ -9,12 +10,10 @@ beforeAll(async () => {
   await hoverHintBubblePart.fetch();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 function show(describeChild = false) {
+  const clock = new VirtualClock();
   renderWithPanel(
     <HoverHint title="Scan Again" describeChild={describeChild}>
       <span data-testid="target">
@@ -23,33 +22,63 @@ function show(describeChild = false) {
         </button>
       </span>
     </HoverHint>,
+    { objects: { clock } },
   );
-  return screen.getByTestId('target');
+  const target = screen.getByTestId('target');
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  /** Whether the element points to an open bubble, as a screen reader sees it. */
+  const described = () => target.getAttribute('aria-describedby') !== null;
+  return { target, advance, described };
 }
 
 describe('HoverHint', () => {
-  it('names its element and shows the bubble while a mouse rests on it, never drawing the element anew', async () => {
-    const target = show();
-    expect(target.getAttribute('aria-label')).toBe('Scan Again');
+  it('names its element with the title, or leaves its name and describes it by the open bubble', async () => {
+    expect(show().target.getAttribute('aria-label')).toBe('Scan Again');
+    cleanup();
+    const { target, advance } = show(true);
+    expect(target.getAttribute('aria-label')).toBeNull();
     fireEvent.pointerEnter(target, { pointerType: 'mouse' });
-    expect((await screen.findByRole('tooltip')).textContent).toBe('Scan Again');
-    fireEvent.pointerLeave(target, { pointerType: 'mouse' });
-    await expect.poll(() => screen.queryByRole('tooltip')).toBeNull();
+    await advance(100);
+    const bubble = screen.getByRole('tooltip');
+    expect(bubble.textContent).toBe('Scan Again');
+    expect(target.getAttribute('aria-describedby')).toBe(bubble.id);
     expect(screen.getByTestId('target')).toBe(target);
   });
 
-  it('shows nothing for a tap, and the bubble, which describes the element, for a long press', () => {
-    vi.useFakeTimers();
-    const target = show(true);
-    expect(target.getAttribute('aria-label')).toBeNull();
+  it.each([
+    ['a resting mouse', 'mouse', 'pointerEnter', 100, 'pointerLeave', 0],
+    ['a long press', 'touch', 'pointerDown', 700, 'pointerUp', 1500],
+    ['a long press that the system cancels', 'touch', 'pointerDown', 700, 'pointerCancel', 1500],
+  ] as const)(
+    'opens for %s after its delay on the app clock, and closes on its own',
+    async (_, pointerType, start, openMs, end, closeMs) => {
+      const { target, advance, described } = show(true);
+      fireEvent[start](target, { pointerType });
+      await advance(openMs - 1);
+      expect(described()).toBe(false);
+      await advance(1);
+      expect(described()).toBe(true);
+      fireEvent[end](target, { pointerType });
+      if (closeMs > 0) {
+        await advance(closeMs - 1);
+        expect(described()).toBe(true);
+      }
+      await advance(1);
+      expect(described()).toBe(false);
+    },
+  );
+
+  it('shows nothing for a tap, nor for a mouse that leaves before its delay', async () => {
+    const { target, advance, described } = show(true);
     fireEvent.pointerDown(target, { pointerType: 'touch' });
+    await advance(600);
     fireEvent.pointerUp(target, { pointerType: 'touch' });
-    act(() => vi.advanceTimersByTime(800));
+    await advance(2000);
+    fireEvent.pointerEnter(target, { pointerType: 'mouse' });
+    await advance(50);
+    fireEvent.pointerLeave(target, { pointerType: 'mouse' });
+    await advance(1000);
+    expect(described()).toBe(false);
     expect(screen.queryByRole('tooltip')).toBeNull();
-    fireEvent.pointerDown(target, { pointerType: 'touch' });
-    act(() => vi.advanceTimersByTime(699));
-    expect(screen.queryByRole('tooltip')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
-    expect(target.getAttribute('aria-describedby')).toBe(screen.getByRole('tooltip').id);
   });
 });

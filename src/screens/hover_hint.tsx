@@ -15,6 +15,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { usePanel } from '../app/panel_context';
+import type { Timer } from '../base/clock';
 import { LazyPartView, lazyPart } from './lazy_part';
 
 /** The bubble, fetched the first time a hint opens. */
@@ -22,7 +24,10 @@ export const hoverHintBubblePart = lazyPart(() =>
   import('./hover_hint_bubble').then((m) => m.HoverHintBubble),
 );
 
-/** The toolkit tooltip's timing: after a resting mouse or the focus, a long press, and after the finger lifts. */
+/**
+ * The toolkit tooltip's timing, kept on the app's clock: after a resting mouse or the focus, a long
+ * press, and after the finger lifts.
+ */
 const enterMs = 100;
 const touchEnterMs = 700;
 const touchLeaveMs = 1500;
@@ -53,12 +58,13 @@ export function HoverHint({ title, describeChild = false, children }: HoverHintP
     element: null,
     open: false,
   });
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { clock } = usePanel();
+  const timer = useRef<Timer | undefined>(undefined);
   const id = useId();
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => timer.current?.cancel(), []);
   const after = (ms: number, element: HTMLElement | null) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(
+    timer.current?.cancel();
+    timer.current = clock.setTimeout(
       () => setShown((old) => (element ? { element, open: true } : { ...old, open: false })),
       ms,
     );

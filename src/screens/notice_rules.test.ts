@@ -1,3 +1,4 @@
+import '../l10n/testing/every_form';
 import { describe, expect, it } from 'vitest';
 import { LocaleForm } from '../l10n/localized_texts';
 import { noticeTexts } from '../l10n/notice_texts';

@@ -135,7 +135,8 @@ export interface EspWakeApiOptions {
   readonly hotspotOrigin?: string;
 }
 
-const apiRoot = '/api/pad/v1/';
+/** Where every path of the wake service's API begins, below its origin. */
+export const wakeServiceApiRoot = '/api/pad/v1/';
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
@@ -221,7 +222,7 @@ export class EspWakeApi {
 
   private _service(path: string): string {
     if (this.serviceOrigin === undefined) fail('network_error', 'No wake service address is configured');
-    return `${this.serviceOrigin}${apiRoot}${path}`;
+    return `${this.serviceOrigin}${wakeServiceApiRoot}${path}`;
   }
 
   /** One exchange, with its deadline; everything it opened is closed when it ends, however it ends. */

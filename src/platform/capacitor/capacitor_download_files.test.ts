@@ -1,6 +1,6 @@
 import type { FileInfo } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../web/bridge_protocol';
+import { encodeBase64 } from '../web/base64';
 import { capacitorDownloadFiles, type FilesystemAccess, readChunkBytes } from './capacitor_download_files';
 import { bytesFromPlugin } from './native_plugins';
 

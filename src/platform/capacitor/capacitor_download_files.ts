@@ -1,6 +1,6 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadFiles, WritableFile } from '../ports/download_files';
-import { encodeBase64 } from '../web/bridge_protocol';
+import { encodeBase64 } from '../web/base64';
 import { bytesFromPlugin } from './native_plugins';
 
 export type FilesystemAccess = Pick<

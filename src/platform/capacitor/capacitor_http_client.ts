@@ -8,7 +8,7 @@ import {
   HttpTransferError,
   httpTransferErrorKind,
 } from '../ports/http_client';
-import { encodeBase64 } from '../web/bridge_protocol';
+import { encodeBase64 } from '../web/base64';
 import { bytesFromPlugin, nativeErrorCode, type PanelHttpPlugin } from './native_plugins';
 
 function transferError(error: unknown): HttpTransferError {

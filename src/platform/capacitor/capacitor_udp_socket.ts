@@ -8,7 +8,7 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../ports/udp_socket';
-import { encodeBase64 } from '../web/bridge_protocol';
+import { encodeBase64 } from '../web/base64';
 import {
   bytesFromPlugin,
   type NativeDatagramEvent,

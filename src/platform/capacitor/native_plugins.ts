@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../web/bridge_protocol';
+import { decodeBase64 } from '../web/base64';
 
 /**
  * The JavaScript faces of the app's own Android plugins (android/app/src/main/java/com/mereth/panel).

@@ -23,8 +23,9 @@ import {
   type UdpSocketEvent,
   type UdpSocketFactory,
 } from '../ports/udp_socket';
+import { decodeBase64, encodeBase64 } from './base64';
 import { type BridgeClient, BridgeRemoteError } from './bridge_client';
-import { decodeBase64, encodeBase64, maxBridgeChunkBytes } from './bridge_protocol';
+import { maxBridgeChunkBytes } from './bridge_protocol';
 
 /** Calls the bridge and turns any failure into the error `convert` makes of its message. */
 async function call<T>(

@@ -101,5 +101,3 @@ export type BridgeAnswerFrame =
 export const maxBridgeFrameBytes = 512 * 1024;
 /** The largest chunk of bytes one answer or request carries. */
 export const maxBridgeChunkBytes = 256 * 1024;
-
-export { decodeBase64, encodeBase64 } from './base64';

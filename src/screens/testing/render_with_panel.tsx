@@ -1,3 +1,5 @@
+// As under the app root, a screen is drawn only once its texts are here: here every language's.
+import '../../l10n/testing/every_form';
 import { ThemeProvider } from '@mui/material/styles';
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';

@@ -1,5 +1,5 @@
 import type { PanelHttpPlugin } from '../../capacitor/native_plugins';
-import { encodeBase64 } from '../../web/bridge_protocol';
+import { encodeBase64 } from '../../web/base64';
 
 type OpenOptions = Parameters<PanelHttpPlugin['open']>[0];
 

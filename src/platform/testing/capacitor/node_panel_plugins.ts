@@ -7,7 +7,7 @@ import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:f
 import * as http from 'node:http';
 import type { FilesystemAccess } from '../../capacitor/capacitor_download_files';
 import { bytesFromPlugin, type PanelHttpPlugin, type PanelUdpPlugin } from '../../capacitor/native_plugins';
-import { encodeBase64 } from '../../web/bridge_protocol';
+import { encodeBase64 } from '../../web/base64';
 import { UdpPluginListeners } from './udp_plugin_listeners';
 
 const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });
