@@ -189,13 +189,6 @@ describe('HostBinding', () => {
   });
 
   it.each([
-    ['Court PC', 'Court PC'],
-    ['', 'Unity'],
-  ])('the placeholder of a binding named %j is named %j', (deviceName, shown) => {
-    expect(binding({ hostId: 'h1', deviceName }).toHostRecord(0).deviceName).toBe(shown);
-  });
-
-  it.each([
     [
       { hostId: ' h7 ', machineId: 'm7' },
       { hostId: 'h7', machineId: 'm7', deviceName: 'm7' },

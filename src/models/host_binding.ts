@@ -86,7 +86,7 @@ export class HostBinding extends ImmutableRecord<HostBindingFields>({
       hostId: HostBinding.identifier(this.hostId) ?? restoredPlaceholderHostId,
       machineId: HostBinding.identifier(this.machineId),
       macAddress: MacAddress.normalize(this.macAddress),
-      deviceName: this.deviceName || defaultDeviceName,
+      deviceName: this.deviceName,
       address: this.address,
       wsPort: this.wsPort,
       wsPath: this.wsPath,

@@ -3,10 +3,11 @@ import { Emitter, type Subscribable } from '../base/emitter';
 import { errorMessage } from '../base/error_message';
 import { ConnectionView, type ConnectionViewChanges } from '../models/connection_view';
 import { HostBinding } from '../models/host_binding';
-import type { HostRecord } from '../models/host_record';
+import { HostRecord, restoredPlaceholderHostId } from '../models/host_record';
 import type { JsonObject } from '../models/json_strict';
 import { logText } from '../models/log_text';
-import { defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
+import { MacAddress } from '../models/mac_address';
+import { defaultDeviceName, defaultSyncPath, defaultSyncPort } from '../models/sync_endpoint';
 import type { SyncEnvelope } from '../models/sync_envelope';
 import { type Crypto, sha256OfText } from '../platform/ports/crypto';
 import type { Logger } from '../platform/ports/logger';
@@ -106,7 +107,16 @@ export class ConnectionContext {
     this.binding = chosen;
     this.selectionUnlocked = false;
     if (!chosen || chosen.address === '' || this.target) return false;
-    this.target = chosen.toHostRecord(this.clock.now());
+    this.target = HostRecord.placeholder({
+      hostId: HostBinding.identifier(chosen.hostId) ?? restoredPlaceholderHostId,
+      deviceName: chosen.deviceName || defaultDeviceName,
+      wsPort: chosen.wsPort,
+      wsPath: chosen.wsPath,
+      machineId: chosen.machineId,
+      macAddress: MacAddress.normalize(chosen.macAddress),
+      address: chosen.address,
+      lastSeen: this.clock.now(),
+    });
     return true;
   }
 
