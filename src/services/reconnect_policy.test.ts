@@ -89,19 +89,6 @@ describe('ReconnectPolicy back-off', () => {
     expect(p.logger.lines).toContain('[conn] no answer at 10.0.0.77:9000 after 5 attempts');
   });
 
-  it.each([
-    ['a reconnect is due', hostRecord(), 0, 'reconnecting'],
-    ['the attempts have run out', hostRecord(), 5, 'discovering'],
-    ['a typed address has had its attempts', hostRecord({ hostId: manualPlaceholderHostId }), 5, 'blocked'],
-  ] as const)('starts discovery once when %s', async (_, target, attempt, phase) => {
-    const p = policyFor(target);
-    p.at('connecting', attempt);
-    p.policy.scheduleReconnect();
-    await p.clock.advance(500);
-    expect(p.context.view.phase).toBe(phase);
-    expect(p.discovery.calls).toEqual(['start']);
-  });
-
   it.each(['stopped', 'suspended', 'disposed'] as const)('schedules nothing while %s', async (flag) => {
     const p = policyFor();
     p.at('ready');

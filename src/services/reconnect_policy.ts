@@ -86,8 +86,6 @@ export class ReconnectPolicy implements Disposable {
     // The connection is gone: its pending commands can no longer be answered, and a command
     // issued before the next session is up must be refused, not sent into a closed socket.
     context.endSession();
-    // Started once for every way on from here: a reconnect follows the bound host to wherever
-    // discovery hears it next, and a search after the last attempt needs nothing more.
     void context.startDiscovery();
     const attempt = context.view.attempt;
     const target = context.target;
@@ -108,6 +106,7 @@ export class ReconnectPolicy implements Disposable {
     if (attempt >= attemptsBeforeDiscovery) {
       // The target is kept: the retry of the last known host goes on from phase discovering.
       context.publish({ phase: 'discovering', attempt: 0, clearHost: true, clearRetry: true, reason });
+      void context.startDiscovery();
       return;
     }
     const delay = reconnectDelayMs(attempt);
