@@ -234,8 +234,8 @@ function patchThroughput(nodeCount: number, count: number): void {
 }
 
 export default async function run(): Promise<void> {
-  const count = 3000;
-  const rounds = 10;
+  const count = 6000;
+  const rounds = 20;
   const probe = encodeJson(
     SyncEnvelope.session({
       action: 'pause_session',
@@ -249,8 +249,10 @@ export default async function run(): Promise<void> {
   const echo = summary(await rawEchoRoundTrips(probe, count));
   const sim = await startHostSimulator({ wsPort: 0, discoveryPort: null, bind: '127.0.0.1' });
   sim.setFault({ ackStyle: 'completed' });
-  await rawCommandRoundTrips(sim, 300);
-  await repositoryRoundTrips(sim, 300);
+  for (let round = 0; round < 5; round++) {
+    await rawCommandRoundTrips(sim, 600);
+    await repositoryRoundTrips(sim, 600);
+  }
   // Interleaved in rounds, a session of each at a time, so that load on the machine shifts both
   // alike; the figures are the medians of the rounds' own.
   const rawRounds: { p50: number; p99: number }[] = [];
