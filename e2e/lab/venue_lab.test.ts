@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePanelBuild } from '../../scripts/build_panel.mjs';
+import '../../src/l10n/testing/every_form';
 import { hostPickerTexts } from '../../src/l10n/host_picker_texts';
 import { statusBarTexts } from '../../src/l10n/panel_shell_texts';
 import { preferencesPrefix } from '../../src/platform/web/local_storage_key_value_store';
