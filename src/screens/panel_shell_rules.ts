@@ -27,7 +27,6 @@ export function shellLayout(width: number, height: number): ShellLayout {
   return { wide: false, remoteFlex: 52, paramFlex: 48 };
 }
 
-/** Bound to a host and not released by a completed slide: only the bound host may be reconnected. */
 /**
  * Whether two connection views show the same screen. The receive age and round trip change at
  * every tick of the connection and nothing on the main screen shows them, so they are not
@@ -49,6 +48,7 @@ export function sameShownConnection(a: ConnectionView, b: ConnectionView): boole
   );
 }
 
+/** Bound to a host and not released by a completed slide: only the bound host may be reconnected. */
 export function isLocked(view: ConnectionView): boolean {
   return view.binding !== undefined && !view.selectionUnlocked;
 }
