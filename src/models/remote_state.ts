@@ -288,14 +288,6 @@ export class RuntimeState {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface NodeStateFields {
-  readonly value: NodeValue;
-  readonly visible: boolean;
-  readonly enabled: boolean;
-  readonly text: string | undefined;
-  readonly disabledReason: string | undefined;
-}
-
 function readNodeValue(value: JsonValue): NodeValue {
   if (value === null) return value;
   switch (typeof value) {
@@ -316,16 +308,14 @@ function readNodeValue(value: JsonValue): NodeValue {
 
 const nodeTextLimit = { maxLen: 4096 } as const;
 
-// Built once per node of every snapshot: stores of each field cost a fraction of an Object.assign
-// here, which shows in the time a snapshot takes to read, so this record keeps its own constructor.
-export class NodeState implements NodeStateFields {
+export class NodeState {
   readonly value: NodeValue;
   readonly visible: boolean;
   readonly enabled: boolean;
   readonly text: string | undefined;
   readonly disabledReason: string | undefined;
 
-  constructor(fields: NodeStateFields) {
+  constructor(fields: FieldsOf<NodeState>) {
     this.value = fields.value;
     this.visible = fields.visible;
     this.enabled = fields.enabled;
