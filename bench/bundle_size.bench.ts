@@ -76,7 +76,7 @@ export default async function bundleSize(): Promise<void> {
     await build({
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
-      configLoader: 'runner',
+      configLoader: 'bundle',
       logLevel: 'silent',
       build: { outDir: panelDirectory, emptyOutDir: true },
     });

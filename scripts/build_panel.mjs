@@ -102,18 +102,26 @@ function carryOverStaticFiles(staging) {
  * development builds, several times slower.
  */
 export function viteEnvironment(base, outDir) {
-  return { ...base, NODE_ENV: 'production', PANEL_BUILD_OUT_DIR: outDir };
+  return {
+    ...base,
+    NODE_ENV: 'production',
+    PANEL_BUILD_OUT_DIR: outDir,
+    // The configuration imports the page's modules without file extensions, as the page itself
+    // does; Vite's advice that its native loader, which this build does not use, would refuse
+    // them would otherwise print on every build.
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  };
 }
 
 function build() {
   const startedAt = Date.now();
   const staging = join(root, 'dist', `.panel-${process.pid}`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  // The configuration reads the page's own modules (its policy, its language rules); Vite's runner
-  // loads them the way the bundle resolves them.
+  // The configuration reads the page's own modules (its policy, its language rules): Vite bundles
+  // it with them, resolving them as the page's bundle does.
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--configLoader', 'runner', '--logLevel', 'warn'],
+    [vite, 'build', '--configLoader', 'bundle', '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
