@@ -249,6 +249,8 @@ export default async function run(): Promise<void> {
   const echo = summary(await rawEchoRoundTrips(probe, count));
   const sim = await startHostSimulator({ wsPort: 0, discoveryPort: null, bind: '127.0.0.1' });
   sim.setFault({ ackStyle: 'completed' });
+  // Both sides take two to two and a half times as long in their first rounds, until the engine has
+  // settled on its compiled code; those rounds are not what a session that runs for hours sees.
   for (let round = 0; round < 5; round++) {
     await rawCommandRoundTrips(sim, 600);
     await repositoryRoundTrips(sim, 600);
