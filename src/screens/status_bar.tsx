@@ -21,14 +21,15 @@ import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
-import { statusBarHeight } from './panel_shell_rules';
 import { LazyPopupMenu } from './popup_menu_part';
 import {
   barControls,
   barSubtitleLines,
   barTitle,
   isCompactBar,
+  isTwoRowBar,
   type OverflowEntry,
+  statusBarHeight,
 } from './status_bar_rules';
 
 export interface StatusBarProps {
@@ -79,6 +80,7 @@ export function StatusBar(props: StatusBarProps) {
   const subtitleTexts = { ...t, phase: (phase: ConnectionView['phase']) => t[phase] };
   const subtitle = barSubtitleLines(view, hosts, subtitleTexts, screenWidth);
   const compact = isCompactBar(screenWidth);
+  const twoRows = isTwoRowBar(screenWidth);
   const titleRef = useRef<HTMLButtonElement>(null);
   useFocusAfterDisconnect(controls.buttons.includes('disconnect'), titleRef);
 
@@ -122,23 +124,8 @@ export function StatusBar(props: StatusBarProps) {
   );
   const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
 
-  return (
-    <Box
-      component="header"
-      sx={{
-        height: statusBarHeight,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: compact ? 0.5 : 1,
-        px: '10px',
-        borderRadius: '22px',
-        backgroundColor: tokens.bar,
-        border: `1px solid ${tokens.cardBorder}`,
-        boxShadow: `0 6px 18px ${tokens.cardShadow}`,
-        backdropFilter: 'blur(8px)',
-      }}
-    >
+  const brand = (
+    <>
       <Box
         aria-hidden
         sx={{
@@ -191,6 +178,10 @@ export function StatusBar(props: StatusBarProps) {
           ))}
         </Box>
       </ButtonBase>
+    </>
+  );
+  const hostControls = (
+    <>
       {/* The count sits over the button's icon but outside the button, whose name is its own
           text; a screen reader hears the count in the subtitle. */}
       <Badge
@@ -212,6 +203,10 @@ export function StatusBar(props: StatusBarProps) {
         </Tip>
       </Badge>
       {controls.buttons.map((entry) => barButton(entry, icons[entry]))}
+    </>
+  );
+  const appControls = (
+    <>
       <LanguageMenu />
       {onWakeSettings && (
         <Tip title={t.wakeSettings}>
@@ -230,6 +225,45 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
+    </>
+  );
+  const row = { display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 } as const;
+
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: statusBarHeight(screenWidth),
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        ...(twoRows && { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center' }),
+        gap: compact ? 0.5 : 1,
+        px: '10px',
+        borderRadius: '22px',
+        backgroundColor: tokens.bar,
+        border: `1px solid ${tokens.cardBorder}`,
+        boxShadow: `0 6px 18px ${tokens.cardShadow}`,
+        backdropFilter: 'blur(8px)',
+      }}
+    >
+      {twoRows ? (
+        // The panel's own controls beside the title, the connection's on the row under them,
+        // so that the focus goes through them in the order they are read.
+        <>
+          <Box sx={row}>
+            {brand}
+            {appControls}
+          </Box>
+          <Box sx={{ ...row, justifyContent: 'flex-end' }}>{hostControls}</Box>
+        </>
+      ) : (
+        <>
+          {brand}
+          {hostControls}
+          {appControls}
+        </>
+      )}
       <LazyPopupMenu
         anchor={menuAnchor}
         onClose={closeMenu}
