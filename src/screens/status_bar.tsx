@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { ConnectionView } from '../models/connection_view';
@@ -125,7 +125,7 @@ export function StatusBar(props: StatusBarProps) {
   const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
 
   const brand = (
-    <>
+    <Fragment key="brand">
       <Box
         aria-hidden
         sx={{
@@ -178,10 +178,10 @@ export function StatusBar(props: StatusBarProps) {
           ))}
         </Box>
       </ButtonBase>
-    </>
+    </Fragment>
   );
   const hostControls = (
-    <>
+    <Fragment key="host">
       {/* The count sits over the button's icon but outside the button, whose name is its own
           text; a screen reader hears the count in the subtitle. */}
       <Badge
@@ -203,10 +203,10 @@ export function StatusBar(props: StatusBarProps) {
         </Tip>
       </Badge>
       {controls.buttons.map((entry) => barButton(entry, icons[entry]))}
-    </>
+    </Fragment>
   );
   const appControls = (
-    <>
+    <Fragment key="app">
       <LanguageMenu />
       {onWakeSettings && (
         <Tip title={t.wakeSettings}>
@@ -225,9 +225,14 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
-    </>
+    </Fragment>
   );
-  const row = { display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 } as const;
+  // On two rows the panel's own controls stay beside the title and the connection's wrap onto the
+  // row under them, so that the focus goes through them in the order they are read. Turning the
+  // screen moves the parts rather than making them anew: an open menu keeps its button.
+  const parts = twoRows
+    ? [brand, appControls, <Box key="rowBreak" sx={{ flexBasis: '100%' }} />, hostControls]
+    : [brand, hostControls, appControls];
 
   return (
     <Box
@@ -237,8 +242,14 @@ export function StatusBar(props: StatusBarProps) {
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        ...(twoRows && { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center' }),
         gap: compact ? 0.5 : 1,
+        // The empty line between the rows takes a row gap above and below it.
+        ...(twoRows && {
+          flexWrap: 'wrap',
+          alignContent: 'center',
+          justifyContent: 'flex-end',
+          rowGap: '2px',
+        }),
         px: '10px',
         borderRadius: '22px',
         backgroundColor: tokens.bar,
@@ -247,23 +258,7 @@ export function StatusBar(props: StatusBarProps) {
         backdropFilter: 'blur(8px)',
       }}
     >
-      {twoRows ? (
-        // The panel's own controls beside the title, the connection's on the row under them,
-        // so that the focus goes through them in the order they are read.
-        <>
-          <Box sx={row}>
-            {brand}
-            {appControls}
-          </Box>
-          <Box sx={{ ...row, justifyContent: 'flex-end' }}>{hostControls}</Box>
-        </>
-      ) : (
-        <>
-          {brand}
-          {hostControls}
-          {appControls}
-        </>
-      )}
+      {parts}
       <LazyPopupMenu
         anchor={menuAnchor}
         onClose={closeMenu}
