@@ -5,10 +5,12 @@
  * reduced-motion setting, dialogs, the slide's spring and the start-up card's progress stand still.
  */
 import '../../src/l10n/testing/every_form';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUpdateTexts } from '../../src/l10n/app_update_texts';
 import { slideToDisconnectTexts } from '../../src/l10n/host_picker_texts';
 import { panelShellTexts, statusBarTexts } from '../../src/l10n/panel_shell_texts';
+import { touchTarget } from '../../src/theme/touch_target';
 import { expectAccessible } from '../support/accessibility_audit';
 import { launchPanelBrowser, settled, settledScreenshot, tablet } from '../support/panel_harness';
 import { openBoundPanel } from '../wake/bound_panel';
@@ -209,6 +211,73 @@ describe('the main screen from the keyboard', () => {
       await panel.close();
     }
   });
+});
+
+type Rect = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+function contains(outer: Rect, inner: Rect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
+}
+
+async function rect(locator: Locator): Promise<Rect> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`${locator} is not on the screen`);
+  return box;
+}
+
+describe('the status bar on a small tablet in portrait', () => {
+  it.each([
+    { width: 600, height: 960 },
+    { width: 520, height: 900 },
+  ])(
+    'keeps every control of the bar within reach at $width px, with room for the host and its state',
+    async (viewport) => {
+      const machineId = 'court-3-ballmachine';
+      const panel = await openBoundPanel({ browser, viewport, simulator: { machineId } });
+      try {
+        const { page, harness } = panel;
+        const bar = statusBar(page);
+        const host = bar.getByRole('button', { name: new RegExp(`^${machineId}`) });
+        const lines = [machineId, `${t.ready} · ${t.found(1)}`].map((text) =>
+          host.getByText(text, { exact: true }),
+        );
+        // Attached, not visible: where the bar has no room for them the lines are there but hidden.
+        await lines[1]?.waitFor({ state: 'attached', timeout: 15_000 });
+        await settled(page);
+        const barRect = await rect(bar);
+        const screen = { x: 0, y: 0, ...viewport };
+        const controls = [
+          bar.getByRole('button', { name: t.selectHost }),
+          ...[t.manual, t.rescan, t.disconnect, 'English', t.wakeSettings, t.appUpdate].map((name) =>
+            bar.getByRole('button', { name, exact: true }),
+          ),
+        ];
+        for (const control of controls) {
+          const box = await rect(control);
+          const name = String(control);
+          expect(contains(barRect, box), `${name} lies in the bar`).toBe(true);
+          expect(contains(screen, box), `${name} lies on the screen`).toBe(true);
+          expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(touchTarget);
+        }
+        for (const line of lines) {
+          expect((await rect(line)).width, String(line)).toBeGreaterThanOrEqual(100);
+        }
+        await settledScreenshot(harness, `shell-bar-${viewport.width}-portrait`);
+
+        await bar.getByRole('button', { name: t.appUpdate }).click();
+        await page.getByRole('menuitem', { name: t.checkForUpdates }).click();
+        await page.getByRole('dialog', { name: appUpdateTexts.en.title }).waitFor();
+      } finally {
+        await panel.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('with reduced motion', () => {

@@ -36,10 +36,10 @@ import {
   showStartupCard,
   startupCardTop,
   startupCardValues,
-  statusBarHeight,
 } from './panel_shell_rules';
 import { RemoteUiRegion } from './remote_ui_region';
 import { StatusBar } from './status_bar';
+import { statusBarHeight } from './status_bar_rules';
 
 // Opened now and then from the status bar: fetched on first opening, not with the page.
 const hostPickerPart = lazyPart(() => import('./host_picker_sheet').then((m) => m.HostPickerSheet));
@@ -85,6 +85,7 @@ export function PanelShell() {
   const contentRef = useRef<HTMLDivElement>(null);
   const screenWidth = useScreenWidth();
   const content = useElementSize(contentRef);
+  const barHeight = statusBarHeight(screenWidth);
 
   const shown = useShown();
 
@@ -229,7 +230,7 @@ export function PanelShell() {
           pl: safeInset('left', shellMargin),
         }}
       >
-        <Box sx={{ height: statusBarHeight, flexShrink: 0 }}>
+        <Box sx={{ height: barHeight, flexShrink: 0 }}>
           <StatusBar
             view={view}
             hosts={hosts}
@@ -272,7 +273,7 @@ export function PanelShell() {
         <Box
           sx={{
             position: 'absolute',
-            top: safeInset('top', startupCardTop),
+            top: safeInset('top', startupCardTop(barHeight)),
             right: safeInset('right', shellMargin),
             bottom: safeInset('bottom', shellMargin),
             left: safeInset('left', shellMargin),

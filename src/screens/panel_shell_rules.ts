@@ -8,10 +8,11 @@ import type { UiView } from '../state/remote_ui_store';
 import type { StartupCardInputs } from './host_startup_card_rules';
 
 export const shellMargin = 12;
-export const statusBarHeight = 68;
 export const contentGap = 12;
 /** The start-up card's top: below the margin, the status bar and the gap, so the bar stays usable. */
-export const startupCardTop = shellMargin + statusBarHeight + contentGap;
+export function startupCardTop(barHeight: number): number {
+  return shellMargin + barHeight + contentGap;
+}
 export const guardFadeMs = 180;
 export const commandReportMs = 3000;
 

@@ -15,7 +15,7 @@ import {
   type SlideState,
   slideGeometry,
 } from './slide_to_disconnect_rules';
-import { barControls, barSubtitle, barSubtitleLines, barTitle } from './status_bar_rules';
+import { barControls, barSubtitle, barSubtitleLines, barTitle, statusBarHeight } from './status_bar_rules';
 import { binding, view } from './testing/shell_fixtures';
 
 const texts = {
@@ -81,21 +81,25 @@ describe('status bar', () => {
   });
 
   // A tablet in portrait (800 px) has its labelled buttons in the bar and the subtitle on two
-  // lines, the state first; from 1000 px the subtitle is the one line above.
+  // lines, the state first; from 1000 px the subtitle is the one line above. Between 520 px,
+  // where the labelled buttons come into the bar, and 800 px the bar needs a second row for them.
   const ready = view({ phase: 'ready', host: hostRecord({ machineId: 'M-7' }) });
   const twoLines = ['<ready> · 2 found', 'M-7 · 192.168.1.20:8080'];
   const oneLine = ['M-7 · 192.168.1.20:8080 · <ready> · 2 found'];
   const connection = ['manual', 'rescan', 'disconnect'];
   it.each([
-    [519, [], twoLines],
-    [520, connection, twoLines],
-    [800, connection, twoLines],
-    [999, connection, twoLines],
-    [1000, connection, oneLine],
-    [1280, connection, oneLine],
-  ])('at %d px: buttons %o, subtitle %o', (width, buttons, lines) => {
+    [519, [], twoLines, 68],
+    [520, connection, twoLines, 124],
+    [600, connection, twoLines, 124],
+    [799, connection, twoLines, 124],
+    [800, connection, twoLines, 68],
+    [999, connection, twoLines, 68],
+    [1000, connection, oneLine, 68],
+    [1280, connection, oneLine, 68],
+  ])('at %d px: buttons %o, subtitle %o, %d px high', (width, buttons, lines, height) => {
     expect(barControls(ready, width).buttons).toEqual(buttons);
     expect(barSubtitleLines(ready, [hostRecord(), hostRecord()], texts, width)).toEqual(lines);
+    expect(statusBarHeight(width)).toBe(height);
   });
 
   it('keeps the subtitle on one line without a host', () => {

@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { statusBarTexts } from '../l10n/panel_shell_texts';
 import { useTexts } from '../l10n/use_texts';
 import type { ConnectionView } from '../models/connection_view';
@@ -21,14 +21,15 @@ import { touchIconSx, touchTarget } from '../theme/touch_target';
 import { useAppTokens } from '../theme/use_app_tokens';
 import { HoverHint } from './hover_hint';
 import { LanguageMenu } from './language_menu';
-import { statusBarHeight } from './panel_shell_rules';
 import { LazyPopupMenu } from './popup_menu_part';
 import {
   barControls,
   barSubtitleLines,
   barTitle,
   isCompactBar,
+  isTwoRowBar,
   type OverflowEntry,
+  statusBarHeight,
 } from './status_bar_rules';
 
 export interface StatusBarProps {
@@ -79,6 +80,7 @@ export function StatusBar(props: StatusBarProps) {
   const subtitleTexts = { ...t, phase: (phase: ConnectionView['phase']) => t[phase] };
   const subtitle = barSubtitleLines(view, hosts, subtitleTexts, screenWidth);
   const compact = isCompactBar(screenWidth);
+  const twoRows = isTwoRowBar(screenWidth);
   const titleRef = useRef<HTMLButtonElement>(null);
   useFocusAfterDisconnect(controls.buttons.includes('disconnect'), titleRef);
 
@@ -122,23 +124,8 @@ export function StatusBar(props: StatusBarProps) {
   );
   const icons = { manual: <LinkRounded />, rescan: <RefreshRounded />, disconnect: <LinkOffRounded /> };
 
-  return (
-    <Box
-      component="header"
-      sx={{
-        height: statusBarHeight,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: compact ? 0.5 : 1,
-        px: '10px',
-        borderRadius: '22px',
-        backgroundColor: tokens.bar,
-        border: `1px solid ${tokens.cardBorder}`,
-        boxShadow: `0 6px 18px ${tokens.cardShadow}`,
-        backdropFilter: 'blur(8px)',
-      }}
-    >
+  const brand = (
+    <Fragment key="brand">
       <Box
         aria-hidden
         sx={{
@@ -191,6 +178,10 @@ export function StatusBar(props: StatusBarProps) {
           ))}
         </Box>
       </ButtonBase>
+    </Fragment>
+  );
+  const hostControls = (
+    <Fragment key="host">
       {/* The count sits over the button's icon but outside the button, whose name is its own
           text; a screen reader hears the count in the subtitle. */}
       <Badge
@@ -212,6 +203,10 @@ export function StatusBar(props: StatusBarProps) {
         </Tip>
       </Badge>
       {controls.buttons.map((entry) => barButton(entry, icons[entry]))}
+    </Fragment>
+  );
+  const appControls = (
+    <Fragment key="app">
       <LanguageMenu />
       {onWakeSettings && (
         <Tip title={t.wakeSettings}>
@@ -230,6 +225,40 @@ export function StatusBar(props: StatusBarProps) {
           <MoreVertRounded />
         </IconButton>
       </Tip>
+    </Fragment>
+  );
+  // On two rows the panel's own controls stay beside the title and the connection's wrap onto the
+  // row under them, so that the focus goes through them in the order they are read. Turning the
+  // screen moves the parts rather than making them anew: an open menu keeps its button.
+  const parts = twoRows
+    ? [brand, appControls, <Box key="rowBreak" sx={{ flexBasis: '100%' }} />, hostControls]
+    : [brand, hostControls, appControls];
+
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: statusBarHeight(screenWidth),
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: compact ? 0.5 : 1,
+        // The empty line between the rows takes a row gap above and below it.
+        ...(twoRows && {
+          flexWrap: 'wrap',
+          alignContent: 'center',
+          justifyContent: 'flex-end',
+          rowGap: '2px',
+        }),
+        px: '10px',
+        borderRadius: '22px',
+        backgroundColor: tokens.bar,
+        border: `1px solid ${tokens.cardBorder}`,
+        boxShadow: `0 6px 18px ${tokens.cardShadow}`,
+        backdropFilter: 'blur(8px)',
+      }}
+    >
+      {parts}
       <LazyPopupMenu
         anchor={menuAnchor}
         onClose={closeMenu}

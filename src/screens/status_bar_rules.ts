@@ -10,6 +10,18 @@ const narrowScreenWidth = 520;
  * lines, the connection state first so that it stays readable, the host's identity under it.
  */
 const compactBarWidth = 1000;
+/**
+ * Below this screen width, and from `narrowScreenWidth` up, the logo, the title block and the
+ * labelled connection buttons beside the icon buttons are wider than the screen: one row would
+ * push the last controls out of the bar and leave the host's name no room. The bar takes two
+ * rows there. Narrower screens keep the connection buttons in the overflow menu, and one row
+ * holds the rest.
+ */
+const twoRowBarWidth = 800;
+/** One row: the title block with its two subtitle lines, and the touch targets beside it. */
+const oneRowBarHeight = 68;
+/** Two rows: the title block over a row of touch targets. */
+const twoRowBarHeight = 124;
 
 const activePhases: ReadonlySet<ConnectionPhase> = new Set([
   'ready',
@@ -83,6 +95,16 @@ export function barSubtitle(
 
 export function isCompactBar(screenWidth: number): boolean {
   return screenWidth < compactBarWidth;
+}
+
+/** Whether the bar lays its controls out on two rows, the connection controls on the second. */
+export function isTwoRowBar(screenWidth: number): boolean {
+  return screenWidth >= narrowScreenWidth && screenWidth < twoRowBarWidth;
+}
+
+/** The bar's fixed height: the content below it and the start-up card begin under it. */
+export function statusBarHeight(screenWidth: number): number {
+  return isTwoRowBar(screenWidth) ? twoRowBarHeight : oneRowBarHeight;
 }
 
 /** The subtitle's lines: one on a wide screen, else the state over the host's identity. */
