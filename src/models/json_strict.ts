@@ -64,8 +64,6 @@ class Reader {
   skipSpace(): void {
     const text = this.text;
     let i = this.pos;
-    // Compact text, as peers send it, has no space between tokens at all.
-    if (text.charCodeAt(i) > 32) return;
     for (;;) {
       const c = text.charCodeAt(i);
       if (c === 32 || c === 10 || c === 13 || c === 9) i++;
