@@ -82,11 +82,11 @@ class Reader {
       case 34: // "
         return this.string();
       case 116: // t
-        return this.literal(0x72, 0x75, 0x65, 4, true);
+        return this.literal('true', true);
       case 102: // f
-        return this.literal(0x61, 0x6c, 0x73, 5, false);
+        return this.literal('false', false);
       case 110: // n
-        return this.literal(0x75, 0x6c, 0x6c, 4, null);
+        return this.literal('null', null);
       default:
         if (c === 45 || (c >= 48 && c <= 57)) return this.number();
         return this.fail(Number.isNaN(c) ? 'Unexpected end of text' : 'Unexpected character');
@@ -99,18 +99,9 @@ class Reader {
     if (this.containers > maxJsonContainers) this.fail('Too many objects and arrays');
   }
 
-  /** `true`, `false` or `null`, its first letter already seen: the next three, and the last. */
-  private literal<T extends JsonValue>(a: number, b: number, c: number, length: number, result: T): T {
-    const text = this.text;
-    const at = this.pos;
-    if (
-      text.charCodeAt(at + 1) !== a ||
-      text.charCodeAt(at + 2) !== b ||
-      text.charCodeAt(at + 3) !== c ||
-      (length === 5 && text.charCodeAt(at + 4) !== 0x65)
-    )
-      this.fail('Unexpected character');
-    this.pos = at + length;
+  private literal<T extends JsonValue>(word: string, result: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
+    this.pos += word.length;
     return result;
   }
 
