@@ -1,3 +1,4 @@
+import { type FetchedOnce, fetchedOnce } from '../base/fetched_once';
 import type { en } from './forms/en';
 import { LocaleForm, type TextForms } from './localized_texts';
 
@@ -9,37 +10,21 @@ import { LocaleForm, type TextForms } from './localized_texts';
  */
 export type TextCatalogue = typeof en;
 
-const fetchers: Readonly<Record<LocaleForm, () => Promise<TextCatalogue>>> = {
-  en: () => import('./forms/en').then((m) => m.en),
-  fr: () => import('./forms/fr').then((m) => m.fr),
-  zh: () => import('./forms/zh').then((m) => m.zh),
-  zh_TW: () => import('./forms/zh_TW').then((m) => m.zh_TW),
+const catalogues: Readonly<Record<LocaleForm, FetchedOnce<TextCatalogue>>> = {
+  en: fetchedOnce(() => import('./forms/en').then((m) => m.en)),
+  fr: fetchedOnce(() => import('./forms/fr').then((m) => m.fr)),
+  zh: fetchedOnce(() => import('./forms/zh').then((m) => m.zh)),
+  zh_TW: fetchedOnce(() => import('./forms/zh_TW').then((m) => m.zh_TW)),
 };
-
-const fetched = new Map<LocaleForm, TextCatalogue>();
-const fetching = new Map<LocaleForm, Promise<void>>();
 
 /** Whether the catalogue of `form` is here, so that a screen may be drawn in it. */
 export function textsLoaded(form: LocaleForm): boolean {
-  return fetched.has(form);
+  return catalogues[form].value() !== undefined;
 }
 
 /** Fetches the catalogue of `form` once; a failed fetch is tried again at the next call. */
-export function loadTexts(form: LocaleForm): Promise<void> {
-  let loading = fetching.get(form);
-  if (!loading) {
-    loading = fetchers[form]().then(
-      (catalogue) => {
-        fetched.set(form, catalogue);
-      },
-      (error: unknown) => {
-        fetching.delete(form);
-        throw error;
-      },
-    );
-    fetching.set(form, loading);
-  }
-  return loading;
+export async function loadTexts(form: LocaleForm): Promise<void> {
+  await catalogues[form].get();
 }
 
 /** Fetches every catalogue ahead of a choice of language; a failure shows when that language is chosen. */
@@ -48,7 +33,7 @@ export function prefetchEveryText(): void {
 }
 
 function catalogueOf(form: LocaleForm): TextCatalogue {
-  const catalogue = fetched.get(form);
+  const catalogue = catalogues[form].value();
   if (!catalogue) throw new Error(`The texts of ${form} are read before they were fetched`);
   return catalogue;
 }

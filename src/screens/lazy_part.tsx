@@ -1,4 +1,5 @@
 import { Component, type ComponentType, type ReactNode, useEffect, useReducer } from 'react';
+import { fetchedOnce } from '../base/fetched_once';
 
 /**
  * A dialog or sheet whose code is fetched the first time it opens, so the page's first load
@@ -12,24 +13,8 @@ export interface LazyPart<P> {
 }
 
 export function lazyPart<P>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  return {
-    loaded: () => loaded,
-    fetch: () => {
-      loading ??= load().then(
-        (component) => {
-          loaded = component;
-          return component;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
+  const component = fetchedOnce(load);
+  return { loaded: component.value, fetch: component.get };
 }
 
 /** Hands a failure on to the page's handler of uncaught errors. */

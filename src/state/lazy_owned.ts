@@ -1,4 +1,5 @@
 import type { Disposable } from '../base/disposable';
+import { type FetchedOnce, fetchedOnce } from '../base/fetched_once';
 
 /**
  * A long-lived object made the first time it is asked for, from code fetched then, and disposed
@@ -6,35 +7,30 @@ import type { Disposable } from '../base/disposable';
  * as it arrives.
  */
 export class LazyOwned<T extends Disposable> implements Disposable {
-  private making: Promise<T> | undefined;
-  private made: T | undefined;
+  private readonly owned: FetchedOnce<T>;
   private disposed = false;
 
-  constructor(private readonly make: () => Promise<T>) {}
-
-  /** Makes the object once; a failed making is tried again at the next call. */
-  get(): Promise<T> {
-    if (this.disposed) return Promise.reject(new Error('Asked for an object after its owner was disposed'));
-    this.making ??= this.make().then(
-      (value) => {
+  constructor(make: () => Promise<T>) {
+    this.owned = fetchedOnce(() =>
+      make().then((value) => {
         if (this.disposed) {
           value.dispose();
           throw new Error('The owner was disposed while the object was made');
         }
-        this.made = value;
         return value;
-      },
-      (error: unknown) => {
-        this.making = undefined;
-        throw error;
-      },
+      }),
     );
-    return this.making;
+  }
+
+  /** Makes the object once; a failed making is tried again at the next call. */
+  get(): Promise<T> {
+    if (this.disposed) return Promise.reject(new Error('Asked for an object after its owner was disposed'));
+    return this.owned.get();
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
-    this.made?.dispose();
-    this.made = undefined;
+    this.owned.value()?.dispose();
   }
 }
